@@ -1,0 +1,3 @@
+import { MyApp } from '../screens/MyApp';
+
+export default MyApp;

@@ -1,0 +1,115 @@
+// Reading device events. A missing or wrongly typed field ends the handling at that field:
+// readers throw `StopHandling`, which `handleEvent` swallows, so what was done before stays done.
+
+export type JsonObject = { [key: string]: unknown };
+
+export class StopHandling extends Error {
+  constructor(readonly field: string) {
+    super(`stop at ${field}`);
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The event text as a JSON object, or null for anything else (the plain word "connected" too). */
+export function decodeObject(text: string): JsonObject | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function has(obj: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
+export function readText(obj: JsonObject, key: string): string {
+  const v = obj[key];
+  if (typeof v !== 'string') throw new StopHandling(key);
+  return v;
+}
+
+export function readInt(obj: JsonObject, key: string): number {
+  const v = obj[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new StopHandling(key);
+  return v;
+}
+
+export function readNumber(obj: JsonObject, key: string): number {
+  const v = obj[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new StopHandling(key);
+  return v;
+}
+
+export function readList(obj: JsonObject, key: string): unknown[] {
+  const v = obj[key];
+  if (!Array.isArray(v)) throw new StopHandling(key);
+  return v;
+}
+
+export function readObject(obj: JsonObject, key: string): JsonObject {
+  const v = obj[key];
+  if (!isJsonObject(v)) throw new StopHandling(key);
+  return v;
+}
+
+/** A value "read as text": texts unchanged, numbers as their digits, anything else ends the handling. */
+export function readAsText(obj: JsonObject, key: string): string {
+  const v = obj[key];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return String(v);
+  throw new StopHandling(key);
+}
+
+/** Element readers for lists (positions of a listing row, album entries). */
+export function itemText(list: unknown[], index: number): string {
+  const v = list[index];
+  if (typeof v !== 'string') throw new StopHandling(`[${index}]`);
+  return v;
+}
+
+export function itemInt(list: unknown[], index: number): number {
+  const v = list[index];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new StopHandling(`[${index}]`);
+  return v;
+}
+
+export function itemList(list: unknown[], index: number): unknown[] {
+  const v = list[index];
+  if (!Array.isArray(v)) throw new StopHandling(`[${index}]`);
+  return v;
+}
+
+/** Keep only the text elements of a list (an element that is not a text is skipped). */
+export function textsOnly(list: unknown[]): string[] {
+  const out: string[] = [];
+  for (const v of list) if (typeof v === 'string') out.push(v);
+  return out;
+}
+
+/**
+ * Runs a handler body; a `StopHandling` ends it quietly, anything else is logged and dropped so that
+ * a bad event never escapes into the bridge.
+ */
+export function runHandler(body: () => void): void {
+  try {
+    body();
+  } catch (e) {
+    if (!(e instanceof StopHandling)) console.warn('event handler failed', e);
+  }
+}
+
+/** Async variant of `runHandler`: never rejects. */
+export async function runHandlerAsync(body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (e) {
+    if (!(e instanceof StopHandling)) console.warn('event handler failed', e);
+  }
+}

@@ -1,0 +1,29 @@
+import { currentConnectivity } from '../platform/connectivity';
+import { configuredDeviceHosts, SCAN_SUBNET } from '../platform/deviceHosts';
+import { phoneLocalIp } from '../platform/localIp';
+import type { Bridge } from './channels';
+import { DeviceBridge, type SocketLike } from './DeviceBridge';
+import { httpProbe } from './discovery';
+
+let shared: Bridge | null = null;
+
+/** The app's one bridge. */
+export function appBridge(): Bridge {
+  if (!shared) {
+    shared = new DeviceBridge({
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      probe: httpProbe(fetch),
+      configuredHosts: configuredDeviceHosts,
+      localIp: phoneLocalIp,
+      hasLocalNetwork: async () => (await currentConnectivity()).isWifi,
+      scanSubnet: SCAN_SUBNET,
+      log: (line) => console.log(line),
+    });
+  }
+  return shared;
+}
+
+/** Tests swap the bridge for a recording one. */
+export function setAppBridge(bridge: Bridge | null): void {
+  shared = bridge;
+}

@@ -1,0 +1,180 @@
+import { parseCueKey } from '../device/favorKey';
+import { afterLastDot, lastSegment } from '../device/paths';
+import { FileModel } from './DataCenter';
+import type { SqlDatabase, SqlOpener } from './sql';
+
+export const FAVOR_PAGE_SIZE = 20;
+
+/**
+ * The local favourites table. Every operation runs after the ones issued before it, so a `favor`
+ * nobody waited for still lands before a later `isFavor`. Keys only ever travel as bound parameters.
+ */
+export class DataBaseManager {
+  readonly dbName = 'tavelin.db';
+  readonly dbVersion = 1;
+  readonly tableName = 'song_favor';
+
+  favorDatabase: SqlDatabase | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly opener: SqlOpener,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  /** Runs `work` after everything issued before it; a failure fails only this call. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private openOnce(): Promise<SqlDatabase> {
+    if (this.favorDatabase) return Promise.resolve(this.favorDatabase);
+    if (!this.opening) {
+      this.opening = (async () => {
+        const db = await this.opener(this.dbName);
+        const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
+        if (!row || row.user_version === 0) {
+          await db.execAsync(`PRAGMA user_version = ${this.dbVersion}`);
+          this.log('db created ' + this.dbVersion);
+        }
+        this.favorDatabase = db;
+        return db;
+      })();
+      this.opening.catch(() => {
+        this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  /**
+   * Operations called before the first `initDatabase` open the file themselves (the callers that do not
+   * wait for the open would otherwise lose their first lookups), and make sure the table is there.
+   */
+  private async ready(): Promise<SqlDatabase> {
+    if (this.favorDatabase && this.tableChecked) return this.favorDatabase;
+    const db = await this.openOnce();
+    if (!this.tableChecked) await this.createSongTableOn(db);
+    return db;
+  }
+
+  private tableChecked = false;
+
+  initDatabase(): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.openOnce();
+      await this.createSongTableOn(db);
+    });
+  }
+
+  createSongTable(): Promise<void> {
+    return this.serial(async () => this.createSongTableOn(await this.openOnce()));
+  }
+
+  private async createSongTableOn(db: SqlDatabase): Promise<void> {
+    const row = await db.getFirstAsync<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [this.tableName],
+    );
+    if (row && row.n > 0) {
+      this.tableChecked = true;
+      this.log('tableList is not empty');
+      return;
+    }
+    const sql = `CREATE TABLE IF NOT EXISTS ${this.tableName} (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, favor BOOLEAN)`;
+    await db.execAsync(sql);
+    this.tableChecked = true;
+    this.log('create Table finished ' + sql);
+  }
+
+  favor(key: string, flag: boolean): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.ready();
+      const value = flag ? 1 : 0;
+      const insert = await db.runAsync(`INSERT OR IGNORE INTO ${this.tableName} (name, favor) VALUES (?, ?)`, [
+        key,
+        value,
+      ]);
+      const result = insert.changes > 0 ? insert.lastInsertRowId : 0;
+      this.log('Insert Result =' + result);
+      if (result === 0) {
+        await db.runAsync(`UPDATE ${this.tableName} SET favor = ? WHERE name = ?`, [value, key]);
+        this.log('updateInfo---->' + flag + ' ' + key);
+      }
+    });
+  }
+
+  isFavor(key: string): Promise<boolean> {
+    return this.serial(async () => {
+      const db = await this.ready();
+      const rows = await db.getAllAsync<{ id: number }>(
+        `SELECT id FROM ${this.tableName} WHERE name = ? AND favor = 1`,
+        [key],
+      );
+      this.log('querySql is------>' + key);
+      this.log('querySql result------>' + rows.length);
+      return rows.length > 0;
+    });
+  }
+
+  /**
+   * `isFavor` for many keys in one statement: the answers, in order, are exactly what one `isFavor`
+   * per key would give, without one round-trip of waiting per entry.
+   */
+  areFavor(keys: string[]): Promise<boolean[]> {
+    if (keys.length === 0) return Promise.resolve([]);
+    return this.serial(async () => {
+      const db = await this.ready();
+      const rows = await db.getAllAsync<{ name: string }>(
+        `SELECT name FROM ${this.tableName} WHERE favor = 1 AND name IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(keys)],
+      );
+      const favored = new Set(rows.map((r) => r.name));
+      this.log('querySql batch------>' + keys.length + ' result------>' + favored.size);
+      return keys.map((k) => favored.has(k));
+    });
+  }
+
+  getFavorList(offset: number): Promise<FileModel[]> {
+    return this.serial(async () => {
+      const db = await this.ready();
+      const rows = await db.getAllAsync<{ name: string }>(
+        `SELECT name FROM ${this.tableName} WHERE favor = 1 ORDER BY id LIMIT ? OFFSET ?`,
+        [FAVOR_PAGE_SIZE, Math.max(0, Math.floor(offset))],
+      );
+      return rows.map((r) => favorEntry(r.name));
+    });
+  }
+}
+
+/** One favourites-list entry for a stored key. */
+export function favorEntry(key: string): FileModel {
+  const model = new FileModel();
+  const last = lastSegment(key);
+  model.name = last;
+  const cue = parseCueKey(last);
+  if (cue) model.name = cue.container + '\n' + cue.title;
+  model.path = key;
+  model.type = afterLastDot(key);
+  model.collected = true;
+  return model;
+}
+
+let shared: DataBaseManager | null = null;
+
+export function setDataBaseManager(db: DataBaseManager | null): void {
+  shared = db;
+}
+
+export function sharedDataBaseManager(): DataBaseManager {
+  if (!shared) {
+    // Loaded lazily so that code which never touches the database does not pull in the engine.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { expoSqliteOpener } = require('./sqliteOpener') as typeof import('./sqliteOpener');
+    shared = new DataBaseManager(expoSqliteOpener);
+  }
+  return shared;
+}

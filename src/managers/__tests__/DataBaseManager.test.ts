@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { betterSqliteDatabase, betterSqliteOpener } from '../../../test/sqlite';
+import { DataBaseManager, favorEntry } from '../DataBaseManager';
+import type { SqlOpener } from '../sql';
+
+function manager(opener: SqlOpener = betterSqliteOpener()) {
+  const logs: string[] = [];
+  return { db: new DataBaseManager(opener, (l) => logs.push(l)), logs };
+}
+
+describe('DataBaseManager on real SQLite', () => {
+  it('creates the table once and reuses it', async () => {
+    const opener = betterSqliteOpener();
+    const { db, logs } = manager(opener);
+    await db.initDatabase();
+    await db.initDatabase();
+    expect(opener.opened).toBe(1);
+    expect(logs[0]).toBe('db created 1');
+    expect(logs.filter((l) => l.startsWith('create Table finished'))).toHaveLength(1);
+    expect(logs.filter((l) => l === 'tableList is not empty')).toHaveLength(1);
+  });
+
+  it('keeps one row per key, its id, and the flag it was last given', async () => {
+    const { db } = manager();
+    await db.initDatabase();
+    await db.favor('/a.flac', false); // known, not a favourite
+    expect(await db.isFavor('/a.flac')).toBe(false);
+    await db.favor('/b.flac', true);
+    await db.favor('/a.flac', true);
+    await db.favor('/a.flac', true);
+    expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/a.flac', '/b.flac']);
+    await db.favor('/a.flac', false);
+    expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/b.flac']);
+    await db.favor('/a.flac', true); // back in its old place
+    expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/a.flac', '/b.flac']);
+    expect(await db.isFavor('/missing')).toBe(false);
+    expect(await db.isFavor('/A.flac')).toBe(false); // exact, case included
+  });
+
+  it('pages by 20 from the offset', async () => {
+    const { db } = manager();
+    for (let i = 0; i < 45; i++) void db.favor(`/k${i}.mp3`, true); // not awaited: order still holds
+    const sizes = await Promise.all([0, 20, 40, 45, 100].map((o) => db.getFavorList(o).then((l) => l.length)));
+    expect(sizes).toEqual([20, 20, 5, 0, 0]);
+  });
+
+  it('round-trips hostile keys unchanged', async () => {
+    const { db } = manager();
+    const keys = [
+      "/it's \"quoted\".flac",
+      "/x'); DROP TABLE song_favor; --.mp3",
+      '/a/b.cue[,]0[,]23571[,]Intro',
+      '/🎵/歌.flac',
+      '/' + 'p'.repeat(500) + '.wav',
+      'plain',
+    ];
+    for (const k of keys) await db.favor(k, true);
+    for (const k of keys) expect(await db.isFavor(k)).toBe(true);
+    expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(keys);
+    expect(await db.areFavor([...keys, '/nope'])).toEqual([...keys.map(() => true), false]);
+  });
+
+  it('answers many lookups at once exactly as one lookup per key would', async () => {
+    const { db } = manager();
+    const keys = Array.from({ length: 300 }, (_, i) => `/f/${i}.flac`);
+    for (let i = 0; i < keys.length; i += 3) void db.favor(keys[i], true);
+    void db.favor(keys[3], false);
+    const batch = await db.areFavor(keys);
+    const single = await Promise.all(keys.map((k) => db.isFavor(k)));
+    expect(batch).toEqual(single);
+  });
+
+  it('fails the operation, not the app, when the file is read-only', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'favdb-'));
+    const file = path.join(dir, 'tavelin.db');
+    const first = manager(async () => betterSqliteDatabase(file)).db;
+    await first.favor('/a.mp3', true);
+    const readOnly = betterSqliteDatabase(file, { readonly: true });
+    const { db } = manager(async () => readOnly);
+    await expect(db.favor('/b.mp3', true)).rejects.toThrow(/readonly/);
+    // Later work still runs, and the table keeps what the last good statement left.
+    expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/a.mp3']);
+    expect(await db.isFavor('/b.mp3')).toBe(false);
+  });
+
+  it('works when used before initDatabase', async () => {
+    const { db } = manager();
+    expect(await db.isFavor('/x')).toBe(false);
+    await db.favor('/x', true);
+    expect(await db.isFavor('/x')).toBe(true);
+  });
+});
+
+describe('favorEntry', () => {
+  it.each([
+    ['/usb/Music/a.flac', 'a.flac', 'flac'],
+    ['/usb/CD/album.cue[,]0[,]23571[,]Intro', 'album.cue\nIntro', 'cue[,]0[,]23571[,]Intro'],
+    ['plain', 'plain', 'plain'],
+    ['/a/b.cue[,]1[,]2', 'b.cue[,]1[,]2', 'cue[,]1[,]2'],
+  ])('%s', (key, name, type) => {
+    expect(favorEntry(key)).toMatchObject({ name, type, path: key, collected: true, trackStart: 0, trackEnd: 0 });
+  });
+});

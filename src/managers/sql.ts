@@ -1,0 +1,16 @@
+/** The part of expo-sqlite's async API that the favourites store uses. */
+export interface SqlRunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+export type SqlParam = string | number | null;
+
+export interface SqlDatabase {
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params: SqlParam[]): Promise<SqlRunResult>;
+  getFirstAsync<T>(sql: string, params: SqlParam[]): Promise<T | null>;
+  getAllAsync<T>(sql: string, params: SqlParam[]): Promise<T[]>;
+}
+
+/** Opens (or reuses) the database file of that name in the platform's databases folder. */
+export type SqlOpener = (name: string) => Promise<SqlDatabase>;

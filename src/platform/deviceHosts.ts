@@ -1,0 +1,1 @@
+export { configuredDeviceHosts, SCAN_SUBNET } from './deviceHosts.native';

@@ -1,0 +1,14 @@
+import { parseHostList } from '../device/address';
+
+/** Device addresses from the page's "device" query parameter, then those set at build time. */
+export function configuredDeviceHosts(): string[] {
+  const fromPage =
+    typeof window !== 'undefined' && window.location
+      ? parseHostList(new URLSearchParams(window.location.search).get('device'))
+      : [];
+  const fromBuild = parseHostList(process.env.EXPO_PUBLIC_DEVICE_HOSTS);
+  return [...new Set([...fromPage, ...fromBuild])];
+}
+
+/** A page cannot know its network: only the configured addresses are tried. */
+export const SCAN_SUBNET = false;

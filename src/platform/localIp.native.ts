@@ -1,0 +1,1 @@
+export { localIpAddress as phoneLocalIp } from './connectivity';

@@ -1,0 +1,1 @@
+export { phoneLocalIp } from './localIp.native';

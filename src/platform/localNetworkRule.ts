@@ -1,0 +1,1 @@
+export { countsAsLocalNetwork } from './localNetworkRule.native';

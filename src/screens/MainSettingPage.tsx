@@ -1,0 +1,13 @@
+import { Text } from 'react-native';
+
+import { appNavigator } from '../navigation/appNavigator';
+import { PageScaffold } from '../widgets/PageScaffold';
+
+/** Placeholder until this screen is built. */
+export function MainSettingPage(_props: { params?: Record<string, string>; tab?: boolean }) {
+  return (
+    <PageScaffold title="设备" onBack={_props.tab ? undefined : () => appNavigator.back()}>
+      <Text style={{ color: '#FFFFFF', padding: 16 }}>设备</Text>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Theme } from '../theme';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { MainSettingPage } from './MainSettingPage';
+import { MinePage } from './MinePage';
+import { PlayerPage } from './PlayerPage';
+
+export const TABS = [
+  { label: '设备', icon: 'assets/images/icon_tab_device.svg', size: 30 },
+  { label: '播放', icon: 'assets/images/icon_tab_play.svg', size: 40 },
+  { label: '我的', icon: 'assets/images/icon_tab_music.svg', size: 30 },
+] as const;
+
+/**
+ * The three-tab frame. Only the selected tab's page exists: a switch tears the old page down and
+ * sets the new one up from fresh state. Pages change only through the tab bar (no swiping).
+ */
+export function TabNavigator() {
+  const [index, setIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  const page = index === 0 ? <MainSettingPage /> : index === 1 ? <PlayerPage tab /> : <MinePage />;
+  return (
+    <View style={styles.root}>
+      <View style={styles.body} key={index}>
+        {page}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              testID={`tab-${i}`}
+              onPress={() => {
+                if (i !== index) setIndex(i);
+              }}
+            >
+              <SvgIcon asset={tab.icon} size={tab.size} color="#FFFFFF" opacity={selected ? 1 : 0.3} />
+              <Text style={[styles.label, { opacity: selected ? 1 : 0.3 }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Theme.canvas },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', backgroundColor: Theme.primary, borderTopColor: Theme.divider, borderTopWidth: 1 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
+  label: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,43 @@
+import { appBridge } from '../device';
+import type { Bridge } from '../device/channels';
+import { DataCenter } from '../managers/DataCenter';
+import { sharedDataBaseManager, type DataBaseManager } from '../managers/DataBaseManager';
+import { appLifecycle, type Lifecycle } from '../managers/lifecycle';
+import { getPreferences, type Preferences } from '../managers/preferences';
+import { showToast, type ShowToast } from '../managers/toast';
+import { appNavigator } from '../navigation/appNavigator';
+import type { Navigator } from '../navigation/navigator';
+
+/** Everything a screen's logic talks to, passed in so tests can hand it recording stand-ins. */
+export interface Services {
+  bridge: Bridge;
+  /** The favourites store; created on first use. */
+  db: () => DataBaseManager;
+  prefs: () => Promise<Preferences>;
+  toast: ShowToast;
+  data: typeof DataCenter;
+  nav: Navigator;
+  lifecycle: Lifecycle;
+  log: (line: string) => void;
+}
+
+let override: Partial<Services> | null = null;
+
+/** The running app's services. */
+export function appServices(): Services {
+  return {
+    bridge: override?.bridge ?? appBridge(),
+    db: override?.db ?? sharedDataBaseManager,
+    prefs: override?.prefs ?? getPreferences,
+    toast: override?.toast ?? showToast,
+    data: override?.data ?? DataCenter,
+    nav: override?.nav ?? appNavigator,
+    lifecycle: override?.lifecycle ?? appLifecycle,
+    log: override?.log ?? ((line) => console.log(line)),
+  };
+}
+
+/** Render tests replace some services for the whole app. */
+export function overrideServices(services: Partial<Services> | null): void {
+  override = services;
+}

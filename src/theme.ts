@@ -1,0 +1,17 @@
+/** The app's dark theme. */
+export const Theme = {
+  primary: '#212121',
+  accent: '#FFFFFF',
+  canvas: '#303030',
+  primarySwatch: '#2196F3',
+  text: '#FFFFFF',
+  textDim: 'rgba(255,255,255,0.6)',
+  orange: '#FF9800',
+  green: '#4CAF50',
+  red: '#F44336',
+  blue: '#2196F3',
+  lightGreen: '#C5E1A5',
+  divider: 'rgba(255,255,255,0.12)',
+} as const;
+
+export const APP_TITLE = '栖弦音乐';

@@ -1,0 +1,35 @@
+// Every delay and period the app relies on, in milliseconds, named once.
+
+/** Device tab: wait before "autoConnect" with the stored address. */
+export const AUTO_CONNECT_DELAY_MS = 1500;
+/** Device tab: the toast after a connection dialog closes. */
+export const CONNECT_TOAST_DELAY_MS = 1500;
+/** Device tab: how often the link is asked for while it is down. */
+export const RECONNECT_CHECK_MS = 10_000;
+/** First request of the settings screens, first folder listing, first favourites read. */
+export const FIRST_REQUEST_DELAY_MS = 500;
+/** Status poll of the player and the file browser. */
+export const STATUS_POLL_MS = 1000;
+/** Favourite marking: ask the device for its list after a star tap. */
+export const FAVOR_CONFIRM_MS = 1000;
+/** Favourite marking: time-out toast when no confirmation came. */
+export const FAVOR_TIMEOUT_MS = 2000;
+/** Favourite marking on the search screen. */
+export const FAVOR_TIMEOUT_SEARCH_MS = 3000;
+/** Favourites screen: clean-up of entries that cannot be played. */
+export const FAVOR_CLEANUP_MS = 2500;
+/** Product information: a fetch counts as failed when nothing came back by then. */
+export const PRODUCT_INFO_TIMEOUT_MS = 5000;
+/** Short toast. */
+export const TOAST_SHORT_MS = 2000;
+
+/** Bridge: a quiet link is asked for a status after this long. */
+export const LINK_IDLE_PROBE_MS = 5000;
+/** Bridge: a link that stays silent this long is taken as dead. */
+export const LINK_DEAD_MS = 12_000;
+/** Bridge: how long a WebSocket may take to open. */
+export const LINK_OPEN_TIMEOUT_MS = 5000;
+/** Discovery: how long one host may take to answer its HTTP probe. */
+export const DISCOVERY_PROBE_TIMEOUT_MS = 900;
+/** Discovery: how many hosts are probed at once. */
+export const DISCOVERY_CONCURRENCY = 128;

@@ -1,0 +1,77 @@
+import { DataBaseManager } from '../src/managers/DataBaseManager';
+import { DataCenter } from '../src/managers/DataCenter';
+import type { Lifecycle, LifecycleObserver, LifecycleState } from '../src/managers/lifecycle';
+import { memoryPreferences } from '../src/managers/preferences';
+import type { ToastStyle } from '../src/managers/toast';
+import type { Navigator, RouteName, RouteParams } from '../src/navigation/navigator';
+import type { Services } from '../src/screens/services';
+import { RecordingBridge } from './RecordingBridge';
+import { betterSqliteOpener } from './sqlite';
+
+export interface Toast {
+  text: string;
+  style: ToastStyle;
+}
+
+export class FakeNavigator implements Navigator {
+  pushes: { route: RouteName; params?: RouteParams; close: () => void }[] = [];
+  backs = 0;
+
+  push(route: RouteName, params?: RouteParams): Promise<void> {
+    return new Promise((resolve) => this.pushes.push({ route, params, close: resolve }));
+  }
+
+  back(): void {
+    this.backs++;
+  }
+
+  /** Closes the screen pushed last and lets its opener go on. */
+  async closeTop(): Promise<void> {
+    const top = this.pushes.pop();
+    top?.close();
+    await Promise.resolve();
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  observers = new Set<LifecycleObserver>();
+  addObserver(o: LifecycleObserver) {
+    this.observers.add(o);
+    return () => this.observers.delete(o);
+  }
+  send(state: LifecycleState) {
+    this.observers.forEach((o) => o(state));
+  }
+}
+
+/** Fresh stand-ins for every service; the flags of DataCenter are reset too. */
+export function testServices(overrides: Partial<Services> = {}) {
+  DataCenter.deviceConnected = false;
+  DataCenter.songPlaying = false;
+  const bridge = new RecordingBridge();
+  const prefs = memoryPreferences();
+  const db = new DataBaseManager(betterSqliteOpener(), () => undefined);
+  const toasts: Toast[] = [];
+  const nav = new FakeNavigator();
+  const lifecycle = new FakeLifecycle();
+  const logs: string[] = [];
+  const services: Services = {
+    bridge,
+    db: () => db,
+    prefs: async () => prefs,
+    toast: (text, style = {}) => {
+      toasts.push({ text, style });
+    },
+    data: DataCenter,
+    nav,
+    lifecycle,
+    log: (line) => logs.push(line),
+    ...overrides,
+  };
+  return { services, bridge, prefs, db, toasts, nav, lifecycle, logs };
+}
+
+/** Lets pending promise callbacks run (with fake timers too). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
