@@ -1,0 +1,464 @@
+// The virtual device: one HTTP server with the WebSocket at /websocket and pictures beside it.
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { Library, PICTURE_TYPES, extOf, isPlayableName } from './library.mjs';
+import { splitRel, joinRel } from './paths.mjs';
+import { Player } from './player.mjs';
+import { MODES, StateWriter, defaultStateFile, loadState } from './state.mjs';
+
+export const DEFAULT_PORT = 18080;
+export const DEFAULT_HOST = '127.0.0.1';
+
+/** Which envelope each action travels in. */
+export const ACTIONS = {
+  showdir: 'webcontrol',
+  rm: 'webcontrol',
+  getstatus: 'webcontrol',
+  getfavor: 'webcontrol',
+  addfavor: 'webcontrol',
+  delfavor: 'webcontrol',
+  filesearch: 'webcontrol',
+  initdisc: 'webcontrol',
+  getdisc: 'webcontrol',
+  getdevtype: 'webcontrol',
+  playsong: 'control',
+  play: 'control',
+  stop: 'control',
+  prev: 'control',
+  next: 'control',
+  repeat: 'control',
+  volset: 'control',
+  nfscontrol: 'control',
+  getsetting: 'control',
+};
+
+const SEP = '[,]';
+const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A copy fit for logs: every "nfspass" value is masked. */
+export function redact(value) {
+  if (Array.isArray(value)) return value.map(redact);
+  if (isObject(value)) {
+    const out = {};
+    for (const [k, v] of Object.entries(value)) out[k] = k === 'nfspass' ? '***' : redact(v);
+    return out;
+  }
+  return value;
+}
+
+/** Mask passwords in a text that did not parse as JSON. */
+export function redactText(text) {
+  return text.replace(/("nfspass"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\s]*)/g, '$1"***"');
+}
+
+/** "nfs://HOST:/path" or "//HOST/share..." with a non-empty host, else null. */
+export function parseShareAddress(addr) {
+  if (typeof addr !== 'string' || addr.length > 512 || /[\s\0]/.test(addr)) return null;
+  let m = /^nfs:\/\/([^/:]+):(\/.*)$/.exec(addr);
+  if (m) return { kind: 'nfs', host: m[1] };
+  m = /^\/\/([^/:]+)(\/.*)?$/.exec(addr);
+  if (m) return { kind: 'smb', host: m[1] };
+  return null;
+}
+
+/**
+ * Start a virtual device.
+ * @param {{ media: string, host?: string, port?: number, stateFile?: string, log?: (line: string) => void,
+ *   model?: string, version?: string, now?: () => number, random?: () => number,
+ *   onFrame?: (frame: unknown) => void }} opts
+ */
+export async function startDevice(opts) {
+  const host = opts.host ?? DEFAULT_HOST;
+  const port = opts.port ?? DEFAULT_PORT;
+  const log = opts.log ?? (() => {});
+  const model = opts.model ?? 'VK9';
+  const version = opts.version ?? '1.0.0-virtual';
+  const now = opts.now ?? Date.now;
+  const realClock = !opts.now;
+  const mediaReal = await fs.realpath(path.resolve(opts.media));
+  if (!(await fs.stat(mediaReal)).isDirectory()) throw new Error(`media is not a folder: ${opts.media}`);
+  const stateFile = opts.stateFile ?? defaultStateFile(opts.media);
+  const state = await loadState(stateFile, log);
+  const writer = new StateWriter(stateFile, log);
+  const lib = new Library(mediaReal, log);
+  const player = new Player({ lib, now, random: opts.random ?? Math.random, state, log });
+
+  /** @type {unknown[]} */
+  const received = [];
+  const sockets = new Set();
+  let maxConcurrent = 0;
+  let queue = Promise.resolve();
+  let timer = null;
+  let closed = false;
+
+  const settings = () => ({
+    repeat: state.repeat,
+    vol: state.vol,
+    nfsen: state.nfsen,
+    nfsaddr: state.nfsaddr,
+    version,
+    ethaddr: '192.0.2.10',
+    wlanaddr: '192.0.2.11',
+    stop: player.playing ? 0 : 1,
+  });
+  const playAnswer = (type) => ({ type, setting: settings() });
+
+  function broadcast(text) {
+    for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /** Catch up with the clock; tell every client when the song moved on or playback ended by itself. */
+  async function settle() {
+    const changed = await player.settle();
+    if (changed) broadcast(JSON.stringify(playAnswer(changed)));
+  }
+
+  function schedule() {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const left = player.remaining();
+    if (!realClock || closed || left === null) return;
+    timer = setTimeout(() => enqueue(() => settle()), Math.min(left + 5, 2 ** 31 - 1));
+    timer.unref();
+  }
+
+  /** Frames are handled one at a time, in arrival order, whatever socket they came from. */
+  function enqueue(fn) {
+    queue = queue
+      .then(fn)
+      .catch((err) => log(`error: ${err.stack || err}`))
+      .finally(() => schedule());
+    return queue;
+  }
+
+  /** Validate a frame; returns [action, fields] or a reason. */
+  function unwrap(frame) {
+    if (!isObject(frame)) return 'not an object';
+    const keys = Object.keys(frame);
+    if (keys.length !== 1 || (keys[0] !== 'control' && keys[0] !== 'webcontrol')) return 'no control/webcontrol envelope';
+    const env = keys[0];
+    const inner = frame[env];
+    if (!isObject(inner) || typeof inner.action !== 'string') return 'envelope without an action';
+    const expected = ACTIONS[inner.action];
+    if (!expected) return `unknown action "${inner.action}"`;
+    if (expected !== env) return `action "${inner.action}" belongs in "${expected}", not "${env}"`;
+    return [inner.action, inner];
+  }
+
+  const favorlist = () => ({ type: 'favorlist', val: [...state.favorites] });
+
+  /** A favourite key names a path inside the root (its first piece for a CUE track key). */
+  function validKey(key) {
+    if (typeof key !== 'string' || !key || key.length > 4096) return false;
+    const parts = key.split(SEP);
+    if (parts.length === 4) {
+      return Boolean(splitRel(parts[0])?.length) && /^\d+$/.test(parts[1]) && /^\d+$/.test(parts[2]);
+    }
+    return Boolean(splitRel(key)?.length);
+  }
+
+  /** @type {Record<string, (f: any, conn: any) => Promise<object | string | null>>} */
+  const handlers = {
+    async showdir(f) {
+      if (typeof f.val !== 'string') return 'val must be a text';
+      const val = await lib.showdir(f.val);
+      return { type: 'showdir', val };
+    },
+    async rm(f) {
+      if (f.type !== 'dir' && f.type !== 'file') return 'type must be "dir" or "file"';
+      if (typeof f.val !== 'string') return 'val must be a text';
+      const r = await lib.resolve(f.val);
+      if (!r || r.segments.length === 0) return `refused path ${JSON.stringify(f.val)}`;
+      const st = await fs.lstat(r.abs);
+      if (f.type === 'dir' ? !st.isDirectory() : st.isDirectory()) return `not a ${f.type}: ${r.rel}`;
+      await fs.rm(r.abs, { recursive: f.type === 'dir', force: false });
+      if (Library.containerKind(r.rel) === 'iso') await fs.rm(r.abs + '.tracks.json', { force: true });
+      player.forget(r.rel);
+      log(`removed ${r.rel}`);
+      return { type: 'rm', val: 0 };
+    },
+    async getstatus() {
+      return { status: player.status() };
+    },
+    async getfavor() {
+      return favorlist();
+    },
+    async addfavor(f) {
+      if (!validKey(f.val)) return 'val must be a favourite key inside the media';
+      if (!state.favorites.includes(f.val)) {
+        state.favorites.push(f.val);
+        await writer.save(state);
+      }
+      return favorlist();
+    },
+    async delfavor(f) {
+      if (typeof f.val !== 'string') return 'val must be a text';
+      const i = state.favorites.indexOf(f.val);
+      if (i >= 0) {
+        state.favorites.splice(i, 1);
+        await writer.save(state);
+      }
+      return favorlist();
+    },
+    async filesearch(f) {
+      if (typeof f.val !== 'string') return 'val must be a text';
+      return { type: 'filesearch', val: await lib.search(f.val) };
+    },
+    async initdisc(f, conn) {
+      if (!Number.isInteger(f.val)) return 'val must be an integer';
+      conn.albums = await lib.albums();
+      conn.albumAt = 0;
+      return handlers.nextAlbums(f, conn);
+    },
+    async getdisc(f, conn) {
+      if (!Number.isInteger(f.val)) return 'val must be an integer';
+      if (!conn.albums) {
+        conn.albums = await lib.albums();
+        conn.albumAt = 0;
+      }
+      return handlers.nextAlbums(f, conn);
+    },
+    async nextAlbums(f, conn) {
+      const size = f.val > 0 && f.val <= 100 ? f.val : 9;
+      const portion = conn.albums.slice(conn.albumAt, conn.albumAt + size);
+      conn.albumAt += portion.length;
+      const val = [];
+      for (const a of portion) val.push([a.rel, await lib.albumCover(a), a.names]);
+      return { type: 'discinfo', val };
+    },
+    async getdevtype() {
+      return { type: 'getdevtype', val: model };
+    },
+    async playsong(f) {
+      const v = f.val;
+      if (!Array.isArray(v) || (v.length !== 1 && v.length !== 3) || typeof v[0] !== 'string') {
+        return 'val must be [path] or [path, a, b]';
+      }
+      if (v.length === 3) {
+        const ints = Number.isInteger(v[1]) && Number.isInteger(v[2]);
+        const texts = typeof v[1] === 'string' && typeof v[2] === 'string';
+        if (!ints && !texts) return 'start and end must both be integers or both texts';
+      }
+      const refused = await player.playsong(v);
+      if (refused) return `playsong refused (${refused}): ${JSON.stringify(v[0])}`;
+      return playAnswer('playsong');
+    },
+    async play() {
+      player.play();
+      return playAnswer('play');
+    },
+    async stop() {
+      player.pause();
+      return playAnswer('stop');
+    },
+    async prev() {
+      await player.step(-1);
+      return playAnswer('prev');
+    },
+    async next() {
+      await player.step(1);
+      return playAnswer('next');
+    },
+    async repeat(f) {
+      if (!MODES.includes(f.val)) return `val must be one of ${MODES.join(', ')}`;
+      if (state.repeat !== f.val) {
+        state.repeat = f.val;
+        await writer.save(state);
+      }
+      return playAnswer('repeat');
+    },
+    async volset(f) {
+      if (!Number.isInteger(f.val) || f.val < 0 || f.val > 100) return 'val must be an integer 0..100';
+      if (state.vol !== f.val) {
+        state.vol = f.val;
+        await writer.save(state);
+      }
+      return playAnswer('volset');
+    },
+    async nfscontrol(f) {
+      if (f.nfsen !== 0 && f.nfsen !== 1) return 'nfsen must be 0 or 1';
+      if (typeof f.nfsaddr !== 'string') return 'nfsaddr must be a text';
+      for (const k of ['nfsuser', 'nfspass']) if (f[k] !== undefined && typeof f[k] !== 'string') return `${k} must be a text`;
+      if (f.nfsen === 1) {
+        const share = parseShareAddress(f.nfsaddr);
+        if (!share) {
+          log(`nfscontrol: refused share address ${JSON.stringify(f.nfsaddr)}`);
+          return { nfscontrol: { nfsen: 0, nfsaddr: f.nfsaddr } };
+        }
+        // Simulated: the share is recorded as mounted; nothing is contacted.
+        state.nfsen = 1;
+        state.nfsaddr = f.nfsaddr;
+        state.nfsuser = f.nfsuser ?? '';
+        log(`nfscontrol: mounted ${share.kind} share ${f.nfsaddr} as ${JSON.stringify(state.nfsuser)} (password ***)`);
+      } else {
+        state.nfsen = 0;
+        if (f.nfsaddr) state.nfsaddr = f.nfsaddr;
+        log(`nfscontrol: unmounted ${state.nfsaddr}`);
+      }
+      await writer.save(state);
+      return { nfscontrol: { nfsen: state.nfsen, nfsaddr: state.nfsaddr } };
+    },
+    async getsetting() {
+      return { setting: settings() };
+    },
+  };
+
+  async function handleText(ws, conn, text) {
+    let frame;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      received.push(text);
+      opts.onFrame?.(text);
+      log(`ignored frame (not JSON): ${redactText(text).slice(0, 200)}`);
+      return;
+    }
+    received.push(frame);
+    opts.onFrame?.(frame);
+    const unwrapped = unwrap(frame);
+    if (typeof unwrapped === 'string') {
+      log(`ignored frame (${unwrapped}): ${JSON.stringify(redact(frame)).slice(0, 200)}`);
+      return;
+    }
+    const [action, fields] = unwrapped;
+    await settle();
+    const answer = await handlers[action](fields, conn);
+    if (typeof answer === 'string' || answer === null) {
+      log(`ignored ${action}: ${answer ?? 'no answer'}`);
+      return;
+    }
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  wss.on('connection', (ws) => {
+    sockets.add(ws);
+    maxConcurrent = Math.max(maxConcurrent, sockets.size);
+    const conn = { albums: null, albumAt: 0 };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        log('dropped a binary frame');
+        return;
+      }
+      const text = data.toString('utf8');
+      enqueue(() => handleText(ws, conn, text));
+    });
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('error', (err) => log(`socket error: ${err.message}`));
+  });
+
+  const server = http.createServer((req, res) => {
+    handleHttp(req, res).catch((err) => {
+      log(`http error: ${err.message}`);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'error\n');
+      else res.destroy();
+    });
+  });
+
+  function send(res, code, type, body) {
+    res.writeHead(code, {
+      'Content-Type': type,
+      'Content-Length': Buffer.byteLength(body),
+      'Access-Control-Allow-Origin': '*',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+      'Cache-Control': 'no-cache',
+    });
+    res.end(body);
+  }
+
+  /** Picture path segments after the prefix, decoded once; null when malformed. */
+  function pictureRel(rawPath, prefix) {
+    const parts = rawPath.slice(prefix.length).split('/');
+    try {
+      return parts.map((s) => decodeURIComponent(s)).join('/');
+    } catch {
+      return null;
+    }
+  }
+
+  async function handleHttp(req, res) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed\n');
+    // The raw target, not a normalised URL: "/cover/a/../../x" must reach the checks as written.
+    const rawPath = (req.url ?? '/').split('?')[0];
+    if (rawPath === '/') return send(res, 200, 'text/plain; charset=utf-8', `virtual device ${model}\n`);
+    const notFound = () => send(res, 404, 'text/plain; charset=utf-8', 'not found\n');
+    for (const prefix of ['/cover/', '/art/']) {
+      if (!rawPath.startsWith(prefix)) continue;
+      const rel = pictureRel(rawPath, prefix);
+      const r = rel === null ? null : await lib.resolve('/' + rel);
+      if (!r) return notFound();
+      const st = await fs.stat(r.real).catch(() => null);
+      if (!st || !st.isFile()) return notFound();
+      let type, body;
+      if (prefix === '/cover/') {
+        type = PICTURE_TYPES.get(extOf(r.rel).toLowerCase());
+        if (!type) return notFound();
+        body = await fs.readFile(r.real);
+      } else {
+        if (!isPlayableName(r.rel)) return notFound();
+        const pic = await lib.embeddedPicture(r.real);
+        if (!pic) return notFound();
+        type = pic.format.includes('/') ? pic.format : `image/${pic.format}`;
+        body = pic.data;
+      }
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': body.length,
+        'Access-Control-Allow-Origin': '*',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+        'Cache-Control': 'no-cache',
+      });
+      return res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    return notFound();
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== '/websocket') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    host,
+    port: actualPort,
+    url: `ws://${urlHost}:${actualPort}/websocket`,
+    media: mediaReal,
+    stateFile,
+    received,
+    state,
+    player,
+    connections: () => sockets.size,
+    get maxConcurrent() {
+      return maxConcurrent;
+    },
+    broadcast,
+    /** Stop serving: close every socket and the server, and finish pending state writes. */
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (timer) clearTimeout(timer);
+      for (const ws of sockets) ws.terminate();
+      await new Promise((resolve) => wss.close(() => resolve()));
+      server.closeAllConnections?.();
+      await new Promise((resolve) => server.close(() => resolve()));
+      await queue.catch(() => {});
+      await writer.flush();
+    },
+  };
+}

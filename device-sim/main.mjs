@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Command line: node device-sim/main.mjs [--media DIR] [--host H] [--port P] [--state FILE] [--model M] [--log-frames] [--quiet]
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { ensureDemoLibrary } from './demo.mjs';
+import { DEFAULT_HOST, DEFAULT_PORT, redact, redactText, startDevice } from './device.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const DEFAULT_MEDIA = path.join(here, '..', '.device-data', 'demo-media');
+
+const USAGE = `usage: node device-sim/main.mjs [options]
+  --media DIR     media folder (the device's /media); default: demo library in .device-data/demo-media
+  --host H        address to listen on (default ${DEFAULT_HOST})
+  --port P        port (default ${DEFAULT_PORT}; 0 picks a free one)
+  --state FILE    state file (default: <media>.state.json)
+  --model NAME    model reported to "getdevtype" (default VK9)
+  --log-frames    print every received text frame as "RX <json>" on stdout
+  --quiet         no diagnostic lines on stderr
+  --help          this text`;
+
+async function main() {
+  let args;
+  try {
+    args = parseArgs({
+      options: {
+        media: { type: 'string' },
+        host: { type: 'string', default: DEFAULT_HOST },
+        port: { type: 'string', default: String(DEFAULT_PORT) },
+        state: { type: 'string' },
+        model: { type: 'string' },
+        'log-frames': { type: 'boolean', default: false },
+        quiet: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (err) {
+    console.error(`${err.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(args.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`bad --port ${args.port}\n${USAGE}`);
+    process.exit(2);
+  }
+  const log = args.quiet ? () => {} : (line) => console.error(`[device] ${line}`);
+  const media = args.media ? path.resolve(args.media) : await ensureDemoLibrary(DEFAULT_MEDIA);
+  const device = await startDevice({
+    media,
+    host: args.host,
+    port,
+    stateFile: args.state,
+    model: args.model,
+    log,
+    onFrame: args['log-frames']
+      ? (frame) => console.log(`RX ${typeof frame === 'string' ? JSON.stringify(redactText(frame)) : JSON.stringify(redact(frame))}`)
+      : undefined,
+  });
+  console.log(`virtual device listening on ${device.url} (media ${media})`);
+  let stopping = false;
+  const stop = async (sig) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${sig}: closing`);
+    await device.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(`virtual device failed to start: ${err.message}`);
+  process.exit(1);
+});
