@@ -1,7 +1,7 @@
 import { LINK_DEAD_MS, LINK_IDLE_PROBE_MS, LINK_OPEN_TIMEOUT_MS } from '../timings';
 import { addressOf, hostOf, isDottedIPv4, wsUrl } from './address';
 import type { Bridge, BridgeMethod, DeviceEventHandler } from './channels';
-import { Commands, GETSETTING_FRAME, playSongFrame } from './commands';
+import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
 import { isJsonObject } from './decode';
 import { scan, subnetCandidates, type Probe } from './discovery';
 
@@ -296,7 +296,7 @@ export class DeviceBridge implements Bridge {
       } else if (quiet >= LINK_IDLE_PROBE_MS && !this.probeSent) {
         // A device that is still there answers a status request.
         this.probeSent = true;
-        this.send(JSON.stringify(Commands.getstatus()));
+        this.send(JSON.stringify(DeviceCommands.getstatus()));
       }
     }, 1000);
   }

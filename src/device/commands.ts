@@ -12,7 +12,8 @@ function command(envelope: Envelope, action: string, fields: Record<string, Fiel
 export type PlayMode = 'none' | 'single' | 'random';
 export type RmType = 'dir' | 'file';
 
-export const Commands = {
+// Not named `Commands`: React Native's codegen Babel plugin reserves that export name.
+export const DeviceCommands = {
   showdir: (path: string) => command('webcontrol', 'showdir', { val: path }),
   rm: (type: RmType, path: string) => command('webcontrol', 'rm', { type, val: path }),
   getstatus: () => command('webcontrol', 'getstatus'),
@@ -41,5 +42,5 @@ export const GETSETTING_FRAME = { control: { action: 'getsetting' } } as const;
 
 /** The frame the bridge method "playSong" puts on the wire. */
 export function playSongFrame(name: string): DeviceCommand {
-  return Commands.playsong([name]);
+  return DeviceCommands.playsong([name]);
 }

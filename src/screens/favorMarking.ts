@@ -1,4 +1,4 @@
-import { Commands } from '../device/commands';
+import { DeviceCommands } from '../device/commands';
 import type { FileModel } from '../managers/DataCenter';
 import { FAVOR_CONFIRM_MS } from '../timings';
 import type { Services } from './services';
@@ -23,7 +23,7 @@ export class FavorMarking {
   /** The tap on an entry that has a star, with the entry's favourite key already built. */
   collectTapped(entry: FileModel, key: string): void {
     const { bridge, db } = this.services;
-    void bridge.invoke('control', entry.collected ? Commands.delfavor(key) : Commands.addfavor(key));
+    void bridge.invoke('control', entry.collected ? DeviceCommands.delfavor(key) : DeviceCommands.addfavor(key));
     this.pendingModel = entry;
     entry.collected = !entry.collected;
     db()
@@ -36,7 +36,7 @@ export class FavorMarking {
   }
 
   getFavorlist(): void {
-    void this.services.bridge.invoke('control', Commands.getfavor());
+    void this.services.bridge.invoke('control', DeviceCommands.getfavor());
   }
 
   /**

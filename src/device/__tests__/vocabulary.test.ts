@@ -1,0 +1,96 @@
+import { addressOf, hostOf, isDottedIPv4, parseHostList, wsUrl } from '../address';
+import { DeviceCommands, GETSETTING_FRAME } from '../commands';
+import { decodeObject, readInt, readList, readText, runHandler } from '../decode';
+import { cueKey, isCueKey, parseCueKey } from '../favorKey';
+import { pictureUrl, stripMedia } from '../paths';
+
+describe('command builders', () => {
+  it.each([
+    [DeviceCommands.showdir(''), '{"webcontrol":{"action":"showdir","val":""}}'],
+    [DeviceCommands.rm('dir', '/usb/a'), '{"webcontrol":{"action":"rm","type":"dir","val":"/usb/a"}}'],
+    [DeviceCommands.getstatus(), '{"webcontrol":{"action":"getstatus"}}'],
+    [DeviceCommands.getfavor(), '{"webcontrol":{"action":"getfavor"}}'],
+    [DeviceCommands.addfavor('/a.flac'), '{"webcontrol":{"action":"addfavor","val":"/a.flac"}}'],
+    [DeviceCommands.delfavor('/a.flac'), '{"webcontrol":{"action":"delfavor","val":"/a.flac"}}'],
+    [DeviceCommands.filesearch('ab'), '{"webcontrol":{"action":"filesearch","val":"ab"}}'],
+    [DeviceCommands.initdisc(), '{"webcontrol":{"action":"initdisc","val":9}}'],
+    [DeviceCommands.getdisc(), '{"webcontrol":{"action":"getdisc","val":9}}'],
+    [DeviceCommands.getdevtype(), '{"webcontrol":{"action":"getdevtype"}}'],
+    [DeviceCommands.playsong(['/a.flac']), '{"control":{"action":"playsong","val":["/a.flac"]}}'],
+    [DeviceCommands.playsong(['/b.cue', 0, 23571]), '{"control":{"action":"playsong","val":["/b.cue",0,23571]}}'],
+    [DeviceCommands.playsong(['/b.cue', '0', '23571']), '{"control":{"action":"playsong","val":["/b.cue","0","23571"]}}'],
+    [DeviceCommands.play(), '{"control":{"action":"play"}}'],
+    [DeviceCommands.stop(), '{"control":{"action":"stop"}}'],
+    [DeviceCommands.prev(), '{"control":{"action":"prev"}}'],
+    [DeviceCommands.next(), '{"control":{"action":"next"}}'],
+    [DeviceCommands.repeat('single'), '{"control":{"action":"repeat","val":"single"}}'],
+    [DeviceCommands.volset(35), '{"control":{"action":"volset","val":35}}'],
+    [
+      DeviceCommands.nfscontrol(1, 'nfs://1.2.3.4:/', 'u', 'p'),
+      '{"control":{"action":"nfscontrol","nfsen":1,"nfsaddr":"nfs://1.2.3.4:/","nfsuser":"u","nfspass":"p"}}',
+    ],
+    [GETSETTING_FRAME, '{"control":{"action":"getsetting"}}'],
+  ])('%j', (cmd, frame) => {
+    expect(JSON.stringify(cmd)).toBe(frame);
+  });
+});
+
+describe('event decoding', () => {
+  it.each(['connected', 'not json', '[1,2]', '"text"', '42', 'null', ''])('%j is not an object', (text) => {
+    expect(decodeObject(text)).toBeNull();
+  });
+
+  it('stops at the first missing or wrongly typed field and keeps what was done', () => {
+    const done: string[] = [];
+    const obj = decodeObject('{"a":"x","b":2.5,"c":[1]}')!;
+    runHandler(() => {
+      done.push(readText(obj, 'a'));
+      done.push(String(readInt(obj, 'b'))); // 2.5 is no integer
+      done.push(String(readList(obj, 'c')));
+    });
+    expect(done).toEqual(['x']);
+  });
+});
+
+describe('paths and keys', () => {
+  it.each([
+    ['/media/usb/a.flac', '/usb/a.flac'],
+    ['/media/usb/mediathek/a.flac', '/usb/mediathek/a.flac'],
+    ['/usb/a.flac', '/usb/a.flac'],
+    ['/media', ''],
+  ])('stripMedia(%s)', (p, out) => expect(stripMedia(p)).toBe(out));
+
+  it.each([
+    ['/a/b.cue[,]0[,]23571[,]Intro', true],
+    ['/a/b.flac', false],
+    ['/a[,]1[,]2', false],
+    ['/a[,]1[,]2[,]3[,]4', false],
+  ])('isCueKey(%s)', (k, cue) => expect(isCueKey(k)).toBe(cue));
+
+  it('builds and splits CUE keys', () => {
+    const key = cueKey('/a/b.cue', 0, 23571, 'Intro');
+    expect(key).toBe('/a/b.cue[,]0[,]23571[,]Intro');
+    expect(parseCueKey(key)).toEqual({ container: '/a/b.cue', start: '0', end: '23571', title: 'Intro' });
+  });
+
+  it.each([
+    ['10.0.0.9', '/cover/a.jpg', 'http://10.0.0.9/cover/a.jpg'],
+    ['10.0.0.9:8080', 'cover.jpg', 'http://10.0.0.9:8080/cover.jpg'],
+    ['10.0.0.9', '@elsewhere.example/x.jpg', 'http://10.0.0.9/@elsewhere.example/x.jpg'],
+    ['10.0.0.9', '//elsewhere.example/x.jpg', 'http://10.0.0.9/elsewhere.example/x.jpg'],
+    ['10.0.0.9', '\\\\elsewhere.example\\x.jpg', 'http://10.0.0.9/%5C%5Celsewhere.example%5Cx.jpg'],
+    ['', '/x.jpg', ''],
+  ])('pictureUrl(%s, %s) keeps the device as host', (address, path, url) => {
+    expect(pictureUrl(address, path)).toBe(url);
+    if (url) expect(new URL(url).host).toBe(address);
+  });
+
+  it('addresses', () => {
+    expect(wsUrl('127.0.0.1:18080')).toBe('ws://127.0.0.1:18080/websocket');
+    expect(addressOf('ws://127.0.0.1:18080/websocket')).toBe('127.0.0.1:18080');
+    expect(hostOf('127.0.0.1:18080')).toBe('127.0.0.1');
+    expect(isDottedIPv4('192.168.1.5')).toBe(true);
+    expect(isDottedIPv4('192.168.1.')).toBe(false);
+    expect(parseHostList(' a:1, ,b ')).toEqual(['a:1', 'b']);
+  });
+});
