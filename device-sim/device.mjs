@@ -37,12 +37,13 @@ export const ACTIONS = {
 const SEP = '[,]';
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** A copy fit for logs: every "nfspass" value is masked. */
-export function redact(value) {
-  if (Array.isArray(value)) return value.map(redact);
+/** A copy fit for logs: every "nfspass" value is masked; very deep nesting is cut short. */
+export function redact(value, depth = 0) {
+  if (depth > 32) return '...';
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   if (isObject(value)) {
     const out = {};
-    for (const [k, v] of Object.entries(value)) out[k] = k === 'nfspass' ? '***' : redact(v);
+    for (const [k, v] of Object.entries(value)) out[k] = k === 'nfspass' ? '***' : redact(v, depth + 1);
     return out;
   }
   return value;
