@@ -32,6 +32,10 @@ export interface BridgeEnv {
   subnetPort?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Liveness thresholds; tests shorten them. */
+  idleProbeMs?: number;
+  deadMs?: number;
+  openTimeoutMs?: number;
 }
 
 type LinkState = 'closed' | 'opening' | 'open';
@@ -208,7 +212,7 @@ export class DeviceBridge implements Bridge {
     const generation = this.generation;
     const attempt = new Promise<boolean>((resolve) => {
       let settled = false;
-      const timer = setTimeout(() => fail(), LINK_OPEN_TIMEOUT_MS);
+      const timer = setTimeout(() => fail(), this.env.openTimeoutMs ?? LINK_OPEN_TIMEOUT_MS);
       const fail = () => {
         if (settled) return;
         settled = true;
@@ -288,17 +292,22 @@ export class DeviceBridge implements Bridge {
     this.stopLiveness();
     this.lastRx = this.now();
     this.probeSent = false;
-    this.liveness = setInterval(() => {
-      if (this.state !== 'open' || !this.socket) return;
-      const quiet = this.now() - this.lastRx;
-      if (quiet >= LINK_DEAD_MS) {
-        this.dropped(this.socket);
-      } else if (quiet >= LINK_IDLE_PROBE_MS && !this.probeSent) {
-        // A device that is still there answers a status request.
-        this.probeSent = true;
-        this.send(JSON.stringify(DeviceCommands.getstatus()));
-      }
-    }, 1000);
+    const deadMs = this.env.deadMs ?? LINK_DEAD_MS;
+    const idleMs = this.env.idleProbeMs ?? LINK_IDLE_PROBE_MS;
+    this.liveness = setInterval(
+      () => {
+        if (this.state !== 'open' || !this.socket) return;
+        const quiet = this.now() - this.lastRx;
+        if (quiet >= deadMs) {
+          this.dropped(this.socket);
+        } else if (quiet >= idleMs && !this.probeSent) {
+          // A device that is still there answers a status request.
+          this.probeSent = true;
+          this.send(JSON.stringify(DeviceCommands.getstatus()));
+        }
+      },
+      Math.min(1000, Math.max(50, Math.floor(idleMs / 5))),
+    );
   }
 
   private stopLiveness(): void {

@@ -17,8 +17,14 @@ describe('command builders', () => {
     [DeviceCommands.getdisc(), '{"webcontrol":{"action":"getdisc","val":9}}'],
     [DeviceCommands.getdevtype(), '{"webcontrol":{"action":"getdevtype"}}'],
     [DeviceCommands.playsong(['/a.flac']), '{"control":{"action":"playsong","val":["/a.flac"]}}'],
-    [DeviceCommands.playsong(['/b.cue', 0, 23571]), '{"control":{"action":"playsong","val":["/b.cue",0,23571]}}'],
-    [DeviceCommands.playsong(['/b.cue', '0', '23571']), '{"control":{"action":"playsong","val":["/b.cue","0","23571"]}}'],
+    [
+      DeviceCommands.playsong(['/b.cue', 0, 23571]),
+      '{"control":{"action":"playsong","val":["/b.cue",0,23571]}}',
+    ],
+    [
+      DeviceCommands.playsong(['/b.cue', '0', '23571']),
+      '{"control":{"action":"playsong","val":["/b.cue","0","23571"]}}',
+    ],
     [DeviceCommands.play(), '{"control":{"action":"play"}}'],
     [DeviceCommands.stop(), '{"control":{"action":"stop"}}'],
     [DeviceCommands.prev(), '{"control":{"action":"prev"}}'],

@@ -1,0 +1,288 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { DeviceBridge, type BridgeEnv, type SocketLike } from '../DeviceBridge';
+import type { Probe } from '../discovery';
+
+// The test environment replaces fetch with a stub, so probe with Node's own HTTP client here; the
+// browser journeys exercise the fetch-based probe for real.
+const nodeProbe: Probe = (address, timeoutMs) =>
+  new Promise((resolve) => {
+    const req = http.get('http://' + address + '/', (res) => {
+      res.resume();
+      resolve(true);
+    });
+    req.setTimeout(timeoutMs, () => {
+      req.destroy();
+      resolve(false);
+    });
+    req.on('error', () => resolve(false));
+  });
+
+interface FakeDevice {
+  address: string;
+  frames: string[];
+  connections: number;
+  maxConcurrent: number;
+  sockets: Set<WebSocket>;
+  send(text: string | Buffer): void;
+  close(): Promise<void>;
+}
+
+async function startDevice(host = '127.0.0.1', port = 0): Promise<FakeDevice> {
+  const server = http.createServer((_req, res) => res.end('device'));
+  const wss = new WebSocketServer({ server, path: '/websocket' });
+  const dev: FakeDevice = {
+    address: '',
+    frames: [],
+    connections: 0,
+    maxConcurrent: 0,
+    sockets: new Set(),
+    send: (text) => dev.sockets.forEach((s) => s.send(text)),
+    close: () =>
+      new Promise((resolve) => {
+        dev.sockets.forEach((s) => s.terminate());
+        wss.close();
+        server.close(() => resolve());
+      }),
+  };
+  wss.on('connection', (ws) => {
+    dev.connections++;
+    dev.sockets.add(ws);
+    dev.maxConcurrent = Math.max(dev.maxConcurrent, dev.sockets.size);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) dev.frames.push(data.toString());
+    });
+    ws.on('close', () => dev.sockets.delete(ws));
+  });
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  dev.address = `${host}:${(server.address() as AddressInfo).port}`;
+  return dev;
+}
+
+function bridgeWith(env: Partial<BridgeEnv> = {}) {
+  const events: string[] = [];
+  const bridge = new DeviceBridge({
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    probe: nodeProbe,
+    configuredHosts: () => [],
+    localIp: async () => '',
+    hasLocalNetwork: async () => true,
+    scanSubnet: false,
+    ...env,
+  });
+  bridge.listen((e) => events.push(e));
+  return { bridge, events };
+}
+
+const waitFor = async (cond: () => boolean, ms = 4000) => {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+const parsed = (events: string[]) =>
+  events.map((e) => {
+    try {
+      return JSON.parse(e);
+    } catch {
+      return e;
+    }
+  });
+
+describe('DeviceBridge over a real WebSocket', () => {
+  let dev: FakeDevice;
+  beforeEach(async () => {
+    dev = await startDevice();
+  });
+  afterEach(async () => {
+    await dev.close();
+  });
+
+  it('reports the link, then passes device frames through untouched', async () => {
+    const { bridge, events } = bridgeWith();
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: dev.address }, 'connected']);
+    expect(await bridge.invoke('getIp')).toBe(dev.address);
+    dev.send('{"type":"showdir","val":[]}');
+    dev.send('not json at all');
+    dev.send(Buffer.from([1, 2, 3])); // binary: dropped
+    await waitFor(() => events.length === 4);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events.slice(2)).toEqual(['{"type":"showdir","val":[]}', 'not json at all']);
+    await bridge.invoke('disconnect');
+  });
+
+  it('frames every command exactly', async () => {
+    const { bridge } = bridgeWith();
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    await bridge.invoke('control', { webcontrol: { action: 'initdisc', val: 9 } });
+    await bridge.invoke('control', { control: { action: 'playsong', val: ['/a.cue', 0, 23571] } });
+    await bridge.invoke('control', { control: { action: 'playsong', val: ['/a.cue', '0', '23571'] } });
+    await bridge.invoke('getsetting');
+    await bridge.invoke('playSong', { name: '/夜曲.wav' });
+    for (const m of ['connectWs', 'reconnect', 'getLocalIp', 'getIp'] as const) await bridge.invoke(m);
+    await waitFor(() => dev.frames.length >= 5);
+    expect(dev.frames).toEqual([
+      '{"webcontrol":{"action":"initdisc","val":9}}',
+      '{"control":{"action":"playsong","val":["/a.cue",0,23571]}}',
+      '{"control":{"action":"playsong","val":["/a.cue","0","23571"]}}',
+      '{"control":{"action":"getsetting"}}',
+      '{"control":{"action":"playsong","val":["/夜曲.wav"]}}',
+    ]);
+    expect(dev.connections).toBe(1);
+    await bridge.invoke('disconnect');
+  });
+
+  it('opens one socket however often the same address is asked for', async () => {
+    const { bridge } = bridgeWith({ configuredHosts: () => [dev.address] });
+    const url = `ws://${dev.address}/websocket`;
+    await Promise.all([
+      bridge.invoke('autoConnect', { cip: url }),
+      bridge.invoke('autoConnect', { cip: url }),
+      bridge.invoke('connectWs'),
+      bridge.invoke('reconnect'),
+    ]);
+    await bridge.invoke('autoConnect', { cip: url });
+    await bridge.invoke('connectWs');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(dev.connections).toBe(1);
+    await bridge.invoke('disconnect');
+  });
+
+  it('drops commands while no link is open instead of queueing them', async () => {
+    const { bridge } = bridgeWith();
+    await bridge.invoke('control', { webcontrol: { action: 'rm', type: 'file', val: '/a' } });
+    await bridge.invoke('getsetting');
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    await bridge.invoke('control', { webcontrol: { action: 'getstatus' } });
+    await waitFor(() => dev.frames.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dev.frames).toEqual(['{"webcontrol":{"action":"getstatus"}}']);
+    await bridge.invoke('disconnect');
+  });
+
+  it('says "disconnected" when the device goes away, and when it is told to disconnect', async () => {
+    const { bridge, events } = bridgeWith();
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    dev.sockets.forEach((s) => s.terminate());
+    await waitFor(() => events.length === 3);
+    expect(parsed(events)[2]).toEqual({ action: 'disconnected', cip: dev.address });
+    await bridge.invoke('reconnect');
+    expect(parsed(events)[3]).toEqual({ action: 'connected', cip: dev.address });
+    await bridge.invoke('disconnect');
+    expect(parsed(events).at(-1)).toEqual({ action: 'disconnected', cip: dev.address });
+    expect(bridge.isOpen).toBe(false);
+  });
+
+  it('notices a device that goes silent without closing', async () => {
+    const { bridge, events } = bridgeWith({ idleProbeMs: 100, deadMs: 400 });
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    await waitFor(() => parsed(events).some((e) => e?.action === 'disconnected'), 3000);
+    // It asked for a status first; the device never answered.
+    expect(dev.frames).toEqual(['{"webcontrol":{"action":"getstatus"}}']);
+  });
+
+  it('keeps a quiet link that answers its status probe', async () => {
+    const { bridge, events } = bridgeWith({ idleProbeMs: 100, deadMs: 400 });
+    dev.sockets.clear();
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    const answer = setInterval(() => {
+      if (dev.frames.length) {
+        dev.frames.length = 0;
+        dev.send('{"status":{}}');
+      }
+    }, 20);
+    await new Promise((r) => setTimeout(r, 1000));
+    clearInterval(answer);
+    expect(parsed(events).some((e) => e?.action === 'disconnected')).toBe(false);
+    await bridge.invoke('disconnect');
+  });
+
+  it('reports an address where no device listens, and no network at all', async () => {
+    const { bridge, events } = bridgeWith();
+    const port = dev.address.split(':')[1];
+    await dev.close();
+    await bridge.invoke('autoConnect', { cip: `ws://127.0.0.1:${port}/websocket` });
+    expect(parsed(events)).toEqual([{ action: 'disconnected', cip: `127.0.0.1:${port}` }]);
+    const offline = bridgeWith({ hasLocalNetwork: async () => false });
+    await offline.bridge.invoke('connectWs');
+    expect(parsed(offline.events)).toEqual([{ action: 'noInternet', cip: '' }]);
+    dev = await startDevice(); // for afterEach
+  });
+
+  it('gives events to the newest subscriber only', async () => {
+    const { bridge, events } = bridgeWith();
+    const second: string[] = [];
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    bridge.listen((e) => second.push(e));
+    dev.send('{"type":"favorlist","val":[]}');
+    await waitFor(() => second.length === 1);
+    expect(events).toHaveLength(2);
+    await bridge.invoke('disconnect');
+  });
+});
+
+describe('discovery over a loopback /24', () => {
+  const servers: { close: () => unknown }[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0)) await s.close();
+  });
+
+  /** Accepts TCP and never answers: a slow LAN host. */
+  function blackhole(host: string, port: number) {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((s) => {
+      sockets.add(s);
+      s.on('error', () => undefined);
+    });
+    servers.push({
+      close: () =>
+        new Promise<void>((r) => {
+          sockets.forEach((s) => s.destroy());
+          server.close(() => r());
+        }),
+    });
+    return new Promise<void>((r) => server.listen(port, host, () => r()));
+  }
+
+  it('finds the device behind hosts that never answer', async () => {
+    const dev = await startDevice('127.0.0.77');
+    servers.push(dev);
+    const port = Number(dev.address.split(':')[1]);
+    await blackhole('127.0.0.5', port);
+    await blackhole('127.0.0.6', port);
+    const { bridge, events } = bridgeWith({
+      scanSubnet: true,
+      localIp: async () => '127.0.0.1',
+      subnetPort: port,
+    });
+    await bridge.invoke('connectWs');
+    expect(parsed(events)[0]).toEqual({ action: 'connected', cip: dev.address });
+    expect(dev.connections).toBe(1);
+    await bridge.invoke('disconnect');
+  });
+
+  it('offers the address of a host that answered but whose socket failed', async () => {
+    const server = http.createServer((_q, res) => res.end('not a device'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.9', () => r()));
+    servers.push({ close: () => new Promise((r) => server.close(r)) });
+    const port = (server.address() as AddressInfo).port;
+    const { bridge, events } = bridgeWith({ configuredHosts: () => [`127.0.0.9:${port}`] });
+    await bridge.invoke('connectWs');
+    expect(parsed(events)).toEqual([{ action: 'socketFailed', cip: '127.0.0.9' }]);
+  });
+
+  it('says "disconnected" when nothing answers', async () => {
+    const { bridge, events } = bridgeWith({ configuredHosts: () => ['127.0.0.3:9'] });
+    await bridge.invoke('connectWs');
+    expect(parsed(events)).toEqual([{ action: 'disconnected', cip: '127.0.0.3:9' }]);
+  });
+});
