@@ -1,7 +1,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.device-data/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
+  { ignores: ['dist/*', '.device-data/*', 'node_modules/*', '.expo/*', 'coverage/*', 'test-results/*'] },
+  {
+    // Node programs beside the app: the virtual device, the scripts and the browser journeys.
+    files: ['device-sim/**', 'scripts/**', 'e2e/**', '*.config.js', 'metro.config.js', 'babel.config.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
 ]);

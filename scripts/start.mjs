@@ -1,0 +1,63 @@
+// `npm start`: the virtual device with its demo library, and the web build pointed at it, served with
+// the isolation headers. Ctrl-C stops both.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { serveDist } from './serve.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const args = process.argv.slice(2);
+const opt = (name, dflt) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : dflt;
+};
+const host = '127.0.0.1';
+const devicePort = Number(opt('--device-port', 18080));
+const appPort = Number(opt('--port', 8081));
+const deviceAddress = `${host}:${devicePort}`;
+
+if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
+  console.log('Installing dependencies (npm ci) ...');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const children = [];
+const stop = () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+};
+process.on('SIGINT', () => {
+  stop();
+  process.exit(0);
+});
+process.on('SIGTERM', () => {
+  stop();
+  process.exit(0);
+});
+
+const device = spawn(process.execPath, ['device-sim/main.mjs', '--host', host, '--port', String(devicePort)], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+children.push(device);
+device.on('exit', (code) => {
+  if (code) console.error(`virtual device stopped (exit ${code})`);
+});
+
+if (!args.includes('--no-build')) {
+  console.log(`Building the web app for the device at ${deviceAddress} ...`);
+  const build = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: deviceAddress },
+  });
+  if (build.status !== 0) {
+    stop();
+    process.exit(build.status ?? 1);
+  }
+}
+
+await serveDist({ dir: join(root, 'dist'), host, port: appPort });
+console.log(`\nOpen http://${host}:${appPort}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`);
+console.log('Ctrl-C stops both.');

@@ -1,0 +1,95 @@
+// `npm test`: types, lint, unit and integration tests, the virtual device's tests and the browser
+// journeys, in that order. Ends with one "N passed, N failed" line over all of them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from '../e2e/chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const ci = process.env.CI === 'true' || process.env.CI === '1';
+const only = process.argv.slice(2); // e.g. `npm test -- jest e2e`
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(name, cmd, args, opts = {}) {
+  if (only.length && !only.includes(name)) return null;
+  console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
+  const ok = r.status === 0;
+  if (!ok) failures.push(name);
+  return ok;
+}
+
+/** Counts from node's test runner output ("# pass N" / "# fail N"). */
+function nodeTests(name, files, opts = {}) {
+  if (only.length && !only.includes(name)) return;
+  if (files.length === 0) return;
+  console.log(`\n=== ${name}: node --test ${files.join(' ')}`);
+  const r = spawnSync('node', ['--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    env: { ...process.env, ...opts.env },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  const p = /^# pass (\d+)/m.exec(r.stdout ?? '');
+  const f = /^# fail (\d+)/m.exec(r.stdout ?? '');
+  passed += p ? Number(p[1]) : 0;
+  failed += f ? Number(f[1]) : 0;
+  if (r.status !== 0) {
+    failures.push(name);
+    if (!f || Number(f[1]) === 0) failed++;
+  }
+}
+
+function listTests(dir, suffix) {
+  const abs = join(root, dir);
+  if (!existsSync(abs)) return [];
+  return readdirSync(abs, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith(suffix))
+    .map((f) => join(dir, f))
+    .sort();
+}
+
+const bin = (name) => join(root, 'node_modules/.bin', name);
+
+if (run('svg', 'node', ['scripts/build-svg-module.mjs', '--check']) === false) failed++;
+if (run('types', bin('tsc'), ['--noEmit']) === false) failed++;
+if (run('lint', bin('eslint'), ['.', '--max-warnings', '0']) === false) failed++;
+
+if (!only.length || only.includes('jest')) {
+  const out = join(mkdtempSync(join(tmpdir(), 'jest-')), 'result.json');
+  const ok = run('jest', bin('jest'), ['--ci', '--json', '--outputFile', out]);
+  if (existsSync(out)) {
+    const res = JSON.parse(readFileSync(out, 'utf8'));
+    passed += res.numPassedTests;
+    failed += res.numFailedTests + (res.numRuntimeErrorTestSuites ?? 0);
+  } else if (ok === false) failed++;
+}
+
+nodeTests('device', listTests('device-sim/test', '.test.mjs'));
+
+const e2eFiles = listTests('e2e', '.test.mjs');
+if (e2eFiles.length && (!only.length || only.includes('e2e'))) {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (ci) {
+      console.error('\nNo Chromium found (set CHROMIUM_PATH or put chromium on PATH): browser journeys cannot run under CI.');
+      failures.push('e2e');
+      failed++;
+    } else {
+      console.log('\nNo Chromium found (set CHROMIUM_PATH or put chromium on PATH): skipping the browser journeys.');
+    }
+  } else {
+    nodeTests('e2e', e2eFiles, { env: { CHROMIUM_PATH: chromium } });
+  }
+}
+
+console.log(failures.length ? `\nFailed steps: ${failures.join(', ')}` : '\nAll steps passed.');
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length ? 1 : 0);
