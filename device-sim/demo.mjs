@@ -34,19 +34,74 @@ async function build(root) {
   const coverA = makePng(64, 64, gradient(200, 40, 90));
   const coverB = makePng(64, 64, gradient(30, 120, 200));
 
-  await put('Welcome.wav', makeWav({ seconds: 3, tone: 523.25, tags: { title: 'Welcome', artist: 'Virtual Device', album: 'Demo' } }));
+  await put(
+    'Welcome.wav',
+    makeWav({
+      seconds: 3,
+      tone: 523.25,
+      tags: { title: 'Welcome', artist: 'Virtual Device', album: 'Demo' },
+    }),
+  );
   await put('.DS_Store', 'hidden');
 
-  await put('古典 音乐/夜曲.wav', makeWav({ seconds: 5, tone: 392, tags: { title: '夜曲', artist: '肖邦', album: '古典 音乐' } }));
-  await put('古典 音乐/Sonata in A.wav', makeWav({ seconds: 4, rate: 96000, bits: 24, tone: 440, tags: { title: 'Sonata in A', artist: 'Mozart', album: '古典 音乐' } }));
+  await put(
+    '古典 音乐/夜曲.wav',
+    makeWav({ seconds: 5, tone: 392, tags: { title: '夜曲', artist: '肖邦', album: '古典 音乐' } }),
+  );
+  await put(
+    '古典 音乐/Sonata in A.wav',
+    makeWav({
+      seconds: 4,
+      rate: 96000,
+      bits: 24,
+      tone: 440,
+      tags: { title: 'Sonata in A', artist: 'Mozart', album: '古典 音乐' },
+    }),
+  );
   await put('古典 音乐/cover.png', coverA);
 
-  await put('Jazz/Blue Room/01 Intro.wav', makeWav({ seconds: 4, rate: 48000, tone: 330, tags: { title: 'Intro', artist: 'Blue Trio', album: 'Blue Room' }, picture: { mime: 'image/png', data: coverB } }));
-  await put('Jazz/Blue Room/02 Walk.wav', makeWav({ seconds: 3, rate: 44100, bits: 24, tone: 294, tags: { title: 'Walk', artist: 'Blue Trio', album: 'Blue Room' } }));
+  await put(
+    'Jazz/Blue Room/01 Intro.wav',
+    makeWav({
+      seconds: 4,
+      rate: 48000,
+      tone: 330,
+      tags: { title: 'Intro', artist: 'Blue Trio', album: 'Blue Room' },
+      picture: { mime: 'image/png', data: coverB },
+    }),
+  );
+  await put(
+    'Jazz/Blue Room/02 Walk.wav',
+    makeWav({
+      seconds: 3,
+      rate: 44100,
+      bits: 24,
+      tone: 294,
+      tags: { title: 'Walk', artist: 'Blue Trio', album: 'Blue Room' },
+    }),
+  );
   await put('Jazz/Blue Room/notes.txt', 'Liner notes. Not playable.\n');
-  await put('Jazz/Late Night/Deep/Echo.wav', makeWav({ seconds: 3, rate: 88200, bits: 24, channels: 1, tone: 220, tags: { title: 'Echo', artist: 'Blue Trio', album: 'Deep' } }));
+  await put(
+    'Jazz/Late Night/Deep/Echo.wav',
+    makeWav({
+      seconds: 3,
+      rate: 88200,
+      bits: 24,
+      channels: 1,
+      tone: 220,
+      tags: { title: 'Echo', artist: 'Blue Trio', album: 'Deep' },
+    }),
+  );
 
-  await put('Live/Concert.wav', makeWav({ seconds: 12, channels: 1, tone: 262, tags: { title: 'Concert', artist: 'Live Band', album: 'Live' } }));
+  await put(
+    'Live/Concert.wav',
+    makeWav({
+      seconds: 12,
+      channels: 1,
+      tone: 262,
+      tags: { title: 'Concert', artist: 'Live Band', album: 'Live' },
+    }),
+  );
   await put(
     'Live/Concert.cue',
     [
@@ -97,9 +152,14 @@ async function build(root) {
 
   if (onPath('flac')) {
     const wav = path.join(root, 'Lossless', 'Flac Tone.wav');
-    await put('Lossless/Flac Tone.wav', makeWav({ seconds: 3, rate: 48000, bits: 24, tone: 350, tags: { title: 'Flac Tone' } }));
+    await put(
+      'Lossless/Flac Tone.wav',
+      makeWav({ seconds: 3, rate: 48000, bits: 24, tone: 350, tags: { title: 'Flac Tone' } }),
+    );
     try {
-      execFileSync('flac', ['-s', '-f', '-o', path.join(root, 'Lossless', 'Flac Tone.flac'), wav], { stdio: 'ignore' });
+      execFileSync('flac', ['-s', '-f', '-o', path.join(root, 'Lossless', 'Flac Tone.flac'), wav], {
+        stdio: 'ignore',
+      });
       await fs.rm(wav);
     } catch {
       await fs.rm(path.join(root, 'Lossless'), { recursive: true, force: true });
@@ -108,16 +168,20 @@ async function build(root) {
 
   // Enough albums for more than one portion of the albums list.
   const song = path.join(root, 'Albums', 'Album 01', 'Song A.wav');
-  await put('Albums/Album 01/Song A.wav', makeWav({ seconds: 2, tone: 494, tags: { title: 'Song A', album: 'Album 01' } }));
+  await put(
+    'Albums/Album 01/Song A.wav',
+    makeWav({ seconds: 2, tone: 494, tags: { title: 'Song A', album: 'Album 01' } }),
+  );
   for (let i = 1; i <= ALBUM_COUNT; i++) {
     const name = `Album ${String(i).padStart(2, '0')}`;
     if (i > 1) {
       await fs.mkdir(path.join(root, 'Albums', name), { recursive: true });
-      await fs.link(song, path.join(root, 'Albums', name, 'Song A.wav')).catch(() =>
-        fs.copyFile(song, path.join(root, 'Albums', name, 'Song A.wav')),
-      );
+      await fs
+        .link(song, path.join(root, 'Albums', name, 'Song A.wav'))
+        .catch(() => fs.copyFile(song, path.join(root, 'Albums', name, 'Song A.wav')));
     }
-    if (i % 3 === 0) await put(`Albums/${name}/cover.png`, makePng(32, 32, gradient(i * 20, 200 - i * 10, 60)));
+    if (i % 3 === 0)
+      await put(`Albums/${name}/cover.png`, makePng(32, 32, gradient(i * 20, 200 - i * 10, 60)));
   }
 
   // Ten thousand entries cost one file: hard links to a single short tone.
@@ -126,7 +190,8 @@ async function build(root) {
   const seed = path.join(large, 'Track 00001.wav');
   await fs.writeFile(seed, makeWav({ seconds: 1, rate: 8000, bits: 16, channels: 1, tone: 440 }));
   const names = [];
-  for (let i = 2; i <= LARGE_COUNT; i++) names.push(path.join(large, `Track ${String(i).padStart(5, '0')}.wav`));
+  for (let i = 2; i <= LARGE_COUNT; i++)
+    names.push(path.join(large, `Track ${String(i).padStart(5, '0')}.wav`));
   let linked = true;
   for (let i = 0; i < names.length; i += 500) {
     await Promise.all(
@@ -156,7 +221,8 @@ export async function ensureDemoLibrary(dir) {
   if (fsSync.existsSync(path.join(target, MARKER))) return target;
   if (fsSync.existsSync(target)) {
     const left = await fs.readdir(target);
-    if (left.length) throw new Error(`${target} exists but is not a complete demo library; move it away first`);
+    if (left.length)
+      throw new Error(`${target} exists but is not a complete demo library; move it away first`);
     await fs.rmdir(target);
   }
   await fs.mkdir(path.dirname(target), { recursive: true });

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { Library, PICTURE_TYPES, extOf, isPlayableName } from './library.mjs';
-import { splitRel, joinRel } from './paths.mjs';
+import { splitRel } from './paths.mjs';
 import { Player } from './player.mjs';
 import { MODES, StateWriter, defaultStateFile, loadState } from './state.mjs';
 
@@ -138,7 +138,8 @@ export async function startDevice(opts) {
   function unwrap(frame) {
     if (!isObject(frame)) return 'not an object';
     const keys = Object.keys(frame);
-    if (keys.length !== 1 || (keys[0] !== 'control' && keys[0] !== 'webcontrol')) return 'no control/webcontrol envelope';
+    if (keys.length !== 1 || (keys[0] !== 'control' && keys[0] !== 'webcontrol'))
+      return 'no control/webcontrol envelope';
     const env = keys[0];
     const inner = frame[env];
     if (!isObject(inner) || typeof inner.action !== 'string') return 'envelope without an action';
@@ -281,7 +282,8 @@ export async function startDevice(opts) {
     async nfscontrol(f) {
       if (f.nfsen !== 0 && f.nfsen !== 1) return 'nfsen must be 0 or 1';
       if (typeof f.nfsaddr !== 'string') return 'nfsaddr must be a text';
-      for (const k of ['nfsuser', 'nfspass']) if (f[k] !== undefined && typeof f[k] !== 'string') return `${k} must be a text`;
+      for (const k of ['nfsuser', 'nfspass'])
+        if (f[k] !== undefined && typeof f[k] !== 'string') return `${k} must be a text`;
       if (f.nfsen === 1) {
         const share = parseShareAddress(f.nfsaddr);
         if (!share) {
@@ -292,7 +294,9 @@ export async function startDevice(opts) {
         state.nfsen = 1;
         state.nfsaddr = f.nfsaddr;
         state.nfsuser = f.nfsuser ?? '';
-        log(`nfscontrol: mounted ${share.kind} share ${f.nfsaddr} as ${JSON.stringify(state.nfsuser)} (password ***)`);
+        log(
+          `nfscontrol: mounted ${share.kind} share ${f.nfsaddr} as ${JSON.stringify(state.nfsuser)} (password ***)`,
+        );
       } else {
         state.nfsen = 0;
         if (f.nfsaddr) state.nfsaddr = f.nfsaddr;
@@ -380,7 +384,8 @@ export async function startDevice(opts) {
   }
 
   async function handleHttp(req, res) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed\n');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed\n');
     // The raw target, not a normalised URL: "/cover/a/../../x" must reach the checks as written.
     const rawPath = (req.url ?? '/').split('?')[0];
     if (rawPath === '/') return send(res, 200, 'text/plain; charset=utf-8', `virtual device ${model}\n`);

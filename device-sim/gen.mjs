@@ -33,7 +33,8 @@ function id3Frame(id, body) {
 /** ID3v2.4 tag with UTF-8 texts and an optional front-cover picture. */
 export function id3Tag({ title, artist, album, picture }) {
   const frames = [];
-  const text = (id, v) => v && frames.push(id3Frame(id, Buffer.concat([Buffer.from([3]), Buffer.from(v, 'utf8')])));
+  const text = (id, v) =>
+    v && frames.push(id3Frame(id, Buffer.concat([Buffer.from([3]), Buffer.from(v, 'utf8')])));
   text('TIT2', title);
   text('TPE1', artist);
   text('TALB', album);
@@ -41,7 +42,12 @@ export function id3Tag({ title, artist, album, picture }) {
     frames.push(
       id3Frame(
         'APIC',
-        Buffer.concat([Buffer.from([3]), Buffer.from(picture.mime + '\0', 'latin1'), Buffer.from([3, 0]), picture.data]),
+        Buffer.concat([
+          Buffer.from([3]),
+          Buffer.from(picture.mime + '\0', 'latin1'),
+          Buffer.from([3, 0]),
+          picture.data,
+        ]),
       ),
     );
   }
@@ -157,7 +163,8 @@ export function makeGreyJpeg() {
   const app0 = Buffer.from([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
   const dqt = Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)]);
   const sof = Buffer.from([8, 0, 8, 0, 8, 1, 1, 0x11, 0]);
-  const oneCode = (cls) => Buffer.concat([Buffer.from([cls]), Buffer.from([1, ...new Array(15).fill(0)]), Buffer.from([0])]);
+  const oneCode = (cls) =>
+    Buffer.concat([Buffer.from([cls]), Buffer.from([1, ...new Array(15).fill(0)]), Buffer.from([0])]);
   const sos = Buffer.from([1, 1, 0x00, 0, 63, 0]);
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),

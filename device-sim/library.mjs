@@ -98,7 +98,14 @@ export class Library {
         }
       }
       if (!isDir && !isFile) continue;
-      out.push({ name: d.name, rel: dirRel + '/' + d.name, abs, real, isDir, type: entryType(d.name, isDir) });
+      out.push({
+        name: d.name,
+        rel: dirRel + '/' + d.name,
+        abs,
+        real,
+        isDir,
+        type: entryType(d.name, isDir),
+      });
     }
     const dirs = out.filter((e) => e.isDir).sort(byName);
     const files = out.filter((e) => !e.isDir).sort(byName);
@@ -151,12 +158,21 @@ export class Library {
     for (const f of sheet.files) {
       const audio = await this.cueAudio(folderRel, f.name);
       const info = audio ? await this.info(audio.real) : null;
-      files.set(f.name, audio ? { rel: audio.rel, abs: audio.real, lengthMs: info ? info.lengthMs : null } : null);
+      files.set(
+        f.name,
+        audio ? { rel: audio.rel, abs: audio.real, lengthMs: info ? info.lengthMs : null } : null,
+      );
     }
     const list = cueTracks(sheet, (name) => files.get(name)?.lengthMs ?? null);
     return list
       .filter((t) => files.get(t.file))
-      .map((t) => ({ title: t.title, start: t.start, end: t.end, audioRel: files.get(t.file).rel, audioAbs: files.get(t.file).abs }));
+      .map((t) => ({
+        title: t.title,
+        start: t.start,
+        end: t.end,
+        audioRel: files.get(t.file).rel,
+        audioAbs: files.get(t.file).abs,
+      }));
   }
 
   /** The audio file a cue sheet names, looked up beside the sheet (names compared without case as a fallback). */
@@ -189,7 +205,14 @@ export class Library {
     }
     if (!data || !Array.isArray(data.tracks)) return null;
     const tracks = data.tracks
-      .filter((t) => t && typeof t.title === 'string' && Number.isInteger(t.start) && Number.isInteger(t.end) && t.end > t.start)
+      .filter(
+        (t) =>
+          t &&
+          typeof t.title === 'string' &&
+          Number.isInteger(t.start) &&
+          Number.isInteger(t.end) &&
+          t.end > t.start,
+      )
       .map((t) => ({ title: t.title, start: t.start, end: t.end }));
     return {
       tracks,
@@ -323,8 +346,11 @@ export class Library {
     for await (const f of this.folders()) {
       if (f.rel === '') continue;
       const list = await this.entries(f.real, f.rel);
-      const files = list.filter((e) => !e.isDir && (isPlayableName(e.name) || e.type === 'cue' || e.type === 'iso'));
-      if (files.some((e) => isPlayableName(e.name))) out.push({ rel: f.rel, real: f.real, names: files.map((e) => e.name) });
+      const files = list.filter(
+        (e) => !e.isDir && (isPlayableName(e.name) || e.type === 'cue' || e.type === 'iso'),
+      );
+      if (files.some((e) => isPlayableName(e.name)))
+        out.push({ rel: f.rel, real: f.real, names: files.map((e) => e.name) });
     }
     return out;
   }

@@ -57,7 +57,10 @@ async function main() {
     model: args.model,
     log,
     onFrame: args['log-frames']
-      ? (frame) => console.log(`RX ${typeof frame === 'string' ? JSON.stringify(redactText(frame)) : JSON.stringify(redact(frame))}`)
+      ? (frame) =>
+          console.log(
+            `RX ${typeof frame === 'string' ? JSON.stringify(redactText(frame)) : JSON.stringify(redact(frame))}`,
+          )
       : undefined,
   });
   console.log(`virtual device listening on ${device.url} (media ${media})`);

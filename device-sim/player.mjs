@@ -171,7 +171,9 @@ export class Player {
     }
     const segs = splitRel(item.rel) ?? [];
     const folder = await this.lib.resolve(joinRel(segs.slice(0, -1)));
-    const files = folder ? (await this.lib.entries(folder.real, folder.rel)).filter((e) => !e.isDir && isPlayableName(e.name)) : [];
+    const files = folder
+      ? (await this.lib.entries(folder.real, folder.rel)).filter((e) => !e.isDir && isPlayableName(e.name))
+      : [];
     return {
       size: files.length,
       index: files.findIndex((e) => e.rel === item.rel),
@@ -320,7 +322,10 @@ export class Player {
     }
     if (r) {
       // Seek: position x in the file (y is the file's length as the app knows it).
-      const item = this.current?.kind === 'file' && this.current.rel === r.rel ? this.current : await this.loadFile(r.rel);
+      const item =
+        this.current?.kind === 'file' && this.current.rel === r.rel
+          ? this.current
+          : await this.loadFile(r.rel);
       if (!item) return 'not playable';
       this.start(item, x);
       return null;

@@ -33,7 +33,8 @@ export async function loadState(file, log) {
     return state;
   }
   if (!data || typeof data !== 'object') return state;
-  if (Array.isArray(data.favorites)) state.favorites = [...new Set(data.favorites.filter((k) => typeof k === 'string'))];
+  if (Array.isArray(data.favorites))
+    state.favorites = [...new Set(data.favorites.filter((k) => typeof k === 'string'))];
   if (MODES.includes(data.repeat)) state.repeat = data.repeat;
   if (Number.isInteger(data.vol) && data.vol >= 0 && data.vol <= 100) state.vol = data.vol;
   if (data.nfsen === 0 || data.nfsen === 1) state.nfsen = data.nfsen;

@@ -43,7 +43,14 @@ export async function makeLibrary(root) {
   await put('Disc/D.iso', Buffer.alloc(2048));
   await put(
     'Disc/D.iso.tracks.json',
-    JSON.stringify({ freq: 48000, bit: 24, tracks: [{ title: 'S1', start: 0, end: 5000 }, { title: 'S2', start: 5000, end: 9000 }] }),
+    JSON.stringify({
+      freq: 48000,
+      bit: 24,
+      tracks: [
+        { title: 'S1', start: 0, end: 5000 },
+        { title: 'S2', start: 5000, end: 9000 },
+      ],
+    }),
   );
   await put('Art/pic.wav', wav(1, { tags: { title: 'Pic' }, picture: { mime: 'image/png', data: png } }));
   await put('中文 目录/夜曲.wav', wav(1, { tags: { title: '夜曲' } }));
@@ -134,7 +141,8 @@ export async function connect(t, url) {
     const m = await ask({ webcontrol: { action: 'getdevtype' } });
     return m;
   }
-  const status = async () => (await ask({ webcontrol: { action: 'getstatus' } }, (m) => m && m.status !== undefined)).status;
+  const status = async () =>
+    (await ask({ webcontrol: { action: 'getstatus' } }, (m) => m && m.status !== undefined)).status;
   return { ws, inbox, seen, next, send, ask, web, ctl, status, expectNoAnswer };
 }
 
@@ -144,7 +152,9 @@ export function rawGet(port, rawPath) {
     const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();

@@ -24,12 +24,17 @@ test('the demo library: made once, real audio, every kind of entry the app meets
   const device = await startDevice({ media, port: 0 });
   t.after(() => device.close());
   const c = await connect(t, device.url);
-  const ls = async (p) => Object.fromEntries((await c.web('showdir', { val: p })).val.map((e) => [e[0], e.slice(1)]));
+  const ls = async (p) =>
+    Object.fromEntries((await c.web('showdir', { val: p })).val.map((e) => [e[0], e.slice(1)]));
   const root = await ls('');
-  for (const d of ['古典 音乐', 'Jazz', 'Live', 'Disc', 'Misc', 'Large', 'Albums']) assert.deepEqual(root[d], ['dir'], d);
+  for (const d of ['古典 音乐', 'Jazz', 'Live', 'Disc', 'Misc', 'Large', 'Albums'])
+    assert.deepEqual(root[d], ['dir'], d);
   assert.ok(!Object.keys(root).some((n) => n.startsWith('.')));
   const misc = await ls('/Misc');
-  assert.deepEqual([misc['LOUD.WAV'], misc['README'], misc['photo.jpg'], misc['readme.pdf']], [['WAV'], [''], ['jpg'], ['pdf']]);
+  assert.deepEqual(
+    [misc['LOUD.WAV'], misc['README'], misc['photo.jpg'], misc['readme.pdf']],
+    [['WAV'], [''], ['jpg'], ['pdf']],
+  );
   assert.equal((await c.web('showdir', { val: '/Large' })).val.length, LARGE_COUNT);
   const cue = (await c.web('showdir', { val: '/Live/Concert.cue' })).val;
   assert.ok(cue.length >= 3 && cue.every((e) => e[1] === 'item'));
@@ -58,9 +63,13 @@ test('the demo library: made once, real audio, every kind of entry the app meets
 test('the command line: ready line, RX lines with the password masked, clean exit on SIGTERM', async (t) => {
   const dir = await tempDir(t);
   const media = await makeLibrary(path.join(dir, 'media'));
-  const child = spawn(process.execPath, [MAIN, '--media', media, '--host', '127.0.0.1', '--port', '0', '--log-frames', '--quiet'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [MAIN, '--media', media, '--host', '127.0.0.1', '--port', '0', '--log-frames', '--quiet'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   t.after(() => child.exitCode === null && child.kill('SIGKILL'));
   const lines = readline.createInterface({ input: child.stdout });
   const iter = lines[Symbol.asyncIterator]();

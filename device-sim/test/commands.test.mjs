@@ -21,7 +21,13 @@ const ROWS = [
       assert.deepEqual(m, {
         type: 'showdir',
         val: [
-          ['A Folder', 'dir'], ['Art', 'dir'], ['Disc', 'dir'], ['Live', 'dir'], ['Many', 'dir'], ['中文 目录', 'dir'], ['noext', ''],
+          ['A Folder', 'dir'],
+          ['Art', 'dir'],
+          ['Disc', 'dir'],
+          ['Live', 'dir'],
+          ['Many', 'dir'],
+          ['中文 目录', 'dir'],
+          ['noext', ''],
         ],
       }),
   },
@@ -30,7 +36,13 @@ const ROWS = [
     frame: { webcontrol: { action: 'showdir', val: '/A Folder' } },
     check: (m) =>
       assert.deepEqual(m.val, [
-        ['Sub', 'dir'], ['cover.png', 'png'], ['notes.txt', 'txt'], ['one.wav', 'wav'], ['three.wav', 'wav'], ['two.wav', 'wav'], ['UP.WAV', 'WAV'],
+        ['Sub', 'dir'],
+        ['cover.png', 'png'],
+        ['notes.txt', 'txt'],
+        ['one.wav', 'wav'],
+        ['three.wav', 'wav'],
+        ['two.wav', 'wav'],
+        ['UP.WAV', 'WAV'],
       ]),
   },
   {
@@ -38,19 +50,32 @@ const ROWS = [
     frame: { webcontrol: { action: 'showdir', val: '/Live/Show.cue' } },
     check: (m) =>
       assert.deepEqual(m.val, [
-        ['First Song', 'item', 0, 3000], ['Second, With Comma', 'item', 3000, 6493], ['Track 03', 'item', 6493, 10000],
+        ['First Song', 'item', 0, 3000],
+        ['Second, With Comma', 'item', 3000, 6493],
+        ['Track 03', 'item', 6493, 10000],
       ]),
   },
   {
     name: 'showdir disc image: tracks from its sidecar, sidecar not listed',
     frame: { webcontrol: { action: 'showdir', val: '/Disc/D.iso' } },
     check: async (m, c) => {
-      assert.deepEqual(m.val, [['S1', 'item', 0, 5000], ['S2', 'item', 5000, 9000]]);
+      assert.deepEqual(m.val, [
+        ['S1', 'item', 0, 5000],
+        ['S2', 'item', 5000, 9000],
+      ]);
       assert.deepEqual((await c.web('showdir', { val: '/Disc' })).val, [['D.iso', 'iso']]);
     },
   },
-  { name: 'getstatus before anything played', frame: { webcontrol: { action: 'getstatus' } }, check: (m) => assert.deepEqual(m, { status: {} }) },
-  { name: 'getfavor', frame: { webcontrol: { action: 'getfavor' } }, check: (m) => assert.deepEqual(m, { type: 'favorlist', val: [] }) },
+  {
+    name: 'getstatus before anything played',
+    frame: { webcontrol: { action: 'getstatus' } },
+    check: (m) => assert.deepEqual(m, { status: {} }),
+  },
+  {
+    name: 'getfavor',
+    frame: { webcontrol: { action: 'getfavor' } },
+    check: (m) => assert.deepEqual(m, { type: 'favorlist', val: [] }),
+  },
   {
     name: 'addfavor plain key answers the list',
     frame: { webcontrol: { action: 'addfavor', val: '/A Folder/one.wav' } },
@@ -68,7 +93,8 @@ const ROWS = [
   {
     name: 'delfavor answers the list',
     frame: { webcontrol: { action: 'delfavor', val: '/A Folder/one.wav' } },
-    check: (m) => assert.deepEqual(m, { type: 'favorlist', val: ['/Live/Show.cue[,]3000[,]6493[,]Second, With Comma'] }),
+    check: (m) =>
+      assert.deepEqual(m, { type: 'favorlist', val: ['/Live/Show.cue[,]3000[,]6493[,]Second, With Comma'] }),
   },
   {
     name: 'filesearch: case-insensitive, playable files only, full device paths',
@@ -97,16 +123,27 @@ const ROWS = [
       assert.deepEqual(await c.web('getdisc', { val: 9 }), { type: 'discinfo', val: [] });
       const all = [...ctx.firstAlbums, ...m.val];
       const byPath = Object.fromEntries(all.map((a) => [a[0], a]));
-      assert.deepEqual(byPath['/A Folder'], ['/A Folder', '/cover/A%20Folder/cover.png', ['one.wav', 'three.wav', 'two.wav', 'UP.WAV']]);
+      assert.deepEqual(byPath['/A Folder'], [
+        '/A Folder',
+        '/cover/A%20Folder/cover.png',
+        ['one.wav', 'three.wav', 'two.wav', 'UP.WAV'],
+      ]);
       assert.deepEqual(byPath['/Art'], ['/Art', '/art/Art/pic.wav', ['pic.wav']]);
       assert.deepEqual(byPath['/Live'], ['/Live', '', ['Show.cue', 'Show.wav']]);
       assert.deepEqual(byPath['/Many/Album 07'], ['/Many/Album 07', '', ['a.wav']]);
       assert.equal(all.length, 15);
-      assert.ok(!byPath['/Disc'] && !byPath['/Many'] && !byPath[''], 'folders without playable files are no albums');
+      assert.ok(
+        !byPath['/Disc'] && !byPath['/Many'] && !byPath[''],
+        'folders without playable files are no albums',
+      );
       assert.deepEqual((await c.web('initdisc', { val: 9 })).val, ctx.firstAlbums);
     },
   },
-  { name: 'getdevtype', frame: { webcontrol: { action: 'getdevtype' } }, check: (m) => assert.deepEqual(m, { type: 'getdevtype', val: 'VK9' }) },
+  {
+    name: 'getdevtype',
+    frame: { webcontrol: { action: 'getdevtype' } },
+    check: (m) => assert.deepEqual(m, { type: 'getdevtype', val: 'VK9' }),
+  },
   {
     name: 'playsong answers type and every setting, playing',
     frame: { control: { action: 'playsong', val: ['/A Folder/one.wav'] } },
@@ -138,21 +175,41 @@ const ROWS = [
     check: (m) => {
       assert.deepEqual(Object.keys(m), ['setting']);
       assert.deepEqual(m.setting, {
-        repeat: 'single', vol: 37, nfsen: 0, nfsaddr: '', version: m.setting.version,
-        ethaddr: '192.0.2.10', wlanaddr: '192.0.2.11', stop: 0,
+        repeat: 'single',
+        vol: 37,
+        nfsen: 0,
+        nfsaddr: '',
+        version: m.setting.version,
+        ethaddr: '192.0.2.10',
+        wlanaddr: '192.0.2.11',
+        stop: 0,
       });
       assert.equal(typeof m.setting.version, 'string');
     },
   },
   {
     name: 'nfscontrol mounts NFS and SMB forms, unmounts, refuses bad addresses',
-    frame: { control: { action: 'nfscontrol', nfsen: 1, nfsaddr: 'nfs://192.0.2.5:/', nfsuser: 'u', nfspass: 'p' } },
+    frame: {
+      control: { action: 'nfscontrol', nfsen: 1, nfsaddr: 'nfs://192.0.2.5:/', nfsuser: 'u', nfspass: 'p' },
+    },
     check: async (m, c) => {
       assert.deepEqual(m, { nfscontrol: { nfsen: 1, nfsaddr: 'nfs://192.0.2.5:/' } });
       const nfs = (nfsen, nfsaddr) => c.ctl('nfscontrol', { nfsen, nfsaddr, nfsuser: '', nfspass: '' });
-      assert.deepEqual(await nfs(1, '//192.0.2.6/music'), { nfscontrol: { nfsen: 1, nfsaddr: '//192.0.2.6/music' } });
-      assert.deepEqual(await nfs(0, '//192.0.2.6/music'), { nfscontrol: { nfsen: 0, nfsaddr: '//192.0.2.6/music' } });
-      for (const bad of ['192.0.2.5', 'nfs://:/', '//', '///share', 'nfs://192.0.2.5', 'smb://192.0.2.5/x', 'nfs://a b:/']) {
+      assert.deepEqual(await nfs(1, '//192.0.2.6/music'), {
+        nfscontrol: { nfsen: 1, nfsaddr: '//192.0.2.6/music' },
+      });
+      assert.deepEqual(await nfs(0, '//192.0.2.6/music'), {
+        nfscontrol: { nfsen: 0, nfsaddr: '//192.0.2.6/music' },
+      });
+      for (const bad of [
+        '192.0.2.5',
+        'nfs://:/',
+        '//',
+        '///share',
+        'nfs://192.0.2.5',
+        'smb://192.0.2.5/x',
+        'nfs://a b:/',
+      ]) {
         assert.deepEqual(await nfs(1, bad), { nfscontrol: { nfsen: 0, nfsaddr: bad } }, bad);
       }
       const s = (await c.ctl('getsetting')).setting;

@@ -49,7 +49,11 @@ test('hostile paths: showdir answers an empty listing, rm and playsong answer no
   const c = await connect(t, ctx.device.url);
   const before = await snapshot(ctx.dir);
   for (const p of HOSTILE) {
-    assert.deepEqual(await c.web('showdir', { val: p }), { type: 'showdir', val: [] }, `showdir ${JSON.stringify(p)}`);
+    assert.deepEqual(
+      await c.web('showdir', { val: p }),
+      { type: 'showdir', val: [] },
+      `showdir ${JSON.stringify(p)}`,
+    );
     for (const type of ['file', 'dir']) {
       const probe = await c.expectNoAnswer({ webcontrol: { action: 'rm', type, val: p } });
       assert.equal(probe.type, 'getdevtype', `rm ${type} ${JSON.stringify(p)}`);
@@ -62,7 +66,10 @@ test('hostile paths: showdir answers an empty listing, rm and playsong answer no
   assert.deepEqual(await c.status(), {}, 'nothing started playing');
   assert.deepEqual(await snapshot(ctx.dir), before, 'no file inside or outside changed');
   const root = (await c.web('showdir', { val: '' })).val.map((e) => e[0]);
-  assert.ok(!root.includes('out') && !root.includes('outfile.wav') && !root.includes('outpic.png'), 'links out are not listed');
+  assert.ok(
+    !root.includes('out') && !root.includes('outfile.wav') && !root.includes('outpic.png'),
+    'links out are not listed',
+  );
   assert.ok(root.includes('inlink'), 'a link that stays inside is listed');
   const search = (await c.web('filesearch', { val: 'secret' })).val;
   assert.deepEqual(search, []);
@@ -71,7 +78,9 @@ test('hostile paths: showdir answers an empty listing, rm and playsong answer no
 test('hostile paths: refused addfavor keys are not stored', async (t) => {
   const ctx = await setup(t);
   const c = await connect(t, ctx.device.url);
-  for (const p of HOSTILE.filter((x) => !['/etc/passwd', '/out', '/out/secret.wav', '/outfile.wav'].includes(x))) {
+  for (const p of HOSTILE.filter(
+    (x) => !['/etc/passwd', '/out', '/out/secret.wav', '/outfile.wav'].includes(x),
+  )) {
     for (const key of [p, `${p}[,]0[,]1000[,]Title`]) {
       const probe = await c.expectNoAnswer({ webcontrol: { action: 'addfavor', val: key } });
       assert.equal(probe.type, 'getdevtype', key);

@@ -38,11 +38,14 @@ test('live.cue (UTF-8 with BOM, CRLF, REM, FLAGS, INDEX 00, a track without titl
       [3, '', { 1: 6493 }],
     ],
   );
-  assert.deepEqual(cueTracks(sheet, () => 10000), [
-    { title: 'First Song', start: 0, end: 3000, file: 'Show.wav' },
-    { title: 'Second, With Comma', start: 3000, end: 6493, file: 'Show.wav' },
-    { title: 'Track 03', start: 6493, end: 10000, file: 'Show.wav' },
-  ]);
+  assert.deepEqual(
+    cueTracks(sheet, () => 10000),
+    [
+      { title: 'First Song', start: 0, end: 3000, file: 'Show.wav' },
+      { title: 'Second, With Comma', start: 3000, end: 6493, file: 'Show.wav' },
+      { title: 'Track 03', start: 6493, end: 10000, file: 'Show.wav' },
+    ],
+  );
 });
 
 test('a legacy GB18030 sheet decodes to the right titles', async () => {
@@ -61,9 +64,12 @@ test('a legacy GB18030 sheet decodes to the right titles', async () => {
 test('tracks of several FILEs each end on their own file; unknown length ends a track at its start', async () => {
   const sheet = parseCue(await read('two-files.cue'));
   const lengths = { 'side a.wav': 5000 };
-  assert.deepEqual(cueTracks(sheet, (n) => lengths[n] ?? null), [
-    { title: 'A1', start: 0, end: 1000, file: 'side a.wav' },
-    { title: 'A2', start: 1000, end: 5000, file: 'side a.wav' },
-    { title: 'B1', start: 0, end: 0, file: 'side b.wav' },
-  ]);
+  assert.deepEqual(
+    cueTracks(sheet, (n) => lengths[n] ?? null),
+    [
+      { title: 'A1', start: 0, end: 1000, file: 'side a.wav' },
+      { title: 'A2', start: 1000, end: 5000, file: 'side a.wav' },
+      { title: 'B1', start: 0, end: 0, file: 'side b.wav' },
+    ],
+  );
 });

@@ -21,8 +21,14 @@ test('the clock advances els while playing, not while paused; status reads the r
   const p = await playing(t);
   await p.play('/A Folder/two.wav');
   assert.deepEqual(await p.c.status(), {
-    els: 0, length: 3000, freq: 96000, bit: 24, stop: 0,
-    filename: '/media/A Folder/two.wav', cuefile: '', img: '/cover/A%20Folder/cover.png',
+    els: 0,
+    length: 3000,
+    freq: 96000,
+    bit: 24,
+    stop: 0,
+    filename: '/media/A Folder/two.wav',
+    cuefile: '',
+    img: '/cover/A%20Folder/cover.png',
   });
   p.advance(1250);
   assert.equal((await p.c.status()).els, 1250);
@@ -41,7 +47,10 @@ test('seek: playsong with position and length on a plain file', async (t) => {
   assert.equal((await p.c.status()).els, 2200);
   await p.play('/A Folder/one.wav', 500, 2000);
   const s = await p.c.status();
-  assert.deepEqual([s.filename, s.els, s.length, s.freq, s.bit], ['/media/A Folder/one.wav', 500, 2000, 8000, 16]);
+  assert.deepEqual(
+    [s.filename, s.els, s.length, s.freq, s.bit],
+    ['/media/A Folder/one.wav', 500, 2000, 8000, 16],
+  );
 });
 
 test('prev and next go through the playable files of the folder, wrapping round', async (t) => {
@@ -52,7 +61,10 @@ test('prev and next go through the playable files of the folder, wrapping round'
     await p.c.ctl('next');
     order.push(await p.file());
   }
-  assert.deepEqual(order, ['three.wav', 'two.wav', 'UP.WAV', 'one.wav', 'three.wav'].map((n) => `/media/A Folder/${n}`));
+  assert.deepEqual(
+    order,
+    ['three.wav', 'two.wav', 'UP.WAV', 'one.wav', 'three.wav'].map((n) => `/media/A Folder/${n}`),
+  );
   await p.c.ctl('prev');
   await p.c.ctl('prev');
   assert.equal(await p.file(), '/media/A Folder/UP.WAV');
@@ -68,9 +80,20 @@ test('mode "none" plays on through the folder and stops at its end', async (t) =
   const end = await p.c.status();
   assert.deepEqual([end.filename, end.els, end.stop], ['/media/A Folder/UP.WAV', 1000, 1]);
   const told = p.c.seen.filter((m) => m.setting && m.type).map((m) => [m.type, m.setting.stop]);
-  assert.deepEqual(told.slice(-2), [['play', 0], ['stop', 1]], 'moving on and the end were announced');
+  assert.deepEqual(
+    told.slice(-2),
+    [
+      ['play', 0],
+      ['stop', 1],
+    ],
+    'moving on and the end were announced',
+  );
   await p.c.ctl('play');
-  assert.deepEqual([(await p.c.status()).els, (await p.c.status()).stop], [0, 0], 'play after the end starts the song again');
+  assert.deepEqual(
+    [(await p.c.status()).els, (await p.c.status()).stop],
+    [0, 0],
+    'play after the end starts the song again',
+  );
 });
 
 test('a song that moves on by itself is announced with "type" and "setting"', async (t) => {
@@ -142,8 +165,14 @@ test('cue tracks: filename is the audio file, els its position, prev/next and pl
   assert.equal((await p.play('/Live/Show.cue', 3000, 6493)).type, 'playsong');
   p.advance(100);
   assert.deepEqual(await p.c.status(), {
-    els: 3100, length: 10000, freq: 8000, bit: 16, stop: 0,
-    filename: '/media/Live/Show.wav', cuefile: '/media/Live/Show.cue', img: '',
+    els: 3100,
+    length: 10000,
+    freq: 8000,
+    bit: 16,
+    stop: 0,
+    filename: '/media/Live/Show.wav',
+    cuefile: '/media/Live/Show.cue',
+    img: '',
   });
   await p.c.ctl('next');
   assert.equal((await p.c.status()).els, 6493);
@@ -166,8 +195,14 @@ test('disc image tracks report the image and its sidecar format', async (t) => {
   await p.play('/Disc/D.iso', 5000, 9000);
   p.advance(10);
   assert.deepEqual(await p.c.status(), {
-    els: 5010, length: 9000, freq: 48000, bit: 24, stop: 0,
-    filename: '/media/Disc/D.iso', cuefile: '/media/Disc/D.iso', img: '',
+    els: 5010,
+    length: 9000,
+    freq: 48000,
+    bit: 24,
+    stop: 0,
+    filename: '/media/Disc/D.iso',
+    cuefile: '/media/Disc/D.iso',
+    img: '',
   });
   const probe = await p.c.expectNoAnswer({ control: { action: 'playsong', val: ['/Disc/D.iso', 1, 2] } });
   assert.equal(probe.type, 'getdevtype', 'a track that does not exist is refused');

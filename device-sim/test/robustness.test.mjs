@@ -65,11 +65,16 @@ test('bad frames get no answer, are logged and kept in "received"; nothing chang
     const before = logs.length;
     const probe = await c.expectNoAnswer(frame);
     assert.deepEqual(probe, { type: 'getdevtype', val: 'VK9' }, frame.slice(0, 80));
-    assert.ok(logs.slice(before).some((l) => l.startsWith('ignored')), `logged: ${frame.slice(0, 80)}`);
+    assert.ok(
+      logs.slice(before).some((l) => l.startsWith('ignored')),
+      `logged: ${frame.slice(0, 80)}`,
+    );
   }
   assert.equal(device.received.length, BAD.length * 2 + 1, 'every frame and probe is kept');
   assert.ok(device.received.includes('not json'), 'unparsable text is kept raw');
-  assert.ok(device.received.some((r) => r && typeof r === 'object' && !Array.isArray(r) && !Object.keys(r).length));
+  assert.ok(
+    device.received.some((r) => r && typeof r === 'object' && !Array.isArray(r) && !Object.keys(r).length),
+  );
   assert.deepEqual((await c.ctl('getsetting')).setting, settingsBefore);
   assert.deepEqual(await c.status(), {});
   assert.deepEqual((await c.web('getfavor')).val, []);
@@ -80,7 +85,9 @@ test('binary frames are dropped; the password is masked in logs but kept raw in 
   const { device, logs } = await deviceFor(t);
   const c = await connect(t, device.url);
   c.ws.send(Buffer.from('{"webcontrol":{"action":"getdevtype"}}'), { binary: true });
-  const probe = await c.expectNoAnswer('{"control":{"action":"nfscontrol","nfsen":1,"nfsaddr":"nope","nfspass":"s3cr3t-1"}');
+  const probe = await c.expectNoAnswer(
+    '{"control":{"action":"nfscontrol","nfsen":1,"nfsaddr":"nope","nfspass":"s3cr3t-1"}',
+  );
   assert.equal(probe.type, 'getdevtype');
   await c.ctl('nfscontrol', { nfsen: 1, nfsaddr: 'bad', nfsuser: 'u', nfspass: 's3cr3t-2' });
   await c.ctl('nfscontrol', { nfsen: 1, nfsaddr: 'nfs://192.0.2.9:/', nfsuser: 'u', nfspass: 's3cr3t-3' });

@@ -15,7 +15,12 @@ test('state survives a restart, in a sibling file written atomically, without th
   await c.web('addfavor', { val: '/Live/Show.cue[,]0[,]3000[,]First Song' });
   await c.ctl('repeat', { val: 'dirrandom' });
   await c.ctl('volset', { val: 33 });
-  await c.ctl('nfscontrol', { nfsen: 1, nfsaddr: '//192.0.2.7/share', nfsuser: 'alice', nfspass: 'hunter2-secret' });
+  await c.ctl('nfscontrol', {
+    nfsen: 1,
+    nfsaddr: '//192.0.2.7/share',
+    nfsuser: 'alice',
+    nfspass: 'hunter2-secret',
+  });
   await first.close();
 
   assert.equal(first.stateFile, path.join(dir, 'media.state.json'));
@@ -26,7 +31,10 @@ test('state survives a restart, in a sibling file written atomically, without th
   const second = await startDevice({ media, port: 0 });
   t.after(() => second.close());
   const d = await connect(t, second.url);
-  assert.deepEqual((await d.web('getfavor')).val, ['/A Folder/one.wav', '/Live/Show.cue[,]0[,]3000[,]First Song']);
+  assert.deepEqual((await d.web('getfavor')).val, [
+    '/A Folder/one.wav',
+    '/Live/Show.cue[,]0[,]3000[,]First Song',
+  ]);
   const s = (await d.ctl('getsetting')).setting;
   assert.deepEqual([s.repeat, s.vol, s.nfsen, s.nfsaddr], ['dirrandom', 33, 1, '//192.0.2.7/share']);
   assert.deepEqual(second.state.favorites.length, 2);
@@ -38,7 +46,10 @@ test('a damaged state file is replaced by defaults, field by field', async (t) =
   const table = [
     ['not json {', { repeat: 'none', vol: 50, favorites: [] }],
     ['[1,2]', { repeat: 'none', vol: 50, favorites: [] }],
-    [JSON.stringify({ repeat: 'loop', vol: 300, favorites: ['/a.wav', 5, '/a.wav'] }), { repeat: 'none', vol: 50, favorites: ['/a.wav'] }],
+    [
+      JSON.stringify({ repeat: 'loop', vol: 300, favorites: ['/a.wav', 5, '/a.wav'] }),
+      { repeat: 'none', vol: 50, favorites: ['/a.wav'] },
+    ],
     [JSON.stringify({ repeat: 'favor', vol: 0 }), { repeat: 'favor', vol: 0, favorites: [] }],
   ];
   const logs = [];
@@ -46,7 +57,11 @@ test('a damaged state file is replaced by defaults, field by field', async (t) =
     const stateFile = path.join(dir, 'custom-state.json');
     await fs.writeFile(stateFile, content);
     const dev = await startDevice({ media, port: 0, stateFile, log: (l) => logs.push(l) });
-    assert.deepEqual({ repeat: dev.state.repeat, vol: dev.state.vol, favorites: dev.state.favorites }, expected, content);
+    assert.deepEqual(
+      { repeat: dev.state.repeat, vol: dev.state.vol, favorites: dev.state.favorites },
+      expected,
+      content,
+    );
     await dev.close();
   }
   assert.ok(logs.some((l) => l.includes('unreadable')));
