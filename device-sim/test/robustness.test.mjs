@@ -133,7 +133,14 @@ test('one HTTP port: GET / answers, other upgrade paths are refused, sockets are
 });
 
 test('listens on the address it is given', async (t) => {
-  const { device } = await deviceFor(t, { host: '127.0.0.2' });
+  let device;
+  try {
+    ({ device } = await deviceFor(t, { host: '127.0.0.2' }));
+  } catch (err) {
+    // Some hosts (macOS) only configure 127.0.0.1 on the loopback interface.
+    if (err.code === 'EADDRNOTAVAIL') return t.skip('127.0.0.2 is not available here');
+    throw err;
+  }
   assert.equal(device.url, `ws://127.0.0.2:${device.port}/websocket`);
   const c = await connect(t, device.url);
   assert.equal((await c.web('getdevtype')).val, 'VK9');
