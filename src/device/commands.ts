@@ -31,8 +31,9 @@ export const DeviceCommands = {
   stop: () => command('control', 'stop'),
   prev: () => command('control', 'prev'),
   next: () => command('control', 'next'),
-  repeat: (mode: PlayMode) => command('control', 'repeat', { val: mode }),
-  volset: (volume: number) => command('control', 'volset', { val: volume }),
+  // These two frames carry "val" before "action".
+  repeat: (mode: PlayMode): DeviceCommand => ({ control: { val: mode, action: 'repeat' } }),
+  volset: (volume: number): DeviceCommand => ({ control: { val: volume, action: 'volset' } }),
   nfscontrol: (enable: 0 | 1, address: string, user: string, password: string) =>
     command('control', 'nfscontrol', { nfsen: enable, nfsaddr: address, nfsuser: user, nfspass: password }),
 };

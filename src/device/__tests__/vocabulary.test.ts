@@ -29,8 +29,8 @@ describe('command builders', () => {
     [DeviceCommands.stop(), '{"control":{"action":"stop"}}'],
     [DeviceCommands.prev(), '{"control":{"action":"prev"}}'],
     [DeviceCommands.next(), '{"control":{"action":"next"}}'],
-    [DeviceCommands.repeat('single'), '{"control":{"action":"repeat","val":"single"}}'],
-    [DeviceCommands.volset(35), '{"control":{"action":"volset","val":35}}'],
+    [DeviceCommands.repeat('single'), '{"control":{"val":"single","action":"repeat"}}'],
+    [DeviceCommands.volset(35), '{"control":{"val":35,"action":"volset"}}'],
     [
       DeviceCommands.nfscontrol(1, 'nfs://1.2.3.4:/', 'u', 'p'),
       '{"control":{"action":"nfscontrol","nfsen":1,"nfsaddr":"nfs://1.2.3.4:/","nfsuser":"u","nfspass":"p"}}',
