@@ -1,13 +1,96 @@
-import { Text } from 'react-native';
+import Slider from '@react-native-community/slider';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { appNavigator } from '../navigation/appNavigator';
+import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { PLAY_MODE_ROWS, PlaySettingLogic, type PlaySettingState } from './PlaySettingPage.logic';
+import { appServices } from './services';
+import { useScreenLogic } from './useScreenLogic';
 
-/** Placeholder until this screen is built. */
-export function PlaySettingPage(_props: { params?: Record<string, string>; tab?: boolean }) {
+const PLAIN = 'rgba(255,255,255,0.7)';
+
+export function PlaySettingPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
+  const [logic, state] = useScreenLogic<PlaySettingState, PlaySettingLogic>(
+    () => new PlaySettingLogic(appServices(), params),
+  );
+
+  const _titleInfo = (label: string, value: string, testID: string) => (
+    <Text style={styles.caption} testID={testID}>
+      {label}
+      {value}
+    </Text>
+  );
+
+  const _modeNameAndIndex = (index: number) => {
+    const row = PLAY_MODE_ROWS[index];
+    const selected = state.modeIndex === index;
+    const color = selected ? '#FFFFFF' : PLAIN;
+    return (
+      <Pressable
+        key={row.key}
+        onPress={() => logic.modeTapped(index)}
+        style={[styles.row, selected && styles.rowSelected]}
+        accessibilityRole="button"
+        accessibilityLabel={row.name}
+        accessibilityState={{ selected }}
+        testID={`play-mode-${row.key}`}
+      >
+        <SvgIcon asset={row.icon} size={26} color={color} />
+        <Text style={[styles.rowText, { color }]}>{row.name}</Text>
+      </Pressable>
+    );
+  };
+
+  const _volumeInfo = () => (
+    <View style={styles.volume}>
+      <Slider
+        style={styles.slider}
+        minimumValue={0}
+        maximumValue={1}
+        value={state.volumePosition}
+        onValueChange={(p) => logic.volumeMoved(p)}
+        onSlidingComplete={(p) => logic.volumeReleased(p)}
+        minimumTrackTintColor="#FFFFFF"
+        maximumTrackTintColor="rgba(255,255,255,0.3)"
+        thumbTintColor="#FFFFFF"
+        accessibilityLabel="音量"
+        testID="volume-slider"
+      />
+      <View style={styles.ends}>
+        <Text style={styles.end}>0</Text>
+        <Text style={styles.end}>100</Text>
+      </View>
+    </View>
+  );
+
   return (
-    <PageScaffold title="播放设置" onBack={_props.tab ? undefined : () => appNavigator.back()}>
-      <Text style={{ color: '#FFFFFF', padding: 16 }}>播放设置</Text>
+    <PageScaffold title="播放设置" onBack={tab ? undefined : () => logic.back()}>
+      <ScrollView contentContainerStyle={styles.body}>
+        {_titleInfo('播放模式：', state.modeName, 'mode-caption')}
+        {PLAY_MODE_ROWS.map((_, i) => _modeNameAndIndex(i))}
+        {_titleInfo('音量设置：', state.volumeText, 'volume-caption')}
+        {_volumeInfo()}
+      </ScrollView>
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  caption: { color: Theme.text, fontSize: 16, marginTop: 8, marginBottom: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 52,
+    paddingHorizontal: 14,
+    marginBottom: 8,
+    borderRadius: 10,
+  },
+  rowSelected: { backgroundColor: 'rgba(0,0,0,0.35)' },
+  rowText: { fontSize: 16, marginLeft: 14 },
+  volume: { marginTop: 4 },
+  slider: { width: '100%', height: 40 },
+  ends: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
+  end: { color: Theme.textDim, fontSize: 13 },
+});
