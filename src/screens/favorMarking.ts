@@ -54,3 +54,8 @@ export class FavorMarking {
     return pending;
   }
 }
+
+/** The star picture for an entry's state. */
+export function starAsset(collected: boolean): string {
+  return collected ? STAR_SELECTED : STAR_DEFAULT;
+}

@@ -1,0 +1,1 @@
+export { TOUCH_PULL } from './pullGestures.native';

@@ -1,0 +1,235 @@
+import { testServices } from '../../../test/services';
+import { cueKey } from '../../device/favorKey';
+import { ORANGE_TOAST } from '../favorMarking';
+import { FavorListLogic, rowHeight } from '../FavorListPage.logic';
+
+const CUE = cueKey('/usb/CD/album.cue', 0, 23571, 'Intro');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function open(keys: string[] = []) {
+  const t = testServices();
+  await t.db.initDatabase();
+  for (const k of keys) await t.db.favor(k, true);
+  const logic = new FavorListLogic(t.services);
+  logic.initState();
+  await jest.advanceTimersByTimeAsync(0);
+  return { ...t, logic };
+}
+
+/** Lets the first read (500 ms after the open) finish. */
+async function firstPage() {
+  await jest.advanceTimersByTimeAsync(500);
+}
+
+const paths = (logic: FavorListLogic) => logic.state.favorModels.map((m) => m.path);
+
+describe('FavorListPage opening and pages', () => {
+  it('subscribes, then 500 ms after the open sends getfavor and shows the first 20; pull-up adds pages', async () => {
+    const keys = Array.from({ length: 45 }, (_, i) => `/usb/${String(i).padStart(2, '0')}.flac`);
+    const { logic, bridge, logs } = await open(keys);
+    expect(bridge.subscriptions).toBe(1);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(bridge.actions).toEqual([]);
+    expect(logic.state.favorModels).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(bridge.commands).toEqual([{ webcontrol: { action: 'getfavor' } }]);
+    expect(paths(logic)).toEqual(keys.slice(0, 20));
+
+    await logic.moreFavorList();
+    expect(logic.state.favorModels).toHaveLength(40);
+    await logic.moreFavorList();
+    expect(paths(logic)).toEqual(keys);
+    await logic.moreFavorList();
+    expect(logic.state.favorModels).toHaveLength(45);
+    expect(logs.filter((l) => l.startsWith('MoreList---->'))).toEqual([
+      'MoreList---->20',
+      'MoreList---->5',
+      'MoreList---->0',
+    ]);
+    // Pull-down reads the table again and sends nothing.
+    await logic.refresh();
+    expect(logic.state.favorModels).toHaveLength(20);
+    expect(bridge.actions).toEqual(['getfavor']);
+  });
+
+  it('two pull-ups at once read one page, not the same page twice', async () => {
+    const keys = Array.from({ length: 30 }, (_, i) => `/u/${i}.mp3`);
+    const { logic } = await open(keys);
+    await firstPage();
+    await Promise.all([logic.moreFavorList(), logic.moreFavorList()]);
+    expect(paths(logic)).toEqual(keys);
+  });
+
+  it('draws one- and two-line rows, and stars only suitable entries', async () => {
+    const { logic } = await open(['/usb/a.flac', CUE, '/usb/readme.txt']);
+    await firstPage();
+    const [plain, cue, txt] = logic.state.favorModels;
+    expect([rowHeight(plain), rowHeight(cue), rowHeight(txt)]).toEqual([60, 80, 60]);
+    expect(cue.name).toBe('album.cue\nIntro');
+    expect([plain, cue, txt].map((m) => logic.judgeIfCertificatedFile(m))).toEqual([true, true, false]);
+  });
+});
+
+describe('FavorListPage clean-up of unsuitable entries', () => {
+  it('lists /usb/readme.txt without a star, 2.5 s later removes it on both sides and reads again', async () => {
+    const { logic, bridge, db, logs } = await open(['/usb/a.flac', '/usb/readme.txt']);
+    await firstPage();
+    expect(paths(logic)).toEqual(['/usb/a.flac', '/usb/readme.txt']);
+    await jest.advanceTimersByTimeAsync(2499);
+    expect(bridge.actions).toEqual(['getfavor']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(bridge.commands.slice(1)).toEqual([
+      { webcontrol: { val: '/usb/readme.txt', action: 'delfavor' } },
+      { webcontrol: { action: 'getfavor' } },
+    ]);
+    expect(logs).toContain('delFavorHistory--->/usb/readme.txt');
+    expect(logs).toContain('getFavorList called');
+    expect(await db.isFavor('/usb/readme.txt')).toBe(false);
+    expect(paths(logic)).toEqual(['/usb/a.flac']);
+    // Nothing unsuitable is left, so no further round.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(bridge.actions).toEqual(['getfavor', 'delfavor', 'getfavor']);
+  });
+
+  it('skips a removal while a tap on another entry is pending, and schedules it again on the re-read', async () => {
+    const { logic, bridge, db } = await open(['/usb/a.flac', '/usb/readme.txt']);
+    await firstPage();
+    logic.collectTapped(0); // un-mark a.flac: pending
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(bridge.actions).toEqual(['getfavor', 'delfavor', 'getfavor', 'getfavor']);
+    // The one delfavor is the star's; readme.txt is still a favourite.
+    expect(bridge.commands[1]).toEqual({ webcontrol: { val: '/usb/a.flac', action: 'delfavor' } });
+    expect(await db.isFavor('/usb/readme.txt')).toBe(true);
+    bridge.emit({ type: 'favorlist', val: [] });
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(bridge.commands).toContainEqual({ webcontrol: { val: '/usb/readme.txt', action: 'delfavor' } });
+    expect(await db.isFavor('/usb/readme.txt')).toBe(false);
+  });
+
+  it('runs no clean-up timer after the screen is closed', async () => {
+    const { logic, bridge } = await open(['/usb/readme.txt']);
+    await firstPage();
+    logic.dispose();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(bridge.actions).toEqual(['getfavor']);
+  });
+});
+
+describe('FavorListPage "favorlist" handling', () => {
+  it('writes suitable keys, removes unsuitable ones on both sides, skips non-texts', async () => {
+    const { logic, bridge, db, logs } = await open();
+    await firstPage();
+    bridge.emit({ type: 'favorlist', val: ['/usb/new.flac', CUE, 5, '/usb/cover.jpg'] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logic.deviceFavorKeys).toEqual(['/usb/new.flac', CUE, '/usb/cover.jpg']);
+    expect(await db.isFavor('/usb/new.flac')).toBe(true);
+    expect(await db.isFavor(CUE)).toBe(true);
+    expect(await db.isFavor('/usb/cover.jpg')).toBe(false);
+    expect(bridge.commands.slice(1)).toEqual([{ webcontrol: { val: '/usb/cover.jpg', action: 'delfavor' } }]);
+    expect(logs).toContain('nas type5');
+    expect(logs).toContain('remove unsuitable path---->/usb/cover.jpg');
+    // Not re-read on arrival; listed after a pull-down.
+    expect(paths(logic)).toEqual([]);
+    await logic.refresh();
+    expect(paths(logic)).toEqual(['/usb/new.flac', CUE]);
+  });
+
+  it.each(['connected', 'not json', '{"type":"favorlist","val":"x"}', '{"status":{}}'])(
+    'ignores %s for the table',
+    async (event) => {
+      const { logic, bridge } = await open(['/a.flac']);
+      await firstPage();
+      logic.collectTapped(0);
+      bridge.emit(event);
+      expect(logic.pendingModel).not.toBeNull();
+    },
+  );
+
+  it('confirms an un-mark with 取消收藏 and removes the key the previous device list still held', async () => {
+    const { logic, bridge, db, toasts, logs } = await open(['/usb/a.flac']);
+    await firstPage();
+    bridge.emit({ type: 'favorlist', val: ['/usb/a.flac'] });
+    logic.collectTapped(0);
+    expect(logic.state.favorModels[0].collected).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    bridge.emit({ type: 'favorlist', val: [] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual([{ text: '取消收藏', style: {} }]);
+    expect(logs).toContain('remove duplicate Save/usb/a.flac');
+    expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(2);
+    expect(logic.pendingModel).toBeNull();
+    expect(logic.deviceFavorKeys).toEqual([]);
+    // Still listed with an empty star until the list is read again.
+    expect(paths(logic)).toEqual(['/usb/a.flac']);
+    await logic.refresh();
+    expect(paths(logic)).toEqual([]);
+    expect(await db.isFavor('/usb/a.flac')).toBe(false);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(toasts).toHaveLength(1); // no timeout toast
+  });
+
+  it('a key the device still lists after an un-mark is written back', async () => {
+    const { logic, bridge, db, toasts } = await open(['/usb/a.flac']);
+    await firstPage();
+    logic.collectTapped(0);
+    bridge.emit({ type: 'favorlist', val: ['/usb/a.flac'] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toasts.map((t) => t.text)).toEqual(['取消收藏']);
+    expect(await db.isFavor('/usb/a.flac')).toBe(true);
+  });
+
+  it('a closed screen does the table work but shows no toast, and still clears the pending entry', async () => {
+    const { logic, bridge, db, toasts } = await open(['/usb/a.flac']);
+    await firstPage();
+    logic.collectTapped(0);
+    logic.collectTapped(0); // back to marked
+    logic.dispose();
+    bridge.emit({ type: 'favorlist', val: ['/usb/b.flac'] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logic.pendingModel).toBeNull();
+    expect(await db.isFavor('/usb/b.flac')).toBe(true);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a mark confirmed in time shows 收藏成功 on orange', async () => {
+    const { logic, bridge, toasts } = await open([CUE]);
+    await firstPage();
+    logic.collectTapped(0);
+    logic.collectTapped(0);
+    logic.collectTapped(0); // un-mark, mark, un-mark: ends un-marked
+    expect(bridge.actions.slice(1)).toEqual(['delfavor', 'addfavor', 'delfavor']);
+    logic.collectTapped(0);
+    bridge.emit({ type: 'favorlist', val: [CUE] });
+    expect(toasts).toEqual([{ text: '收藏成功', style: ORANGE_TOAST }]);
+  });
+});
+
+describe('FavorListPage playing', () => {
+  it.each([
+    ['/usb/a.flac', ['/usb/a.flac'], true],
+    [CUE, ['/usb/CD/album.cue', '0', '23571'], false],
+  ])('a tap on %s sends playsong and opens the player', async (key, val, logged) => {
+    const { logic, bridge, nav, logs } = await open([key]);
+    await firstPage();
+    void logic.playSong(0);
+    expect(bridge.commands[1]).toEqual({ control: { val, action: 'playsong' } });
+    expect(logs.includes('PlayOSng called' + key)).toBe(logged);
+    expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([['/play', { pushed: 'true' }]]);
+  });
+
+  it('subscribes again when the player closes, so a star tap still gets its toast', async () => {
+    const { logic, bridge, nav, toasts } = await open(['/usb/a.flac']);
+    await firstPage();
+    void logic.playSong(0);
+    bridge.handler = null; // the player took the channel over
+    await nav.closeTop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(bridge.subscriptions).toBe(2);
+    logic.collectTapped(0);
+    bridge.emit({ type: 'favorlist', val: [] });
+    expect(toasts.map((t) => t.text)).toEqual(['取消收藏']);
+  });
+});

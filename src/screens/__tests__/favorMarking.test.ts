@@ -1,0 +1,88 @@
+import { testServices } from '../../../test/services';
+import { FileModel } from '../../managers/DataCenter';
+import { FAVOR_TIMEOUT_MS, FAVOR_TIMEOUT_SEARCH_MS } from '../../timings';
+import { FavorMarking, ORANGE_TOAST, STAR_DEFAULT, STAR_SELECTED, starAsset } from '../favorMarking';
+
+const TIMEOUT = '网络超时，请检查连接';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function setup(timeoutMs: number) {
+  const t = testServices();
+  return { ...t, marking: new FavorMarking(t.services, timeoutMs) };
+}
+
+describe('FavorMarking timeline', () => {
+  it.each([
+    ['two seconds', FAVOR_TIMEOUT_MS],
+    ['three seconds', FAVOR_TIMEOUT_SEARCH_MS],
+  ])('tap: command and local write at once, getfavor after 1 s, timeout toast after %s', async (_, ms) => {
+    const { marking, bridge, db, toasts } = setup(ms);
+    const entry = FileModel.of({ name: 'a.flac', type: 'flac', path: '/usb/a.flac' });
+    marking.collectTapped(entry, '/usb/a.flac');
+    expect(bridge.commands).toEqual([{ webcontrol: { val: '/usb/a.flac', action: 'addfavor' } }]);
+    expect(entry.collected).toBe(true);
+    expect(marking.pendingModel).toBe(entry);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await db.isFavor('/usb/a.flac')).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect(bridge.actions).toEqual(['addfavor']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(bridge.actions).toEqual(['addfavor', 'getfavor']);
+    expect(bridge.commands[1]).toEqual({ webcontrol: { action: 'getfavor' } });
+
+    await jest.advanceTimersByTimeAsync(ms - 1001);
+    expect(toasts).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(toasts).toEqual([{ text: TIMEOUT, style: ORANGE_TOAST }]);
+    // Nothing is undone.
+    expect(entry.collected).toBe(true);
+    expect(await db.isFavor('/usb/a.flac')).toBe(true);
+  });
+
+  it.each([
+    [false, '收藏成功', ORANGE_TOAST],
+    [true, '取消收藏', {}],
+  ])('confirmation of an entry that was collected=%s shows %s and no timeout', async (was, text, style) => {
+    const { marking, toasts } = setup(FAVOR_TIMEOUT_MS);
+    const entry = FileModel.of({ type: 'flac', path: '/a.flac', collected: was });
+    marking.collectTapped(entry, '/a.flac');
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(marking.confirm({ showToast: true, clear: true })).toBe(entry);
+    expect(marking.pendingModel).toBeNull();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(toasts).toEqual([{ text, style }]);
+  });
+
+  it('confirm without showToast keeps quiet, and without clear keeps the entry pending', () => {
+    const { marking, toasts } = setup(FAVOR_TIMEOUT_MS);
+    const entry = FileModel.of({ type: 'flac', path: '/a.flac' });
+    marking.collectTapped(entry, '/a.flac');
+    expect(marking.confirm({ showToast: false, clear: false })).toBe(entry);
+    expect(marking.pendingModel).toBe(entry);
+    expect(toasts).toEqual([]);
+    expect(new FavorMarking(testServices().services, 1).confirm({ showToast: true, clear: true })).toBeNull();
+  });
+
+  it('two quick taps send addfavor then delfavor and leave the first state; both timers still run', async () => {
+    const { marking, bridge, db, toasts } = setup(FAVOR_TIMEOUT_MS);
+    const entry = FileModel.of({ type: 'flac', path: '/a.flac' });
+    marking.collectTapped(entry, '/a.flac');
+    await jest.advanceTimersByTimeAsync(300);
+    marking.collectTapped(entry, '/a.flac');
+    expect(bridge.actions).toEqual(['addfavor', 'delfavor']);
+    expect(entry.collected).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(bridge.actions).toEqual(['addfavor', 'delfavor', 'getfavor', 'getfavor']);
+    expect(await db.isFavor('/a.flac')).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(toasts.map((t) => t.text)).toEqual([TIMEOUT, TIMEOUT]);
+  });
+
+  it('draws the selected star for a collected entry', () => {
+    expect(starAsset(true)).toBe(STAR_SELECTED);
+    expect(starAsset(false)).toBe(STAR_DEFAULT);
+  });
+});
