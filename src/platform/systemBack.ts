@@ -1,0 +1,1 @@
+export { onSystemBack } from './systemBack.native';

@@ -1,0 +1,64 @@
+import type { Bridge } from '../device/channels';
+import type { Lifecycle } from '../managers/lifecycle';
+import { RECONNECT_CHECK_MS } from '../timings';
+
+/** What the periodic check reads and calls; nothing of a screen. */
+export interface ReconnectCheckDeps {
+  bridge: Bridge;
+  data: { deviceConnected: boolean };
+  lifecycle: Lifecycle;
+}
+
+/**
+ * The device tab's 10-second connection check. One per app run: the first set-up that starts the
+ * connection starts it, later set-ups only hand it their collaborators and `foreground`, so visiting
+ * the tab again never adds a second timer. It outlives the tab and keeps following the app's
+ * life-cycle itself, so it stays quiet in the background even while another tab is shown.
+ */
+export class ReconnectCheck {
+  foreground = true;
+  private deps: ReconnectCheckDeps | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private unobserve: (() => void) | null = null;
+  private observed: Lifecycle | null = null;
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  start(deps: ReconnectCheckDeps, foreground: boolean): void {
+    this.deps = deps;
+    this.foreground = foreground;
+    if (this.observed !== deps.lifecycle) {
+      this.unobserve?.();
+      this.observed = deps.lifecycle;
+      this.unobserve = deps.lifecycle.addObserver((state) => {
+        if (state === 'resumed') this.foreground = true;
+        else if (state === 'paused') this.foreground = false;
+      });
+    }
+    if (!this.timer) this.timer = setInterval(() => this.tick(), RECONNECT_CHECK_MS);
+  }
+
+  private tick(): void {
+    const deps = this.deps;
+    if (!deps) return;
+    if (!deps.data.deviceConnected && this.foreground) {
+      deps.bridge.invoke('connectWs').catch(() => {});
+    }
+  }
+
+  /** Tests only: stop and forget everything. */
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.unobserve?.();
+    this.unobserve = null;
+    this.observed = null;
+    this.deps = null;
+    this.foreground = true;
+  }
+}
+
+/** The app's one check. */
+export const appReconnectCheck = new ReconnectCheck();

@@ -1,0 +1,405 @@
+import { decodeObject, has, readList, readText, runHandlerAsync } from '../device/decode';
+import { PrefKeys } from '../managers/preferences';
+import type { RouteName } from '../navigation/navigator';
+import * as platformConnectivity from '../platform/connectivity';
+import type { Connectivity } from '../platform/connectivity';
+import { exitApp as platformExitApp } from '../platform/exitApp';
+import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS } from '../timings';
+import { appReconnectCheck, type ReconnectCheck } from './MainSettingPage.check';
+import { ScreenLogic } from './ScreenLogic';
+import type { Services } from './services';
+
+export const TEXT = {
+  connected: '设备已连接',
+  searching: '正在搜索可用连接设备',
+  connectOk: '连接成功',
+  connectFailed: '连接失败',
+  noLocalIp: '获取手机ip失败',
+} as const;
+
+export const SOFTWARE_AGREEMENT = '软件许可协议';
+export const USER_AGREEMENT = '用户隐私协议';
+export const DOCUMENTS = {
+  software: { title: '软件许可协议', path: 'assets/content/software.html' },
+  privacy: { title: '栖弦音乐隐私政策', path: 'assets/content/privacy_policy.html' },
+} as const;
+
+/** The six tiles, in order (three rows of two). */
+export const TILES: readonly { label: string; icon: string; route: RouteName }[] = [
+  { label: '文件管理', icon: 'assets/images/icon_file.svg', route: '/file' },
+  { label: '专辑', icon: 'assets/images/icon_album.svg', route: '/album' },
+  { label: 'NAS设置', icon: 'assets/images/icon_nas.svg', route: '/nas' },
+  { label: '播放设置', icon: 'assets/images/icon_play.svg', route: '/play_setting' },
+  { label: '收藏', icon: 'assets/images/icon_collect.svg', route: '/favor' },
+  { label: '产品信息', icon: 'assets/images/icon_sysinfo.svg', route: '/product' },
+];
+
+/** The open connection dialog; `id` makes every opening a fresh dialog (field 4 starts empty). */
+export type ConnectionDialog = { kind: 'noNetwork'; id: number } | { kind: 'ipInput'; cip: string; id: number };
+
+export interface MainSettingState {
+  foreground: boolean;
+  dialogShown: boolean;
+  manualAddress: string;
+  shownConnected: boolean;
+  dialog: ConnectionDialog | null;
+  consentShown: boolean;
+}
+
+export interface ConnectivitySource {
+  currentConnectivity(): Promise<Connectivity>;
+  watchConnectivity(onChange: (c: Connectivity) => void): () => void;
+}
+
+export interface MainSettingDeps {
+  connectivity: ConnectivitySource;
+  check: ReconnectCheck;
+  /** Ends the process; false where the platform forbids it. */
+  exitApp: () => boolean;
+}
+
+/**
+ * Builds the manual entry address from the prefill address and the text of field 4: every part of
+ * `cip` but the fourth is kept with its ".", the fourth is replaced by the typed text.
+ */
+export function composeAddress(cip: string, lastField: string): string {
+  let address = '';
+  cip.split('.').forEach((part, i) => {
+    address += i === 3 ? lastField : part + '.';
+  });
+  return address;
+}
+
+/** The hint texts of address fields 1 to 3. */
+export function addressHints(cip: string): [string, string, string] {
+  const parts = cip.split('.');
+  return [parts[0] ?? '', parts[1] ?? '', parts[2] ?? ''];
+}
+
+let nextDialogId = 1;
+
+/** The device tab: tiles, status bar and the app's connection manager. */
+export class MainSettingLogic extends ScreenLogic<MainSettingState> {
+  private readonly deps: MainSettingDeps;
+  private unobserveLifecycle: (() => void) | null = null;
+  private unwatchConnectivity: (() => void) | null = null;
+
+  constructor(
+    private readonly services: Services,
+    deps: Partial<MainSettingDeps> = {},
+  ) {
+    super({
+      foreground: true,
+      dialogShown: false,
+      manualAddress: '',
+      shownConnected: false,
+      dialog: null,
+      consentShown: false,
+    });
+    this.deps = {
+      connectivity: deps.connectivity ?? platformConnectivity,
+      check: deps.check ?? appReconnectCheck,
+      exitApp: deps.exitApp ?? platformExitApp,
+    };
+  }
+
+  override initState(): void {
+    super.initState();
+    this.unobserveLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this.judgeShowAlert().catch(() => {});
+    this.initNetworkCheck();
+    this.setState({ shownConnected: this.services.data.deviceConnected });
+    this.addDeviceListener().catch(() => {});
+  }
+
+  override dispose(): void {
+    this.unobserveLifecycle?.();
+    this.unobserveLifecycle = null;
+    this.unwatchConnectivity?.();
+    this.unwatchConnectivity = null;
+    super.dispose();
+  }
+
+  // ---- consent gate and connection start
+
+  async judgeShowAlert(): Promise<void> {
+    const prefs = await this.services.prefs();
+    const agreed = await prefs.getString(PrefKeys.showAgreement);
+    if (!this.mounted) return;
+    if (agreed !== null) {
+      this.configWs().catch(() => {});
+      this.services.log('configWs--->judgeShowAlert');
+    } else {
+      this.setState({ consentShown: true });
+    }
+  }
+
+  /** Starts the connection; screen-free, so it also finishes when the tab is left meanwhile. */
+  async configWs(): Promise<void> {
+    const prefs = await this.services.prefs();
+    const cip = await prefs.getString(PrefKeys.cip);
+    if (!cip) {
+      this.callConnectWs();
+    } else {
+      // Not tied to the screen: leaving the tab within the delay must not lose the stored address.
+      setTimeout(() => this.callAutoConnect(cip), AUTO_CONNECT_DELAY_MS);
+    }
+    const { bridge, data, lifecycle } = this.services;
+    this.deps.check.start({ bridge, data, lifecycle }, this.state.foreground);
+  }
+
+  callConnectWs(): void {
+    this.services.bridge.invoke('connectWs').catch(() => {});
+  }
+
+  callAutoConnect(text: string): void {
+    this.services.log('wsCip------>' + text);
+    const url = text.includes('websocket') ? text : 'ws://' + text + '/websocket';
+    this.services.log('------>' + url);
+    this.services.bridge.invoke('autoConnect', { cip: url }).catch(() => {});
+  }
+
+  // ---- consent callbacks
+
+  /** Writes the dialog's own record of the answer. */
+  readonly storeAgree = async (value: boolean): Promise<boolean> => {
+    try {
+      const prefs = await this.services.prefs();
+      return await prefs.setBool(PrefKeys.agree, value);
+    } catch {
+      return false;
+    }
+  };
+
+  readonly confirmCallback = async (): Promise<void> => {
+    const prefs = await this.services.prefs();
+    prefs.setString(PrefKeys.showAgreement, 'yes').catch(() => {});
+    this.services.log('confirmCallback');
+    this.configWs().catch(() => {});
+    this.services.log('configWs--->judgeShowAlert');
+  };
+
+  readonly cancelCallback = (): void => {
+    this.services.log('cancelCallback');
+    // Where the app may not end itself, nothing further is shown and no connection is started.
+    if (!this.deps.exitApp()) this.closeConsent();
+  };
+
+  readonly policyCallback = (name: string): void => {
+    this.services.log('policyCallback-->' + name);
+    if (name === SOFTWARE_AGREEMENT) this.softwareAgreementTapped();
+    else if (name === USER_AGREEMENT) this.userAgreementTapped();
+  };
+
+  softwareAgreementTapped(): void {
+    this.services.nav.push('/webview', { ...DOCUMENTS.software }).catch(() => {});
+  }
+
+  userAgreementTapped(): void {
+    this.services.nav.push('/webview', { ...DOCUMENTS.privacy }).catch(() => {});
+  }
+
+  /** The consent dialog closed (after an answer, or by the system back without one). */
+  readonly closeConsent = (): void => {
+    this.setState({ consentShown: false });
+  };
+
+  // ---- device events
+
+  async addDeviceListener(): Promise<void> {
+    await this.services.prefs();
+    // A screen torn down meanwhile must not take the subscription from its successor.
+    if (!this.mounted) return;
+    this.services.bridge.listen((event) => {
+      this.handleEvent(event).catch(() => {});
+    });
+    this.redraw();
+  }
+
+  handleEvent(event: string): Promise<void> {
+    return runHandlerAsync(async () => {
+      const { data, log } = this.services;
+      log('---event-----' + event);
+      const obj = decodeObject(event);
+      if (!obj) return;
+      if (!has(obj, 'action')) {
+        if (has(obj, 'type')) {
+          data.deviceConnected = true;
+          log('list---->' + JSON.stringify(readList(obj, 'val')));
+        }
+        return;
+      }
+      const action = readText(obj, 'action');
+      const cip = readText(obj, 'cip');
+      const prefs = await this.services.prefs();
+      await prefs.setString(PrefKeys.cip, cip);
+      log('---state-----' + action);
+      log('---cip-----' + cip);
+      // A torn-down screen's handler only keeps the flag (and the stored address) up to date.
+      const shown = this.mounted;
+      switch (action) {
+        case 'connected':
+          data.deviceConnected = true;
+          if (shown) this.alertConnectOrNot(true, cip);
+          break;
+        case 'disconnected':
+          data.deviceConnected = false;
+          if (shown) this.alertConnectOrNot(false, cip);
+          break;
+        case 'noInternet':
+          if (shown) this.noInterNetLogic();
+          data.deviceConnected = false;
+          break;
+        case 'socketFailed':
+          log('Socket Failed Called');
+          if (shown) this.showIpInput(cip);
+          break;
+        default:
+          break;
+      }
+      this.setState({ shownConnected: data.deviceConnected });
+    });
+  }
+
+  alertConnectOrNot(success: boolean, address: string): void {
+    if (!this.state.dialogShown) return;
+    const manual = this.state.manualAddress;
+    this.setState({ dialogShown: false, dialog: null });
+    this.after(CONNECT_TOAST_DELAY_MS, () => {
+      this.services.toast(success && address.includes(manual) ? TEXT.connectOk : TEXT.connectFailed);
+    });
+  }
+
+  // ---- connection dialogs
+
+  noInterNetLogic(): void {
+    this.showNoInterNet();
+    this.after(CONNECT_TOAST_DELAY_MS, () => {
+      if (this.state.dialogShown) this.services.toast(TEXT.connectFailed);
+    });
+  }
+
+  showNoInterNet(): void {
+    if (this.state.dialogShown) return;
+    this.setState({ dialogShown: true, dialog: { kind: 'noNetwork', id: nextDialogId++ } });
+  }
+
+  showIpInput(address: string): void {
+    if (this.state.dialogShown) return;
+    this.setState({ dialogShown: true, dialog: { kind: 'ipInput', cip: address, id: nextDialogId++ } });
+  }
+
+  readonly reScanTapped = (): void => {
+    this.setState({ dialogShown: false, dialog: null });
+  };
+
+  /** The no-network dialog's button: close it, then ask for the last link again. */
+  readonly noNetworkRescanTapped = (): void => {
+    this.reScanTapped();
+    this._retryConnect();
+  };
+
+  readonly tapToConnectInputIp = (address: string): void => {
+    this.setState({ manualAddress: address });
+    this.callAutoConnect('ws://' + address + '/websocket');
+  };
+
+  // ---- status bar
+
+  readonly _retryConnect = (): void => {
+    this.services.log('retry called');
+    this.services.bridge.invoke('reconnect').catch(() => {});
+  };
+
+  _disconnect(): void {
+    this.services.log('disconnect called');
+    this.services.bridge.invoke('disconnect').catch(() => {});
+  }
+
+  readonly checkNetworkStatus = async (): Promise<void> => {
+    let wifi = false;
+    try {
+      wifi = (await this.deps.connectivity.currentConnectivity()).isWifi;
+    } catch {
+      wifi = false;
+    }
+    if (!this.mounted) return;
+    if (!wifi) {
+      this.showNoInterNet();
+      return;
+    }
+    let ip = '';
+    try {
+      const value = await this.services.bridge.invoke('getLocalIp');
+      ip = typeof value === 'string' ? value : '';
+    } catch {
+      ip = '';
+    }
+    this.services.log('localIP--->' + ip);
+    if (!this.mounted) return;
+    if (ip === '') this.services.toast(TEXT.noLocalIp);
+    else this.showIpInput(ip);
+  };
+
+  initNetworkCheck(): void {
+    this.unwatchConnectivity = this.deps.connectivity.watchConnectivity((c) => this._updateConnectionStatus(c));
+  }
+
+  _updateConnectionStatus(c: Connectivity): void {
+    if (!this.mounted) return;
+    this.services.log('connectionStatus---->' + c.name);
+    if (!c.isWifi) this.showNoInterNet();
+    this.redraw();
+  }
+
+  didChangeAppLifecycleState(s: string): void {
+    if (s === 'resumed') {
+      this._retryConnect();
+      this.deps.check.foreground = true;
+      this.setState({ foreground: true });
+    } else if (s === 'paused') {
+      this._disconnect();
+      this.deps.check.foreground = false;
+      this.setState({ foreground: false });
+    }
+  }
+
+  refreshConnectState(): void {
+    this.setState({ shownConnected: this.services.data.deviceConnected });
+  }
+
+  // ---- tiles
+
+  readonly _settingTapped = (index: number): void => {
+    const open = [
+      this._showDir,
+      this._toAlbumPage,
+      this._toNASSetting,
+      this._playSetting,
+      this._toFavorListPage,
+      this._toProductInfoPage,
+    ][index];
+    open?.();
+  };
+
+  /** The file browser; when it closes, the status bar catches up with the link state. */
+  readonly _showDir = (): void => {
+    this.services.nav
+      .push('/file')
+      .then(() => {
+        if (this.mounted) this.refreshConnectState();
+      })
+      .catch(() => {});
+  };
+
+  readonly _toAlbumPage = (): void => this.open('/album');
+  readonly _toNASSetting = (): void => this.open('/nas');
+  readonly _playSetting = (): void => this.open('/play_setting');
+  readonly _toFavorListPage = (): void => this.open('/favor');
+  readonly _toProductInfoPage = (): void => this.open('/product');
+  readonly _toSearchPage = (): void => this.open('/search');
+
+  private open(route: RouteName): void {
+    this.services.nav.push(route).catch(() => {});
+  }
+}
