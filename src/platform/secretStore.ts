@@ -1,0 +1,1 @@
+export { secretStore, type SecretStore } from './secretStore.native';

@@ -1,0 +1,200 @@
+import { DeviceCommands } from '../device/commands';
+import { decodeObject, has, readObject, readText, runHandler, type JsonObject } from '../device/decode';
+import { PrefKeys } from '../managers/preferences';
+import { secretStore, type SecretStore } from '../platform/secretStore';
+import { Theme } from '../theme';
+import { FIRST_REQUEST_DELAY_MS } from '../timings';
+import { ScreenLogic } from './ScreenLogic';
+import type { Services } from './services';
+
+export const NFS_PREFIX = 'nfs://';
+export const NFS_SUFFIX = ':/';
+export const SMB_PREFIX = '//';
+export const MIN_ADDRESS_LENGTH = 9;
+export const ADDRESS_TOAST = { color: '#FFFFFF', background: Theme.red } as const;
+
+export type NasSlot = 'nas1' | 'nas2';
+
+/** A remembered entry: the preference text (no password in it) and the password kept beside it. */
+export interface NasEntry {
+  text: string;
+  password: string;
+}
+
+export interface SlotWrite {
+  slot: NasSlot;
+  entry: NasEntry;
+}
+
+/** The preference text of an entry: address, an always-empty password field, user. */
+export function nasEntryText(address: string, user: string): string {
+  return `${address},,${user}`;
+}
+
+/** What a mounted report writes, given the entries read at set-up (oldest first). */
+export function nasSlotWrites(remembered: readonly NasEntry[], entry: NasEntry): SlotWrite[] {
+  if (remembered.length === 0) return [{ slot: 'nas1', entry }];
+  if (remembered.length === 1) return [{ slot: 'nas2', entry }];
+  return [
+    { slot: 'nas1', entry: remembered[1] },
+    { slot: 'nas2', entry },
+  ];
+}
+
+/** The address sent for a typed part. */
+export function nasAddressSent(typed: string, smb: boolean): string {
+  return smb ? SMB_PREFIX + typed : NFS_PREFIX + typed + NFS_SUFFIX;
+}
+
+/** Splits a device-held share address into the type and the part the user types. */
+export function handleNfsAddress(address: string): {
+  parts: number;
+  smbSelected: boolean;
+  nasAddress: string;
+} {
+  const parts = address.split('://');
+  const smbSelected = parts.length === 1;
+  const last = parts[parts.length - 1];
+  const cut = last.indexOf(':/');
+  let nasAddress = cut < 0 ? last : last.substring(0, cut);
+  if (smbSelected) {
+    const slashes = address.split('//');
+    nasAddress = slashes[slashes.length - 1];
+  }
+  return { parts: parts.length, smbSelected, nasAddress };
+}
+
+/** Characters, not UTF-16 units. */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+export interface NASSettingState {
+  nasAddress: string;
+  nasUser: string;
+  nasPassword: string;
+  nasMounted: boolean;
+  smbSelected: boolean;
+  rememberedEntries: string[];
+}
+
+export type NasField = 'address' | 'user' | 'password';
+
+export class NASSettingLogic extends ScreenLogic<NASSettingState> {
+  /** The entries read at set-up with their passwords, which move with them between slots. */
+  private remembered: NasEntry[] = [];
+  private loading: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly services: Services,
+    _params?: Record<string, string>,
+    private readonly secrets: SecretStore = secretStore,
+  ) {
+    super({
+      nasAddress: '',
+      nasUser: '',
+      nasPassword: '',
+      nasMounted: false,
+      smbSelected: false,
+      rememberedEntries: [],
+    });
+  }
+
+  override initState(): void {
+    super.initState();
+    this.after(FIRST_REQUEST_DELAY_MS, () => {
+      void this.services.bridge.invoke('getsetting').catch(() => undefined);
+    });
+    this.addDeviceListener();
+    this.loading = this.initNasList();
+  }
+
+  addDeviceListener(): void {
+    this.services.bridge.listen((event) => this.onEvent(event));
+  }
+
+  async initNasList(): Promise<void> {
+    try {
+      const prefs = await this.services.prefs();
+      const found: NasEntry[] = [];
+      for (const slot of [PrefKeys.nas1, PrefKeys.nas2] as const) {
+        const text = await prefs.getString(slot);
+        if (text === null) continue;
+        const password = (await this.secrets.getSecret(slot)) ?? '';
+        found.push({ text, password });
+      }
+      this.remembered = found;
+      this.setState({ rememberedEntries: found.map((e) => e.text) });
+    } catch {
+      // Nothing remembered then; the next mount writes "nas1".
+    }
+  }
+
+  setSMB(smb: boolean): void {
+    this.setState({ smbSelected: smb });
+  }
+
+  _inputChanged(field: NasField, text: string): void {
+    if (field === 'address') this.setState({ nasAddress: text });
+    else if (field === 'user') this.setState({ nasUser: text });
+    else this.setState({ nasPassword: text });
+  }
+
+  confirmButtonTapped(): void {
+    const { nasAddress, nasUser, nasPassword, nasMounted, smbSelected } = this.state;
+    if (characterCount(nasAddress) < MIN_ADDRESS_LENGTH) {
+      this.services.toast('请输入正确的nfs地址', ADDRESS_TOAST);
+      return;
+    }
+    const address = nasAddressSent(nasAddress, smbSelected);
+    this.services.log('address--->' + address);
+    void this.services.bridge
+      .invoke('control', DeviceCommands.nfscontrol(nasMounted ? 0 : 1, address, nasUser, nasPassword))
+      .catch(() => undefined);
+  }
+
+  /** Runs for a torn-down screen too: the toast and the remembered entry need no screen. */
+  onEvent(event: string): void {
+    const obj = decodeObject(event);
+    if (!obj) return;
+    runHandler(() => {
+      if (has(obj, 'setting')) {
+        this.readShareState(readObject(obj, 'setting'));
+        if (this.state.nasMounted) this.saveNasLogic();
+      } else if (has(obj, 'nfscontrol')) {
+        this.readShareState(readObject(obj, 'nfscontrol'));
+        if (this.state.nasMounted) this.services.toast('挂载成功');
+      } else {
+        return;
+      }
+      this.redraw();
+    });
+  }
+
+  /** Mounted first (kept even when the address then fails to read), then the address, without a redraw. */
+  private readShareState(report: JsonObject): void {
+    this._state = { ...this._state, nasMounted: report.nfsen === 1 };
+    const parsed = handleNfsAddress(readText(report, 'nfsaddr'));
+    this.services.log('length---<' + parsed.parts);
+    this._state = { ...this._state, smbSelected: parsed.smbSelected, nasAddress: parsed.nasAddress };
+  }
+
+  /** Writes the current entry by the slot rule; waits for the set-up read so the count is right. */
+  saveNasLogic(): void {
+    const { nasAddress, nasUser, nasPassword } = this.state;
+    const entry: NasEntry = { text: nasEntryText(nasAddress, nasUser), password: nasPassword };
+    void this.loading
+      .then(async () => {
+        const prefs = await this.services.prefs();
+        for (const { slot, entry: e } of nasSlotWrites(this.remembered, entry)) {
+          void prefs.setString(slot, e.text);
+          void (e.password ? this.secrets.setSecret(slot, e.password) : this.secrets.deleteSecret(slot));
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  back(): void {
+    this.services.nav.back();
+  }
+}
