@@ -137,7 +137,10 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     if (!entry) return;
     const cue = parseCueKey(entry.path);
     if (cue) {
-      void this.services.bridge.invoke('control', DeviceCommands.playsong([cue.container, cue.start, cue.end]));
+      void this.services.bridge.invoke(
+        'control',
+        DeviceCommands.playsong([cue.container, cue.start, cue.end]),
+      );
     } else {
       void this.services.bridge.invoke('control', DeviceCommands.playsong([entry.path]));
       this.services.log('PlayOSng called' + entry.path);

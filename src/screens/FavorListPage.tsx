@@ -51,7 +51,15 @@ function Content({ name, width }: { name: string; width: number }) {
 }
 
 /** `_fileCell`. */
-const FileCell = memo(function FileCell({ entry, index, collected, starred, nameWidth, onPlay, onStar }: RowProps) {
+const FileCell = memo(function FileCell({
+  entry,
+  index,
+  collected,
+  starred,
+  nameWidth,
+  onPlay,
+  onStar,
+}: RowProps) {
   return (
     <Pressable
       onPress={() => onPlay(index)}
@@ -76,7 +84,9 @@ const FileCell = memo(function FileCell({ entry, index, collected, starred, name
 
 export function FavorListPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
   void params;
-  const [logic, state] = useScreenLogic<FavorListState, FavorListLogic>(() => new FavorListLogic(appServices()));
+  const [logic, state] = useScreenLogic<FavorListState, FavorListLogic>(
+    () => new FavorListLogic(appServices()),
+  );
   const { width } = useWindowDimensions();
   const nameWidth = Math.max(0, width - 135);
   const models = state.favorModels;

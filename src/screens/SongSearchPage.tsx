@@ -1,13 +1,178 @@
-import { Text } from 'react-native';
+import { memo, useCallback, useRef, type RefObject } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appNavigator } from '../navigation/appNavigator';
-import { PageScaffold } from '../widgets/PageScaffold';
+import type { FileModel } from '../managers/DataCenter';
+import { DataCenter } from '../managers/DataCenter';
+import { Theme } from '../theme';
+import { FavorStarButton } from '../widgets/FavorStarButton';
+import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { starAsset } from './favorMarking';
+import { appServices } from './services';
+import {
+  SEARCH_ROW_HEIGHT,
+  SongSearchLogic,
+  type SearchField,
+  type SongSearchState,
+} from './SongSearchPage.logic';
+import { useScreenLogic } from './useScreenLogic';
 
-/** Placeholder until this screen is built. */
-export function SongSearchPage(_props: { params?: Record<string, string>; tab?: boolean }) {
+const MUSIC_ICON = 'assets/images/icon_music.svg';
+
+interface RowProps {
+  entry: FileModel;
+  index: number;
+  collected: boolean;
+  nameWidth: number;
+  onPlay: (index: number) => void;
+  onStar: (index: number) => void;
+}
+
+/** `_fileCell`. */
+const FileCell = memo(function FileCell({ entry, index, collected, nameWidth, onPlay, onStar }: RowProps) {
   return (
-    <PageScaffold title="搜索" onBack={_props.tab ? undefined : () => appNavigator.back()}>
-      <Text style={{ color: '#FFFFFF', padding: 16 }}>搜索</Text>
-    </PageScaffold>
+    <Pressable
+      onPress={() => onPlay(index)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={entry.name}
+      testID={`search-row-${index}`}
+    >
+      <SvgIcon asset={MUSIC_ICON} size={45} color={Theme.text} />
+      <Text style={[styles.name, { width: nameWidth }]} numberOfLines={2} ellipsizeMode="tail">
+        {entry.name}
+      </Text>
+      {DataCenter.isSupportedFile(entry.type) ? (
+        <FavorStarButton
+          collected={collected}
+          asset={starAsset(collected)}
+          onPress={() => onStar(index)}
+          testID={`search-star-${index}`}
+        />
+      ) : null}
+    </Pressable>
+  );
+});
+
+const noop = () => undefined;
+
+/** The logic's handle on the text field: focus, and blur that also closes the keyboard. */
+function fieldOf(input: RefObject<TextInput | null>): SearchField {
+  return {
+    focus: () => input.current?.focus(),
+    blur: () => {
+      input.current?.blur();
+      Keyboard.dismiss();
+    },
+  };
+}
+
+export function SongSearchPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+  void params;
+  const input = useRef<TextInput>(null);
+  const [logic, state] = useScreenLogic<SongSearchState, SongSearchLogic>(
+    () => new SongSearchLogic(appServices(), fieldOf(input)),
+  );
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<FileModel> | null | undefined, index: number) => ({
+      length: SEARCH_ROW_HEIGHT,
+      offset: PULL_HEADER_HEIGHT + SEARCH_ROW_HEIGHT * index,
+      index,
+    }),
+    [],
+  );
+  const onPlay = useCallback((i: number) => void logic.playSong(i), [logic]);
+  const onStar = useCallback((i: number) => logic.collectTapped(i), [logic]);
+  const nameWidth = Math.max(0, width - 135);
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable
+          onPress={() => logic.close()}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="back"
+          hitSlop={8}
+        >
+          <Text style={styles.backText}>‹</Text>
+        </Pressable>
+        <TextInput
+          ref={input}
+          testID="search-field"
+          accessibilityLabel="搜索"
+          style={[styles.field, { width: Math.max(0, width - 150) }]}
+          onChangeText={(text) => logic.fileSearch(text)}
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          keyboardType="default"
+          returnKeyType="search"
+          underlineColorAndroid="transparent"
+        />
+        <View style={styles.gap} />
+        <Pressable
+          onPress={() => logic._cancelTapped()}
+          style={styles.cancel}
+          accessibilityRole="button"
+          testID="search-cancel"
+        >
+          <Text style={styles.cancelText}>取消</Text>
+        </Pressable>
+      </View>
+      <PullList
+        testID="search-list"
+        data={state.searchResults}
+        extraData={state}
+        keyExtractor={(item, i) => `${i}:${item.path}`}
+        getItemLayout={getItemLayout}
+        renderItem={({ item, index }) => (
+          <FileCell
+            entry={item}
+            index={index}
+            collected={item.collected}
+            nameWidth={nameWidth}
+            onPlay={onPlay}
+            onStar={onStar}
+          />
+        )}
+        onRefresh={noop}
+        onLoadMore={noop}
+        onUserScroll={() => logic.resultsScrolled()}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={15}
+        maxToRenderPerBatch={20}
+        windowSize={9}
+        removeClippedSubviews
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Theme.canvas },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: Theme.primary },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  backText: { color: '#FFFFFF', fontSize: 34, lineHeight: 38 },
+  field: {
+    height: 45,
+    borderRadius: 22.5,
+    borderWidth: 0,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    color: Theme.text,
+    fontSize: 16,
+    paddingHorizontal: 16,
+  },
+  gap: { flex: 1 },
+  cancel: { width: 60, height: 45, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: Theme.text, fontSize: 16, fontWeight: 'normal', textAlign: 'center' },
+  row: { height: SEARCH_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  pressed: { backgroundColor: Theme.divider },
+  name: { color: Theme.text, fontSize: 15, marginLeft: 10 },
+});

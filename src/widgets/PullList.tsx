@@ -37,7 +37,8 @@ function atEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
  * reachable with a mouse in a browser (a refresh row on top, scrolling to the end, a tappable footer).
  */
 export function PullList<T>(props: PullListProps<T>): ReactElement {
-  const { onRefresh, onLoadMore, onUserScroll, onScroll, onScrollBeginDrag, onScrollEndDrag, data, testID } = props;
+  const { onRefresh, onLoadMore, onUserScroll, onScroll, onScrollBeginDrag, onScrollEndDrag, data, testID } =
+    props;
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const busyRefresh = useRef(false);

@@ -1,0 +1,168 @@
+import { DeviceCommands } from '../device/commands';
+import { decodeObject, readList, readText, runHandlerAsync } from '../device/decode';
+import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
+import { FileModel } from '../managers/DataCenter';
+import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
+import { FavorMarking } from './favorMarking';
+import { logValue } from './FavorListPage.logic';
+import { ScreenLogic } from './ScreenLogic';
+import type { Services } from './services';
+
+export interface SongSearchState {
+  searchText: string;
+  searchResults: FileModel[];
+}
+
+export const SEARCH_ROW_HEIGHT = 60;
+
+/** What the screen needs of its text field: the input focus. */
+export interface SearchField {
+  focus(): void;
+  blur(): void;
+}
+
+/** One result entry for a path the device reported. */
+export function searchEntry(reported: string): FileModel {
+  const path = stripMedia(reported);
+  return FileModel.of({ path, name: lastSegment(path), type: afterLastDot(path) });
+}
+
+export class SongSearchLogic extends ScreenLogic<SongSearchState> {
+  readonly marking: FavorMarking;
+  /** Bumped by every "filesearch" answer: an older decoding still waiting on the store adds nothing. */
+  private generation = 0;
+
+  constructor(
+    private readonly services: Services,
+    /** The view's text field (its focus); absent in tests that do not care. */
+    readonly field: SearchField | null = null,
+  ) {
+    super({ searchText: '', searchResults: [] });
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_SEARCH_MS);
+  }
+
+  get pendingModel(): FileModel | null {
+    return this.marking.pendingModel;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.services
+      .db()
+      .initDatabase()
+      .catch(() => undefined);
+    this.addDeviceListener();
+    this.field?.focus();
+  }
+
+  override dispose(): void {
+    this.field?.blur();
+    super.dispose();
+  }
+
+  /** Every change of the text, at once, also the empty text. */
+  fileSearch(text: string): void {
+    this.setState({ searchText: text });
+    void this.services.bridge.invoke('control', DeviceCommands.filesearch(text));
+  }
+
+  /** Any scroll of the results closes the keyboard. */
+  resultsScrolled(): void {
+    this.field?.blur();
+  }
+
+  /** The back arrow. */
+  close(): void {
+    this.services.nav.back();
+  }
+
+  /** "取消": closes the keyboard, and the screen only when the field is empty. */
+  _cancelTapped(): void {
+    this.field?.blur();
+    if (this.state.searchText === '') this.services.nav.back();
+  }
+
+  async playSong(index: number): Promise<void> {
+    const entry = this.state.searchResults[index];
+    if (!entry) return;
+    this.services.bridge.invoke('playSong', { name: entry.path }).catch(() => undefined);
+    await this.services.nav.push('/play', { pushed: 'true' });
+    // The player took the event channel over while it was shown.
+    if (this.mounted) this.addDeviceListener();
+  }
+
+  collectTapped(index: number): void {
+    const entry = this.state.searchResults[index];
+    if (!entry || !this.services.data.isSupportedFile(entry.type)) return;
+    this.marking.collectTapped(entry, entry.path);
+  }
+
+  addDeviceListener(): void {
+    this.services.bridge.listen((event) => void this.onEvent(event));
+  }
+
+  onEvent(event: string): Promise<void> {
+    return runHandlerAsync(async () => {
+      if (event === 'connected') {
+        this.repaint();
+        return;
+      }
+      const obj = decodeObject(event);
+      if (!obj) return;
+      try {
+        const type = readText(obj, 'type');
+        if (type === 'favorlist') this.favorlistArrived(readList(obj, 'val'));
+        else if (type === 'filesearch') await this.resultsArrived(readList(obj, 'val'));
+      } finally {
+        this.repaint();
+      }
+    });
+  }
+
+  private favorlistArrived(list: unknown[]): void {
+    const { log, db } = this.services;
+    const pending = this.marking.confirm({ showToast: true, clear: true });
+    if (pending) {
+      db()
+        .favor(pending.path, pending.collected)
+        .catch(() => undefined);
+    }
+    for (const value of list) {
+      if (typeof value === 'string') log('name------>' + value);
+      else log('nas type' + logValue(value));
+    }
+  }
+
+  /**
+   * The list is emptied at once; the entries come in one store lookup for the whole set (the same
+   * answers as one `isFavor` each), and only if no newer answer has arrived in the meantime.
+   */
+  private async resultsArrived(list: unknown[]): Promise<void> {
+    const { log, db } = this.services;
+    const generation = ++this.generation;
+    this.setState({ searchResults: [] });
+    const entries: FileModel[] = [];
+    for (const value of list) {
+      if (typeof value !== 'string') {
+        log('nas type' + logValue(value));
+        continue;
+      }
+      const entry = searchEntry(value);
+      log('ModelPath----->' + entry.path);
+      entries.push(entry);
+    }
+    let flags: boolean[];
+    try {
+      flags = await db().areFavor(entries.map((e) => e.path));
+    } catch {
+      flags = entries.map(() => false);
+    }
+    if (generation !== this.generation) return;
+    entries.forEach((e, i) => (e.collected = flags[i]));
+    this.setState({ searchResults: entries });
+  }
+
+  private repaint(): void {
+    if (this.mounted) this.setState({});
+  }
+}
