@@ -3,12 +3,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenLogic } from './ScreenLogic';
 
 /** Creates a screen's logic once, runs its set-up on mount and its tear-down on unmount. */
-export function useScreenLogic<S extends object, L extends ScreenLogic<S>>(create: () => L): [L, S] {
+export function useScreenLogic<L extends ScreenLogic<object>>(create: () => L): [L, L['state']] {
   const [logic] = useState(create);
   useEffect(() => {
     logic.initState();
     return () => logic.dispose();
   }, [logic]);
-  const state = useSyncExternalStore(logic.subscribeView, logic.getSnapshot, logic.getSnapshot);
+  const state = useSyncExternalStore(logic.subscribeView, logic.getSnapshot, logic.getSnapshot) as L['state'];
   return [logic, state];
 }

@@ -135,7 +135,7 @@ describe('DeviceBridge over a real WebSocket', () => {
       '{"control":{"action":"playsong","val":["/a.cue",0,23571]}}',
       '{"control":{"action":"playsong","val":["/a.cue","0","23571"]}}',
       '{"control":{"action":"getsetting"}}',
-      '{"control":{"action":"playsong","val":["/夜曲.wav"]}}',
+      '{"control":{"val":["/夜曲.wav"],"action":"playsong"}}',
     ]);
     expect(dev.connections).toBe(1);
     await bridge.invoke('disconnect');
