@@ -1,0 +1,1 @@
+export { getSoftVersion } from './appVersion.native';

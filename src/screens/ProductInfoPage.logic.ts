@@ -1,0 +1,130 @@
+import { DeviceCommands } from '../device/commands';
+import { decodeObject, has, readObject, readText, runHandler } from '../device/decode';
+import { getSoftVersion } from '../platform/appVersion';
+import { FIRST_REQUEST_DELAY_MS, PRODUCT_INFO_TIMEOUT_MS } from '../timings';
+import { ScreenLogic } from './ScreenLogic';
+import type { Services } from './services';
+
+export const NOT_FETCHED = '暂未获取';
+export const FETCH_FAILED = '获取失败';
+export const MAKER = '北京澄穹科技有限公司';
+
+/** The last facts the device gave in this run of the app; outlives the screen, never saved. */
+export const productFacts = {
+  firmwareVersion: NOT_FETCHED,
+  wirelessAddress: NOT_FETCHED,
+  wiredAddress: NOT_FETCHED,
+  deviceModel: NOT_FETCHED,
+};
+
+/** Back to the start of a run (tests). */
+export function resetProductFacts(): void {
+  Object.assign(productFacts, {
+    firmwareVersion: NOT_FETCHED,
+    wirelessAddress: NOT_FETCHED,
+    wiredAddress: NOT_FETCHED,
+    deviceModel: NOT_FETCHED,
+  });
+}
+
+/** A value's text form: texts unchanged, numbers and bools as written; null for anything else. */
+function textForm(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return null;
+}
+
+export interface ProductInfoState {
+  firmwareVersion: string;
+  wirelessAddress: string;
+  wiredAddress: string;
+  deviceModel: string;
+  softwareVersion: string;
+}
+
+export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
+  /** A model answer or a settings event reached this screen during this visit. */
+  private answered = false;
+  private fetchFailed = false;
+
+  constructor(
+    private readonly services: Services,
+    _params?: Record<string, string>,
+    private readonly appVersion: () => Promise<string | null> = getSoftVersion,
+  ) {
+    super({ ...productFacts, softwareVersion: '1.0' });
+  }
+
+  override initState(): void {
+    super.initState();
+    this.after(FIRST_REQUEST_DELAY_MS, () => this.getSetting());
+    this.addDeviceListener();
+    this.initAsync();
+  }
+
+  getSetting(): void {
+    const { bridge, data } = this.services;
+    void bridge.invoke('getsetting').catch(() => undefined);
+    void bridge.invoke('control', DeviceCommands.getdevtype()).catch(() => undefined);
+    // Without a link no answer can come, and the rows just keep the cached facts.
+    if (!data.deviceConnected) return;
+    this.after(PRODUCT_INFO_TIMEOUT_MS, () => {
+      if (this.answered || !data.deviceConnected) return;
+      this.fetchFailed = true;
+      this.services.toast('获取设备信息失败');
+      this.show();
+    });
+  }
+
+  initAsync(): void {
+    this.appVersion()
+      .then((version) => {
+        if (version && this.mounted) this.setState({ softwareVersion: version });
+      })
+      .catch(() => undefined);
+  }
+
+  addDeviceListener(): void {
+    this.services.bridge.listen((event) => this.onEvent(event));
+  }
+
+  /** Updates the cache even for a torn-down screen; the model and the settings steps are independent. */
+  onEvent(event: string): void {
+    const obj = decodeObject(event);
+    if (!obj) return;
+    const isModel = obj.type === 'getdevtype';
+    const isSetting = has(obj, 'setting');
+    if (!isModel && !isSetting) return;
+    this.answered = true;
+    if (isModel) {
+      const model = textForm(obj.val);
+      if (model !== null) productFacts.deviceModel = model;
+    }
+    runHandler(() => {
+      if (isSetting) {
+        const setting = readObject(obj, 'setting');
+        const version = textForm(setting.version);
+        if (version !== null) productFacts.firmwareVersion = version;
+        productFacts.wiredAddress = readText(setting, 'ethaddr');
+        productFacts.wirelessAddress = readText(setting, 'wlanaddr');
+      }
+      this.show();
+    });
+  }
+
+  /** Draws the cache; after a failed fetch the rows still unanswered read "获取失败". */
+  private show(): void {
+    const failedIfUnknown = (v: string) => (this.fetchFailed && v === NOT_FETCHED ? FETCH_FAILED : v);
+    this.setState({
+      firmwareVersion: failedIfUnknown(productFacts.firmwareVersion),
+      wirelessAddress: failedIfUnknown(productFacts.wirelessAddress),
+      wiredAddress: failedIfUnknown(productFacts.wiredAddress),
+      deviceModel: productFacts.deviceModel,
+    });
+  }
+
+  back(): void {
+    this.services.nav.back();
+  }
+}
