@@ -1,0 +1,11 @@
+/** One album of the albums screen, as the device reported it. */
+export class AlbumModel {
+  /** The last part of the folder path. */
+  name = '';
+  /** The album's entries exactly as the device listed them (file names for the file browser). */
+  songs: unknown[] = [];
+  /** Cover picture path on the device's web server; empty when none. */
+  cover = '';
+  /** The album's folder on the device, as reported. */
+  path = '';
+}

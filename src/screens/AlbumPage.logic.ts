@@ -1,0 +1,118 @@
+import { DeviceCommands } from '../device/commands';
+import { decodeObject, has, itemList, itemText, readText, runHandler } from '../device/decode';
+import { lastSegment, pictureUrl } from '../device/paths';
+import { FIRST_REQUEST_DELAY_MS } from '../timings';
+import { AlbumModel } from './AlbumModel';
+import { ScreenLogic } from './ScreenLogic';
+import type { Services } from './services';
+
+export interface AlbumState {
+  albumList: AlbumModel[];
+  deviceIp: string;
+}
+
+/** Grid rows: row i holds albums 2i and 2i + 1. */
+export function albumRows(albums: AlbumModel[]): AlbumModel[][] {
+  const rows: AlbumModel[][] = [];
+  for (let i = 0; i < albums.length; i += 2) rows.push(albums.slice(i, i + 2));
+  return rows;
+}
+
+/** Tile width for a screen width s: (s − 30) / 2; the tile is 75 higher than wide. */
+export function tileWidth(screenWidth: number): number {
+  return Math.max(0, (screenWidth - 30) / 2);
+}
+
+export class AlbumLogic extends ScreenLogic<AlbumState> {
+  constructor(private readonly services: Services) {
+    super({ albumList: [], deviceIp: '' });
+  }
+
+  override initState(): void {
+    super.initState();
+    this.addDeviceListener();
+    this.after(FIRST_REQUEST_DELAY_MS, () => this.initAlbum());
+    void this.findConnectIP();
+  }
+
+  async findConnectIP(): Promise<void> {
+    let ip: unknown;
+    try {
+      ip = await this.services.bridge.invoke('getIp');
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ deviceIp: typeof ip === 'string' ? ip : '' });
+  }
+
+  /** The back arrow. */
+  close(): void {
+    this.services.nav.back();
+  }
+
+  initAlbum(): void {
+    void this.services.bridge.invoke('control', DeviceCommands.initdisc());
+  }
+
+  moreAlbum(): void {
+    void this.services.bridge.invoke('control', DeviceCommands.getdisc());
+  }
+
+  /** Pull-down: the grid is emptied before the first portion is asked for again. */
+  refresh(): void {
+    this.setState({ albumList: [] });
+    this.initAlbum();
+  }
+
+  /** The cover's address, or "" when the album has none (the folder picture is drawn instead). */
+  coverUrl(album: AlbumModel): string {
+    if (album.cover === '') return '';
+    return pictureUrl(this.state.deviceIp, album.cover);
+  }
+
+  /** A tap on a tile. */
+  async _albumToSongList(album: AlbumModel): Promise<void> {
+    this.services.log('Single Album tapped');
+    await this.services.nav.push('/file', {
+      songList: JSON.stringify(album.songs),
+      dirPath: album.path,
+      isAlbum: 'true',
+    });
+    // The file browser held the event channel; without taking it back, pull-down and pull-up would
+    // send requests whose answers never reach this screen.
+    if (this.mounted) this.addDeviceListener();
+  }
+
+  addDeviceListener(): void {
+    this.services.bridge.listen((event) => this.onEvent(event));
+  }
+
+  onEvent(event: string): void {
+    const obj = decodeObject(event);
+    if (!obj || !has(obj, 'type')) return;
+    const added: AlbumModel[] = [];
+    runHandler(() => {
+      try {
+        const type = readText(obj, 'type');
+        this.services.log('type---->' + type);
+        const val = obj.val;
+        if (type !== 'discinfo' || !Array.isArray(val) || val.length === 0) return;
+        for (let i = 0; i < val.length; i++) {
+          const info = itemList(val, i);
+          const album = new AlbumModel();
+          album.path = itemText(info, 0);
+          album.cover = itemText(info, 1);
+          album.songs = itemList(info, 2);
+          album.name = lastSegment(album.path);
+          this.services.log('info---->' + album.path);
+          added.push(album);
+        }
+      } finally {
+        // What was decoded before a bad element stays; albums are only ever appended.
+        if (added.length > 0) this.setState({ albumList: [...this.state.albumList, ...added] });
+        else if (this.mounted) this.setState({});
+      }
+    });
+  }
+}
