@@ -1,7 +1,7 @@
 // `npm test`: types, lint, unit and integration tests, the virtual device's tests and the browser
 // journeys, in that order. Ends with one "N passed, N failed" line over all of them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,7 +15,7 @@ let failed = 0;
 const failures = [];
 
 function run(name, cmd, args, opts = {}) {
-  if (only.length && !only.includes(name)) return null;
+  if (!opts.always && only.length && !only.includes(name)) return null;
   console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
   const ok = r.status === 0;
@@ -86,7 +86,15 @@ if (e2eFiles.length && (!only.length || only.includes('e2e'))) {
       console.log('\nNo Chromium found (set CHROMIUM_PATH or put chromium on PATH): skipping the browser journeys.');
     }
   } else {
-    nodeTests('e2e', e2eFiles, { env: { CHROMIUM_PATH: chromium } });
+    // A fresh build of the current sources (E2E_REUSE_BUILD=1 keeps the last one while iterating).
+    const dist = join(root, '.e2e-build');
+    if (process.env.E2E_REUSE_BUILD !== '1' || !existsSync(join(dist, 'index.html'))) {
+      rmSync(dist, { recursive: true, force: true });
+      if (run('web build', bin('expo'), ['export', '--platform', 'web', '--output-dir', dist], { always: true }) === false) failed++;
+    }
+    if (existsSync(join(dist, 'index.html'))) {
+      nodeTests('e2e', e2eFiles, { env: { CHROMIUM_PATH: chromium, E2E_DIST: dist } });
+    }
   }
 }
 
