@@ -1,13 +1,239 @@
-import { Text } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
-import { appNavigator } from '../navigation/appNavigator';
+import type { FileModel } from '../managers/DataCenter';
+import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { FileManageLogic, parseFileManageParams } from './FileManagePage.logic';
+import { useSystemBack } from './FileManagePage.systemBack';
+import { appServices } from './services';
+import { useScreenLogic } from './useScreenLogic';
 
-/** Placeholder until this screen is built. */
-export function FileManagePage(_props: { params?: Record<string, string>; tab?: boolean }) {
+export const ROW_HEIGHT = 60;
+/** One full turn of the now-playing disc. */
+const VINYL_TURN_MS = 10_000;
+
+export function FileManagePage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+  const [logic, state] = useScreenLogic(() => new FileManageLogic(appServices(), parseFileManageParams(params)));
+  useSystemBack(logic);
+  const { width } = useWindowDimensions();
+
+  // repeatController: one value for every turning icon, running from set-up to tear-down.
+  const spin = useSharedValue(0);
+  useEffect(() => {
+    spin.value = withRepeat(withTiming(1, { duration: VINYL_TURN_MS, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(spin);
+  }, [spin]);
+
+  const listRef = useRef<FlatList<FileModel>>(null);
+  useEffect(() => {
+    logic.attachList({ scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }) });
+    return () => logic.attachList(null);
+  }, [logic]);
+
+  const rest = useMemo(() => state.entries.slice(1), [state.entries]);
+  const nameWidth = Math.max(0, width - 135);
+
+  const renderRow = useCallback(
+    (row: FileModel, index: number) => {
+      const icon = logic.fileTypeIcon(row);
+      const end = logic._collectWidget(row);
+      return (
+        <FileRow
+          row={row}
+          index={index}
+          collected={row.collected}
+          icon={icon.asset}
+          spinning={icon.spinning}
+          endKind={end?.kind ?? null}
+          endAsset={end?.asset ?? ''}
+          nameWidth={nameWidth}
+          spin={spin}
+          logic={logic}
+        />
+      );
+    },
+    [logic, nameWidth, spin],
+  );
+
+  const first = state.entries[0];
   return (
-    <PageScaffold title="文件管理" onBack={_props.tab ? undefined : () => appNavigator.back()}>
-      <Text style={{ color: '#FFFFFF', padding: 16 }}>文件管理</Text>
+    <PageScaffold title="文件管理" onBack={() => logic.backButtonClicked()}>
+      <View style={styles.body} testID="file-list">
+        {first ? <View style={styles.fixed}>{renderRow(first, 0)}</View> : null}
+        <FlatList
+          ref={listRef}
+          style={styles.list}
+          data={rest}
+          extraData={state.revision}
+          keyExtractor={(row, i) => `${i + 1}:${row.type}:${row.name}`}
+          renderItem={({ item, index }) => renderRow(item, index + 1)}
+          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+          onScroll={(e) => logic.onScroll(e.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={16}
+          initialNumToRender={16}
+          maxToRenderPerBatch={16}
+          windowSize={9}
+        />
+      </View>
+      <DeleteDialog
+        target={state.deleteTarget}
+        onCancel={() => logic.cancelDelete()}
+        onDismiss={() => logic.dismissDelete()}
+        onConfirm={() => logic.confirmDelete()}
+      />
     </PageScaffold>
   );
 }
+
+interface RowProps {
+  row: FileModel;
+  index: number;
+  collected: boolean;
+  icon: string;
+  spinning: boolean;
+  endKind: 'star' | 'back' | null;
+  endAsset: string;
+  nameWidth: number;
+  spin: SharedValue<number>;
+  logic: FileManageLogic;
+}
+
+const FileRow = memo(function FileRow({
+  row,
+  index,
+  icon,
+  spinning,
+  endKind,
+  endAsset,
+  collected,
+  nameWidth,
+  spin,
+  logic,
+}: RowProps) {
+  const back = row.type === 'back';
+  return (
+    <View style={styles.rowBox}>
+      <Pressable
+        style={[styles.row, back && styles.rowBack]}
+        onPress={() => logic.clickDirOrFile(index)}
+        testID={`file-row-${index}`}
+        accessibilityLabel={row.name}
+      >
+        <Pressable
+          style={styles.icon}
+          onPress={() => logic.pushToPlayerPage(index)}
+          testID={`file-icon-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={spinning ? '正在播放' : row.name}
+        >
+          {spinning ? <SpinningIcon asset={icon} spin={spin} /> : <SvgIcon asset={icon} size={45} color={Theme.text} />}
+        </Pressable>
+        <Pressable
+          style={{ width: nameWidth }}
+          onPress={() => logic.clickDirOrFile(index)}
+          onLongPress={() => logic.longPressName(index)}
+          testID={`file-name-${index}`}
+        >
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {row.name}
+          </Text>
+        </Pressable>
+        <View style={styles.fill} />
+        {endKind === 'star' ? (
+          <Pressable
+            style={({ pressed }) => [styles.star, pressed && styles.pressed]}
+            android_ripple={{ color: Theme.divider, borderless: true, radius: 25 }}
+            onPress={() => logic.collectTapped(index)}
+            testID={`file-star-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={collected ? '取消收藏' : '收藏'}
+            accessibilityState={{ selected: collected }}
+          >
+            <SvgIcon asset={endAsset} size={24} color={collected ? Theme.orange : Theme.text} />
+          </Pressable>
+        ) : endKind === 'back' ? (
+          <View style={styles.backBox} pointerEvents="none">
+            <SvgIcon asset={endAsset} size={24} color={Theme.text} />
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+});
+
+function SpinningIcon({ asset, spin }: { asset: string; spin: SharedValue<number> }) {
+  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${spin.value * 360}deg` }] }));
+  return (
+    <Animated.View style={style} testID="file-playing-icon">
+      <SvgIcon asset={asset} size={45} color={Theme.orange} />
+    </Animated.View>
+  );
+}
+
+interface DialogProps {
+  target: FileModel | null;
+  onCancel: () => void;
+  onDismiss: () => void;
+  onConfirm: () => void;
+}
+
+function DeleteDialog({ target, onCancel, onDismiss, onConfirm }: DialogProps) {
+  return (
+    <Modal transparent visible={target !== null} animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.scrim} onPress={onDismiss} testID="delete-outside" accessibilityLabel="关闭">
+        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog">
+          <Text style={styles.dialogTitle}>提示</Text>
+          <Text style={styles.dialogLine}>确认删除文件</Text>
+          <Text style={styles.dialogLine}>{target?.name ?? ''}</Text>
+          <View style={styles.dialogButtons}>
+            <Pressable style={styles.dialogButton} onPress={onCancel} testID="delete-cancel" accessibilityRole="button">
+              <Text style={styles.dialogButtonText}>取消</Text>
+            </Pressable>
+            <Pressable style={styles.dialogButton} onPress={onConfirm} testID="delete-confirm" accessibilityRole="button">
+              <Text style={styles.dialogButtonText}>确定</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  fixed: { height: ROW_HEIGHT },
+  list: { flex: 1 },
+  rowBox: { height: ROW_HEIGHT, paddingLeft: 5, paddingTop: 5, paddingRight: 5 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderRadius: 4,
+  },
+  rowBack: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  icon: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  name: { color: Theme.text, fontSize: 15 },
+  fill: { flex: 1 },
+  star: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  backBox: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center' },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, backgroundColor: Theme.canvas, borderRadius: 8, paddingTop: 20, paddingHorizontal: 16 },
+  dialogTitle: { color: Theme.text, fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 12 },
+  dialogLine: { color: Theme.text, fontSize: 15, textAlign: 'center', marginBottom: 4 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: 8 },
+  dialogButton: { paddingHorizontal: 16, paddingVertical: 10 },
+  dialogButtonText: { color: Theme.blue, fontSize: 15 },
+});

@@ -1,0 +1,452 @@
+import { DeviceCommands as Commands } from '../device/commands';
+import {
+  StopHandling,
+  decodeObject,
+  has,
+  itemInt,
+  itemList,
+  itemText,
+  readAsText,
+  readInt,
+  readList,
+  readObject,
+  readText,
+  runHandler,
+  runHandlerAsync,
+  type JsonObject,
+} from '../device/decode';
+import { cueKey } from '../device/favorKey';
+import { afterLastDot, lastSegment } from '../device/paths';
+import { FileModel } from '../managers/DataCenter';
+import type { LifecycleState } from '../managers/lifecycle';
+import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
+import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
+import { ScreenLogic } from './ScreenLogic';
+import type { Services } from './services';
+
+export const ICON_VINYL = 'assets/images/icon_vinyl.svg';
+export const ICON_MUSIC = 'assets/images/icon_music.svg';
+export const ICON_MUSIC_FILE = 'assets/images/icon_music_file.svg';
+export const ICON_BACK = 'assets/images/icon_back2.svg';
+
+export interface FileManageParams {
+  /** The album's file names; absent when opened from the device screen. */
+  songList: string[] | null;
+  dirPath: string | null;
+  isAlbum: boolean;
+}
+
+/** Route parameters are texts: `songList` is the JSON text of a list, `isAlbum` "true" or "false". */
+export function parseFileManageParams(params: Record<string, string> | undefined): FileManageParams {
+  const p = params ?? {};
+  let songList: string[] | null = null;
+  if (typeof p.songList === 'string') {
+    try {
+      const value: unknown = JSON.parse(p.songList);
+      if (Array.isArray(value)) songList = value.filter((v): v is string => typeof v === 'string');
+    } catch {
+      songList = null;
+    }
+  }
+  const dirPath = typeof p.dirPath === 'string' ? p.dirPath : null;
+  return { songList, dirPath, isAlbum: p.isAlbum === 'true' };
+}
+
+/** A folder path without its last "/"-segment and the "/" before it (/usb gives the root ""). */
+export function parentPath(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '' : path.slice(0, i);
+}
+
+/** One album file name as a row: the name up to the first ".type", the type after the last ".". */
+export function albumRow(text: string): FileModel {
+  const type = afterLastDot(text);
+  const at = text.indexOf('.' + type);
+  const name = text.includes('.') && at >= 0 ? text.slice(0, at) : text;
+  return FileModel.of({ name, type });
+}
+
+export interface FileManageState {
+  entries: FileModel[];
+  currentPath: string;
+  containerPath: string;
+  playingName: string;
+  /** Row whose delete confirmation is open, or null. */
+  deleteTarget: FileModel | null;
+  /** Bumped at every redraw, so rows whose models changed in place are drawn again. */
+  revision: number;
+}
+
+export interface ListScroller {
+  scrollToOffset(offset: number): void;
+}
+
+export class FileManageLogic extends ScreenLogic<FileManageState> {
+  readonly params: FileManageParams;
+  readonly marking: FavorMarking;
+  foreground = true;
+  scrollOffset = 0;
+  savedOffset = 0;
+  /** Set when this screen closes itself, so the system-back interception lets it go. */
+  closing = false;
+  private scroller: ListScroller | null = null;
+  private unregisterLifecycle: (() => void) | null = null;
+  /** Each listing takes a number; a listing whose lookups finish after a newer one began is dropped. */
+  private listingGeneration = 0;
+
+  constructor(
+    private readonly services: Services,
+    params: FileManageParams,
+  ) {
+    super({ entries: [], currentPath: '', containerPath: '', playingName: '', deleteTarget: null, revision: 0 });
+    this.params = params;
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.unregisterLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    // The turning disc icon (repeatController) is owned by the view, which starts it when it mounts.
+    this.initDataBase();
+    this.addDeviceListener();
+    const { songList, dirPath } = this.params;
+    if (songList === null) {
+      this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
+    } else {
+      if (dirPath !== null) {
+        this._state = { ...this._state, currentPath: dirPath };
+        this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
+      }
+      const entries = songList.map(albumRow);
+      let containerPath = this.state.containerPath;
+      for (const text of songList) {
+        if (!text.includes('cue')) continue;
+        containerPath = (dirPath ?? '') + '/' + text;
+        this.checkDirCmd(containerPath);
+      }
+      this._state = { ...this._state, entries, containerPath };
+      this.touch();
+    }
+    this.setQueryTimer();
+  }
+
+  override dispose(): void {
+    this.unregisterLifecycle?.();
+    this.unregisterLifecycle = null;
+    this.scroller = null;
+    super.dispose();
+  }
+
+  /** Redraw with a new revision, for changes made inside the row models. */
+  touch(): void {
+    this.setState({ revision: this.state.revision + 1 });
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') this.foreground = true;
+    else if (state === 'paused') this.foreground = false;
+  }
+
+  initDataBase(): void {
+    this.services
+      .db()
+      .initDatabase()
+      .catch(() => undefined);
+  }
+
+  addDeviceListener(): void {
+    this.services.bridge.listen((event) => this.eventListener(event));
+  }
+
+  setQueryTimer(): void {
+    this.every(STATUS_POLL_MS, () => {
+      const { data } = this.services;
+      if (data.deviceConnected && this.foreground && data.songPlaying && this.mounted) this.checkPlay();
+    });
+  }
+
+  checkPlay(): void {
+    void this.services.bridge.invoke('control', Commands.getstatus());
+  }
+
+  checkDirCmd(path: string): void {
+    void this.services.bridge.invoke('control', Commands.showdir(path === '' ? this.state.currentPath : path));
+  }
+
+  // ---- the list's scroll offset ----
+
+  attachList(scroller: ListScroller | null): void {
+    this.scroller = scroller;
+  }
+
+  onScroll(offset: number): void {
+    if (offset > 0) this.scrollOffset = offset;
+  }
+
+  // ---- events ----
+
+  /** Handles one event; resolves when a listing's favourite lookups have been applied. */
+  eventListener(event: string): Promise<void> {
+    const { data, toast } = this.services;
+    if (event === 'connected') {
+      data.deviceConnected = true;
+      this.touch();
+      return Promise.resolve();
+    }
+    const obj = decodeObject(event);
+    if (!obj) return Promise.resolve();
+    if (obj.action === 'disconnected') {
+      toast('设备已断开连接');
+      return Promise.resolve();
+    }
+    const outcome: { listing?: Promise<void>; finished?: boolean } = {};
+    runHandler(() => {
+      if (has(obj, 'status')) {
+        const status = readObject(obj, 'status');
+        if (Object.keys(status).length > 0) {
+          const playingName = lastSegment(readAsText(status, 'filename'));
+          this.setState({ playingName, revision: this.state.revision + 1 });
+        }
+      }
+      if (has(obj, 'type')) {
+        if (has(obj, 'setting')) {
+          const setting = readObject(obj, 'setting');
+          data.songPlaying = readInt(setting, 'stop') !== 1;
+        }
+        const type = readText(obj, 'type');
+        if (type === 'showdir') outcome.listing = this.applyListing(obj);
+        else if (type === 'favorlist') this.applyFavorlist(obj);
+      }
+      outcome.finished = true;
+    });
+    if (outcome.listing) return outcome.listing;
+    if (outcome.finished) this.touch();
+    return Promise.resolve();
+  }
+
+  /**
+   * Builds the rows of a "showdir" answer, looks their stars up in one statement, and replaces the
+   * shown rows as a whole. A bad element ends the handling there: the rows before it are applied,
+   * without a redraw.
+   */
+  private applyListing(obj: JsonObject): Promise<void> {
+    this.services.data.deviceConnected = true;
+    const generation = ++this.listingGeneration;
+    if (!this.mounted) return Promise.resolve();
+    const { currentPath, containerPath } = this.state;
+    const rows: FileModel[] = [];
+    if (currentPath !== '') rows.push(FileModel.of({ name: '..' + currentPath, type: 'back', path: currentPath }));
+    let complete = false;
+    try {
+      const val = readList(obj, 'val');
+      for (let i = 0; i < val.length; i++) {
+        const element = itemList(val, i);
+        const model = FileModel.of({ name: itemText(element, 0), type: itemText(element, 1), path: currentPath });
+        if (model.type === 'item') {
+          model.trackStart = itemInt(element, 2);
+          model.trackEnd = itemInt(element, 3);
+        }
+        rows.push(model);
+      }
+      complete = true;
+    } catch (e) {
+      if (!(e instanceof StopHandling)) throw e;
+    }
+    const looked = rows.filter((r) => r.type !== 'back');
+    const keys = looked.map((r) => this.rowFavorKey(r, currentPath, containerPath));
+    return runHandlerAsync(async () => {
+      const flags = await this.services.db().areFavor(keys);
+      looked.forEach((r, i) => (r.collected = flags[i] ?? false));
+      if (generation !== this.listingGeneration) return;
+      if (complete) {
+        this.setState({ entries: rows, revision: this.state.revision + 1 });
+      } else {
+        this._state = { ...this._state, entries: rows };
+      }
+    });
+  }
+
+  private applyFavorlist(obj: JsonObject): void {
+    const shown = this.mounted;
+    this.marking.confirm({ showToast: shown, clear: shown });
+    const list = readList(obj, 'val');
+    const db = this.services.db();
+    for (const element of list) {
+      if (typeof element === 'string') {
+        db.favor(element, true).catch(() => undefined);
+      } else {
+        this.services.log('nas type' + logValue(element));
+      }
+    }
+  }
+
+  /** The favourite key of a listing row: the CUE track key for "item", else the folder and name. */
+  rowFavorKey(row: FileModel, currentPath = this.state.currentPath, containerPath = this.state.containerPath): string {
+    if (row.type === 'item') {
+      const container = containerPath !== '' ? containerPath : row.path + '/' + row.name;
+      return cueKey(container, row.trackStart, row.trackEnd, row.name);
+    }
+    return currentPath + '/' + row.name;
+  }
+
+  // ---- taps ----
+
+  clickDirOrFile(index: number): void {
+    const row = this.state.entries[index];
+    if (!row) return;
+    const { data, log, bridge } = this.services;
+    const { currentPath, containerPath, entries } = this.state;
+    if (row.type === 'back') {
+      let leave: string | null = null;
+      if (this.params.isAlbum) leave = row.path;
+      else if (currentPath.includes('/') && entries.length > 0) leave = entries[0].path;
+      if (leave !== null) {
+        this.setState({ currentPath: parentPath(leave), containerPath: '' });
+        this.checkDirCmd(this.state.currentPath);
+      }
+      this.after(FIRST_REQUEST_DELAY_MS, () => {
+        if (this.savedOffset !== 0) {
+          this.scroller?.scrollToOffset(this.savedOffset);
+          this.savedOffset = 0;
+        }
+      });
+      return;
+    }
+    if (row.type === 'dir') {
+      this.savedOffset = this.scrollOffset;
+      this.setState({ currentPath: currentPath + '/' + row.name, containerPath: '' });
+      this.checkDirCmd(this.state.currentPath);
+      return;
+    }
+    if (row.type === 'cue' || row.type === 'iso') {
+      this.setState({ containerPath: currentPath + '/' + row.name });
+      this.checkDirCmd(this.state.containerPath);
+      return;
+    }
+    if (!data.isSupportedFile(row.type)) return;
+    data.songPlaying = true;
+    if (row.type === 'item') {
+      const container = containerPath !== '' ? containerPath : row.path + '/' + row.name;
+      void bridge.invoke('control', Commands.playsong([container, row.trackStart, row.trackEnd]));
+      log('zipPath first--->' + containerPath);
+    } else {
+      const path = currentPath + '/' + row.name;
+      void bridge.invoke('control', Commands.playsong([path]));
+      log('songPathT---->' + path);
+    }
+  }
+
+  isPlayingRow(row: FileModel): boolean {
+    const { playingName } = this.state;
+    return playingName !== '' && playingName === row.name;
+  }
+
+  pushToPlayerPage(index: number): void {
+    const row = this.state.entries[index];
+    if (row && this.isPlayingRow(row) && this.services.data.isSupportedFile(row.type)) {
+      this.services.nav
+        .push('/play', { pushed: 'true' })
+        .then(() => this.handleCallback())
+        .catch(() => undefined);
+      return;
+    }
+    this.clickDirOrFile(index);
+  }
+
+  handleCallback(): void {
+    // A browser that closed meanwhile must not take the events away from the screen now shown.
+    if (!this.mounted) return;
+    this.services.log('HandleCallback');
+    this.addDeviceListener();
+  }
+
+  // ---- delete ----
+
+  longPressName(index: number): void {
+    const row = this.state.entries[index];
+    if (!row || row.type === 'back') return;
+    this.setState({ deleteTarget: row });
+  }
+
+  cancelDelete(): void {
+    this.setState({ deleteTarget: null });
+    this.services.log('取消');
+  }
+
+  /** A tap outside the dialog: closes it like "取消", without the log line. */
+  dismissDelete(): void {
+    this.setState({ deleteTarget: null });
+  }
+
+  /** "确定": the dialog closes, then the row it was opened on is deleted. */
+  confirmDelete(): void {
+    const row = this.state.deleteTarget;
+    this.setState({ deleteTarget: null });
+    if (row) this.deleteModel(row);
+  }
+
+  deleteFile(index: number): void {
+    const row = this.state.entries[index];
+    if (row) this.deleteModel(row);
+  }
+
+  private deleteModel(row: FileModel): void {
+    void this.services.bridge.invoke('control', Commands.rm(row.type === 'dir' ? 'dir' : 'file', row.path + '/' + row.name));
+    this.checkDirCmd(this.state.currentPath);
+  }
+
+  // ---- leaving ----
+
+  /** The system back key: up one folder where there is one, else the screen closes. */
+  willPopAction(): void {
+    const { currentPath, entries } = this.state;
+    if (currentPath.includes('/') && entries.length > 0 && !this.params.isAlbum) {
+      this.setState({ currentPath: parentPath(entries[0].path), containerPath: '' });
+      this.checkDirCmd(this.state.currentPath);
+      return;
+    }
+    this.close();
+  }
+
+  backButtonClicked(): void {
+    this.close();
+  }
+
+  private close(): void {
+    this.closing = true;
+    this.services.nav.back();
+  }
+
+  // ---- drawing helpers ----
+
+  fileTypeIcon(row: FileModel): { asset: string; spinning: boolean } {
+    if (this.isPlayingRow(row)) return { asset: ICON_VINYL, spinning: true };
+    return { asset: this.services.data.isSupportedFile(row.type) ? ICON_MUSIC : ICON_MUSIC_FILE, spinning: false };
+  }
+
+  /** What the row's right end holds. */
+  _collectWidget(row: FileModel): { kind: 'star'; asset: string } | { kind: 'back'; asset: string } | null {
+    if (this.services.data.isSupportedFile(row.type)) {
+      return { kind: 'star', asset: row.collected ? STAR_SELECTED : STAR_DEFAULT };
+    }
+    if (row.type === 'back') return { kind: 'back', asset: ICON_BACK };
+    return null;
+  }
+
+  collectTapped(index: number): void {
+    const row = this.state.entries[index];
+    if (!row || !this.services.data.isSupportedFile(row.type)) return;
+    const key = this.rowFavorKey(row);
+    if (row.type === 'item') this.services.log('songPath--->' + key);
+    this.marking.collectTapped(row, key);
+  }
+}
+
+function logValue(value: unknown): string {
+  if (value === null || typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
