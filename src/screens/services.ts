@@ -5,7 +5,6 @@ import { sharedDataBaseManager, type DataBaseManager } from '../managers/DataBas
 import { appLifecycle, type Lifecycle } from '../managers/lifecycle';
 import { getPreferences, type Preferences } from '../managers/preferences';
 import { showToast, type ShowToast } from '../managers/toast';
-import { appNavigator } from '../navigation/appNavigator';
 import type { Navigator } from '../navigation/navigator';
 
 /** Everything a screen's logic talks to, passed in so tests can hand it recording stand-ins. */
@@ -23,6 +22,12 @@ export interface Services {
 
 let override: Partial<Services> | null = null;
 
+/** Loaded on first use so that logic modules (and their tests) do not pull in the router. */
+function appNavigatorLazy(): Navigator {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../navigation/appNavigator') as typeof import('../navigation/appNavigator')).appNavigator;
+}
+
 /** The running app's services. */
 export function appServices(): Services {
   return {
@@ -31,7 +36,7 @@ export function appServices(): Services {
     prefs: override?.prefs ?? getPreferences,
     toast: override?.toast ?? showToast,
     data: override?.data ?? DataCenter,
-    nav: override?.nav ?? appNavigator,
+    nav: override?.nav ?? appNavigatorLazy(),
     lifecycle: override?.lifecycle ?? appLifecycle,
     log: override?.log ?? ((line) => console.log(line)),
   };

@@ -43,14 +43,16 @@ describe('DataBaseManager on real SQLite', () => {
   it('pages by 20 from the offset', async () => {
     const { db } = manager();
     for (let i = 0; i < 45; i++) void db.favor(`/k${i}.mp3`, true); // not awaited: order still holds
-    const sizes = await Promise.all([0, 20, 40, 45, 100].map((o) => db.getFavorList(o).then((l) => l.length)));
+    const sizes = await Promise.all(
+      [0, 20, 40, 45, 100].map((o) => db.getFavorList(o).then((l) => l.length)),
+    );
     expect(sizes).toEqual([20, 20, 5, 0, 0]);
   });
 
   it('round-trips hostile keys unchanged', async () => {
     const { db } = manager();
     const keys = [
-      "/it's \"quoted\".flac",
+      '/it\'s "quoted".flac',
       "/x'); DROP TABLE song_favor; --.mp3",
       '/a/b.cue[,]0[,]23571[,]Intro',
       '/🎵/歌.flac',
@@ -101,6 +103,67 @@ describe('favorEntry', () => {
     ['plain', 'plain', 'plain'],
     ['/a/b.cue[,]1[,]2', 'b.cue[,]1[,]2', 'cue[,]1[,]2'],
   ])('%s', (key, name, type) => {
-    expect(favorEntry(key)).toMatchObject({ name, type, path: key, collected: true, trackStart: 0, trackEnd: 0 });
+    expect(favorEntry(key)).toMatchObject({
+      name,
+      type,
+      path: key,
+      collected: true,
+      trackStart: 0,
+      trackEnd: 0,
+    });
+  });
+});
+
+describe('interleaved use from several screens', () => {
+  it('ends with one row per key and ids that never change', async () => {
+    const opener = betterSqliteOpener();
+    const { db } = manager(opener);
+    const keys = Array.from({ length: 50 }, (_, i) =>
+      i % 7 === 0 ? `/cd/a.cue[,]${i}[,]${i + 1}[,]T${i}` : `/k/${i}.flac`,
+    );
+    await db.initDatabase();
+    const raw = (await opener('tavelin.db')) as ReturnType<typeof betterSqliteDatabase>;
+    const idsOf = () =>
+      new Map(
+        (raw.raw.prepare('SELECT id, name FROM song_favor').all() as { id: number; name: string }[]).map(
+          (r) => [r.name, r.id],
+        ),
+      );
+    // A seeded walk: taps, device lists and lookups mixed, none of them awaited in between.
+    let seed = 7;
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const expected = new Map<string, boolean>();
+    const pending: Promise<unknown>[] = [];
+    let firstIds: Map<string, number> | null = null;
+    for (let i = 0; i < 1000; i++) {
+      const key = keys[Math.floor(rand() * keys.length)];
+      const r = rand();
+      if (r < 0.4) {
+        const flag = rand() < 0.5;
+        expected.set(key, flag);
+        pending.push(db.favor(key, flag));
+      } else if (r < 0.55) {
+        // a "favorlist" sync marks a batch as favourites
+        for (const k of keys.slice(0, 5)) {
+          expected.set(k, true);
+          pending.push(db.favor(k, true));
+        }
+      } else {
+        const want = expected.get(key) === true;
+        pending.push(db.isFavor(key).then((got) => expect(got).toBe(want)));
+      }
+      if (i === 500) {
+        await Promise.all(pending);
+        firstIds = idsOf();
+      }
+    }
+    await Promise.all(pending);
+    const ids = idsOf();
+    expect(ids.size).toBe(expected.size);
+    for (const [name, id] of firstIds!) expect(ids.get(name)).toBe(id);
+    const favs = (
+      raw.raw.prepare('SELECT name FROM song_favor WHERE favor = 1 ORDER BY id').all() as { name: string }[]
+    ).map((r) => r.name);
+    expect(new Set(favs)).toEqual(new Set([...expected].filter(([, f]) => f).map(([k]) => k)));
   });
 });

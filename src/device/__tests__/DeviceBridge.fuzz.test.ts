@@ -1,0 +1,106 @@
+import fc from 'fast-check';
+
+import { anyEventText, fuzzParams } from '../../../test/fuzz/seed';
+import type { BridgeMethod } from '../channels';
+import { DeviceBridge, type SocketLike } from '../DeviceBridge';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: string[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close() {
+    this.onclose?.({});
+  }
+}
+
+function openBridge() {
+  const sockets: FakeSocket[] = [];
+  const received: string[] = [];
+  const bridge = new DeviceBridge({
+    openSocket: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    },
+    probe: async () => true,
+    configuredHosts: () => ['127.0.0.1:1'],
+    localIp: async () => '',
+    hasLocalNetwork: async () => true,
+    scanSubnet: false,
+  });
+  bridge.listen((e) => received.push(e));
+  return { bridge, sockets, received };
+}
+
+describe('bridge under arbitrary input', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('hands every text frame to the subscriber unchanged and never throws', async () => {
+    jest.useFakeTimers();
+    const { bridge, sockets, received } = openBridge();
+    const opened = bridge.invoke('autoConnect', { cip: 'ws://127.0.0.1:1/websocket' });
+    await Promise.resolve();
+    await Promise.resolve();
+    sockets[0].onopen?.({});
+    await opened;
+    received.length = 0;
+    fc.assert(
+      fc.property(anyEventText, (text) => {
+        sockets[0].onmessage?.({ data: text });
+        expect(received.at(-1)).toBe(text);
+      }),
+      fuzzParams(),
+    );
+    // Binary and other non-text payloads are dropped.
+    const before = received.length;
+    for (const data of [new ArrayBuffer(4), new Uint8Array(3), null, 42, { a: 1 }])
+      sockets[0].onmessage?.({ data });
+    expect(received.length).toBe(before);
+    // A huge frame passes through as it is.
+    const huge = JSON.stringify({
+      type: 'showdir',
+      val: Array.from({ length: 100_000 }, (_, i) => [`f${i}`, 'flac']),
+    });
+    sockets[0].onmessage?.({ data: huge });
+    expect(received.at(-1)).toBe(huge);
+  });
+
+  it('accepts any method and argument without throwing or rejecting', async () => {
+    const methods: BridgeMethod[] = [
+      'control',
+      'playSong',
+      'autoConnect',
+      'getsetting',
+      'getIp',
+      'getLocalIp',
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...methods), fc.anything(), async (method, arg) => {
+        const { bridge } = openBridge();
+        await bridge.invoke(method, arg); // a rejection fails the property
+        await bridge.invoke('disconnect');
+      }),
+      fuzzParams(2000),
+    );
+  });
+
+  it('survives a subscriber that throws', async () => {
+    const { bridge, sockets } = openBridge();
+    bridge.listen(() => {
+      throw new Error('boom');
+    });
+    const opened = bridge.invoke('autoConnect', { cip: 'ws://127.0.0.1:1/websocket' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(() => sockets[0].onopen?.({})).not.toThrow();
+    await opened;
+    expect(() => sockets[0].onmessage?.({ data: '{}' })).not.toThrow();
+    await bridge.invoke('disconnect');
+  });
+});
