@@ -37,8 +37,9 @@ function atEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
  * reachable with a mouse in a browser (a refresh row on top, scrolling to the end, a tappable footer).
  */
 export function PullList<T>(props: PullListProps<T>): ReactElement {
-  const { onRefresh, onLoadMore, onUserScroll, onScroll, onScrollBeginDrag, onScrollEndDrag, data, testID } =
-    props;
+  // onRefresh is also a FlatList prop: keep ours out of the spread.
+  const { onRefresh, onLoadMore, onUserScroll, ...listProps } = props;
+  const { onScroll, onScrollBeginDrag, onScrollEndDrag, data, testID } = listProps;
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const busyRefresh = useRef(false);
@@ -130,7 +131,7 @@ export function PullList<T>(props: PullListProps<T>): ReactElement {
 
   return (
     <FlatList
-      {...props}
+      {...listProps}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       refreshControl={
