@@ -1,13 +1,7 @@
-import { BackHandler } from 'react-native';
-
 /**
- * Calls `handler` on the system back action (Android's back button) while registered, instead of
- * the default; the returned function unregisters. iOS has no such action.
+ * Phones: a dialog's Modal receives Android's back action itself (onRequestClose) and iOS has none,
+ * so there is nothing to listen to here.
  */
-export function onSystemBack(handler: () => void): () => void {
-  const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-    handler();
-    return true;
-  });
-  return () => sub.remove();
+export function onSystemBack(_handler: () => void): () => void {
+  return () => {};
 }

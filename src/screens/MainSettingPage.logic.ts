@@ -44,6 +44,8 @@ export interface MainSettingState {
   shownConnected: boolean;
   dialog: ConnectionDialog | null;
   consentShown: boolean;
+  /** A document opened from the consent dialog is shown over it. */
+  consentCovered: boolean;
 }
 
 export interface ConnectivitySource {
@@ -56,24 +58,6 @@ export interface MainSettingDeps {
   check: ReconnectCheck;
   /** Ends the process; false where the platform forbids it. */
   exitApp: () => boolean;
-}
-
-/**
- * Builds the manual entry address from the prefill address and the text of field 4: every part of
- * `cip` but the fourth is kept with its ".", the fourth is replaced by the typed text.
- */
-export function composeAddress(cip: string, lastField: string): string {
-  let address = '';
-  cip.split('.').forEach((part, i) => {
-    address += i === 3 ? lastField : part + '.';
-  });
-  return address;
-}
-
-/** The hint texts of address fields 1 to 3. */
-export function addressHints(cip: string): [string, string, string] {
-  const parts = cip.split('.');
-  return [parts[0] ?? '', parts[1] ?? '', parts[2] ?? ''];
 }
 
 let nextDialogId = 1;
@@ -95,6 +79,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       shownConnected: false,
       dialog: null,
       consentShown: false,
+      consentCovered: false,
     });
     this.deps = {
       connectivity: deps.connectivity ?? platformConnectivity,
@@ -192,11 +177,23 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   };
 
   softwareAgreementTapped(): void {
-    this.services.nav.push('/webview', { ...DOCUMENTS.software }).catch(() => {});
+    this.openDocument(DOCUMENTS.software);
   }
 
   userAgreementTapped(): void {
-    this.services.nav.push('/webview', { ...DOCUMENTS.privacy }).catch(() => {});
+    this.openDocument(DOCUMENTS.privacy);
+  }
+
+  /**
+   * The viewer opens over the consent dialog. A modal dialog is drawn above every pushed screen, so
+   * it steps aside while the viewer is open and is there again, unanswered, when the viewer closes.
+   */
+  private openDocument(doc: { title: string; path: string }): void {
+    this.setState({ consentCovered: true });
+    this.services.nav
+      .push('/webview', { ...doc })
+      .catch(() => {})
+      .then(() => this.setState({ consentCovered: false }));
   }
 
   /** The consent dialog closed (after an answer, or by the system back without one). */

@@ -1,13 +1,168 @@
-import { Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appNavigator } from '../navigation/appNavigator';
+import { SHOW_MANUAL_ENTRY } from '../platform/manualEntry';
+import { APP_TITLE, Theme } from '../theme';
+import { CustomDialog } from '../widgets/CustomDialog';
+import { NoNetworkDialog } from '../widgets/NoNetworkDialog';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { TextFieldDialogContent } from '../widgets/TextFieldDialogContent';
+import { MainSettingLogic, TEXT, TILES } from './MainSettingPage.logic';
+import { appServices } from './services';
+import { useScreenLogic } from './useScreenLogic';
 
-/** Placeholder until this screen is built. */
+/** Tile backgrounds, in tile order. */
+const TILE_COLORS = ['#FFB74D', '#4FC3F7', '#81C784', '#BA68C8', '#F06292', '#90A4AE'];
+const ICON_DARK = '#212121';
+const GAP = 10;
+
+/** The device tab: six tiles over the link status bar; also the app's connection manager. */
 export function MainSettingPage(_props: { params?: Record<string, string>; tab?: boolean }) {
+  const [services] = useState(appServices);
+  const [logic, state] = useScreenLogic(() => new MainSettingLogic(services));
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const focus = useRef<TextInput>(null);
+
+  // h = (H − T − 208) / 5: rows one and two are 2h high, row three h.
+  const h = Math.max(28, (height - insets.top - 208) / 5);
+  const tileWidth = (width - 30) / 2;
+
+  const ipDialogId = state.dialog?.kind === 'ipInput' ? state.dialog.id : null;
+  useEffect(() => {
+    if (ipDialogId === null) return;
+    const t = setTimeout(() => focus.current?.focus(), 300);
+    return () => clearTimeout(t);
+  }, [ipDialogId]);
+
+  const _partName = (label: string, small: boolean) => (
+    <Text style={[styles.tileLabel, small && styles.tileLabelSmall]} numberOfLines={1}>
+      {label}
+    </Text>
+  );
+
+  const _settingPart = (index: number) => {
+    const tile = TILES[index];
+    const third = index >= 4;
+    return (
+      <Pressable
+        key={tile.label}
+        onPress={() => logic._settingTapped(index)}
+        style={({ pressed }) => [
+          styles.tile,
+          { width: tileWidth, height: third ? h : 2 * h, backgroundColor: TILE_COLORS[index] },
+          pressed && styles.pressed,
+        ]}
+        accessibilityRole="button"
+        accessibilityLabel={tile.label}
+        testID={`tile-${index}`}
+      >
+        <SvgIcon asset={tile.icon} size={third ? 48 : 60} color={ICON_DARK} />
+        {_partName(tile.label, third)}
+      </Pressable>
+    );
+  };
+
+  const icon = (asset: string, color: string, label: string, testID: string, onPress: () => void) => (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.statusIcon, pressed && styles.pressedIcon]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={6}
+    >
+      <SvgIcon asset={asset} size={30} color={color} />
+    </Pressable>
+  );
+
+  const _reconnectWidget = () =>
+    state.shownConnected ? null : icon('assets/images/icon_retry.svg', ICON_DARK, '重试连接', 'status-retry', logic._retryConnect);
+
+  const _manualInputWidget = () =>
+    SHOW_MANUAL_ENTRY
+      ? icon('assets/images/icon_error.svg', Theme.red, '输入设备IP', 'status-manual', () => {
+          logic.checkNetworkStatus().catch(() => {});
+        })
+      : null;
+
+  const dialog = state.dialog;
   return (
-    <PageScaffold title="设备" onBack={_props.tab ? undefined : () => appNavigator.back()}>
-      <Text style={{ color: '#FFFFFF', padding: 16 }}>设备</Text>
+    <PageScaffold title={APP_TITLE}>
+      <View style={styles.body}>
+        <View style={styles.tiles}>
+          {[0, 2, 4].map((first) => (
+            <View key={first} style={styles.row}>
+              {_settingPart(first)}
+              {_settingPart(first + 1)}
+            </View>
+          ))}
+        </View>
+        <View style={styles.spacer} />
+        <View style={styles.statusBar} testID="status-bar">
+          <SvgIcon
+            asset="assets/images/icon_wifi_search.svg"
+            size={30}
+            color={state.shownConnected ? '#2E7D32' : '#D32F2F'}
+          />
+          <Text style={styles.statusText} testID="status-text" numberOfLines={1}>
+            {state.shownConnected ? TEXT.connected : TEXT.searching}
+          </Text>
+          <View style={styles.spacer} />
+          {_reconnectWidget()}
+          {_manualInputWidget()}
+          {state.shownConnected
+            ? icon('assets/images/icon_search.svg', ICON_DARK, '搜索', 'status-search', logic._toSearchPage)
+            : null}
+        </View>
+      </View>
+
+      <NoNetworkDialog visible={dialog?.kind === 'noNetwork'} onRescan={logic.noNetworkRescanTapped} />
+      <CustomDialog visible={dialog?.kind === 'ipInput'} testID="ip-dialog">
+        {dialog?.kind === 'ipInput' ? (
+          <TextFieldDialogContent
+            key={dialog.id}
+            cip={dialog.cip}
+            focus={focus}
+            connectCallback={logic.tapToConnectInputIp}
+            rescanCallback={logic.reScanTapped}
+            log={services.log}
+          />
+        ) : null}
+      </CustomDialog>
+      <PrivacyPolicyDialog
+        visible={state.consentShown && !state.consentCovered}
+        storeAgree={logic.storeAgree}
+        onPolicy={logic.policyCallback}
+        onConfirm={logic.confirmCallback}
+        onCancel={logic.cancelCallback}
+        onClose={logic.closeConsent}
+      />
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  tiles: { paddingHorizontal: GAP, paddingTop: 5, gap: 5 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  tile: { borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 10, overflow: 'hidden' },
+  tileLabel: { color: ICON_DARK, fontSize: 17, fontWeight: '600' },
+  tileLabelSmall: { fontSize: 16 },
+  pressed: { opacity: 0.8, transform: [{ scale: 0.98 }] },
+  pressedIcon: { opacity: 0.6 },
+  spacer: { flex: 1 },
+  statusBar: {
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Theme.lightGreen,
+    paddingHorizontal: 16,
+    gap: 10,
+  },
+  statusText: { color: ICON_DARK, fontSize: 16, fontWeight: '500', flexShrink: 1 },
+  statusIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

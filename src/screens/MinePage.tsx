@@ -1,13 +1,54 @@
-import { Text } from 'react-native';
+import { useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { appNavigator } from '../navigation/appNavigator';
+import { APP_TITLE, Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { MINE_ROWS, mineActions } from './MinePage.logic';
+import { appServices } from './services';
 
-/** Placeholder until this screen is built. */
-export function MinePage(_props: { params?: Record<string, string>; tab?: boolean }) {
+/**
+ * The mine tab (also the route "/mine"): a short menu. Opened by its route it gets params and a back
+ * arrow; as a tab page it has none.
+ */
+export function MinePage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+  const services = useMemo(() => appServices(), []);
+  const actions = useMemo(() => mineActions(services), [services]);
+
+  const _rowWidget = (label: string, onPress: () => void, index: number) => (
+    <Pressable
+      key={label}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`mine-row-${index}`}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <SvgIcon asset="assets/images/icon_right.svg" size={20} color="rgba(255,255,255,0.7)" />
+    </Pressable>
+  );
+
   return (
-    <PageScaffold title="我的" onBack={_props.tab ? undefined : () => appNavigator.back()}>
-      <Text style={{ color: '#FFFFFF', padding: 16 }}>我的</Text>
+    <PageScaffold title={APP_TITLE} onBack={params ? () => services.nav.back() : undefined}>
+      <ScrollView contentContainerStyle={styles.list}>
+        {MINE_ROWS.map((row, i) => _rowWidget(row.label, actions[row.action], i))}
+      </ScrollView>
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 12, gap: 12 },
+  row: {
+    height: 56,
+    borderRadius: 10,
+    backgroundColor: '#3c3c3c',
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  pressed: { backgroundColor: '#484848' },
+  label: { color: Theme.text, fontSize: 16 },
+});

@@ -1,13 +1,15 @@
-import { Text } from 'react-native';
-
-import { appNavigator } from '../navigation/appNavigator';
+import { DocumentView } from '../widgets/DocumentView';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { WebViewPageLogic } from './WebViewPage.logic';
+import { appServices } from './services';
+import { useScreenLogic } from './useScreenLogic';
 
-/** Placeholder until this screen is built. */
-export function WebViewPage(_props: { params?: Record<string, string>; tab?: boolean }) {
+/** The document viewer, opened with the params `title` and `path` (an asset path). */
+export function WebViewPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+  const [logic] = useScreenLogic(() => new WebViewPageLogic(appServices(), params));
   return (
-    <PageScaffold title="文档" onBack={_props.tab ? undefined : () => appNavigator.back()}>
-      <Text style={{ color: '#FFFFFF', padding: 16 }}>文档</Text>
+    <PageScaffold title={logic.pageTitle} onBack={logic.back}>
+      <DocumentView onCreated={logic.webViewCreated} testID="document-view" />
     </PageScaffold>
   );
 }

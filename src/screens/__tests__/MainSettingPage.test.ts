@@ -2,7 +2,8 @@ import type { Connectivity } from '../../platform/connectivity';
 import { flush, testServices } from '../../../test/services';
 import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
 import { ReconnectCheck } from '../MainSettingPage.check';
-import { MainSettingLogic, addressHints, composeAddress, DOCUMENTS } from '../MainSettingPage.logic';
+import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
+import { MainSettingLogic, DOCUMENTS } from '../MainSettingPage.logic';
 
 const WIFI: Connectivity = { name: 'wifi', isWifi: true };
 const CELLULAR: Connectivity = { name: 'cellular', isWifi: false };
@@ -473,8 +474,10 @@ describe('consent gate', () => {
     logic.policyCallback(name);
     expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([['/webview', doc]]);
     expect(logs).toContain('policyCallback-->' + name);
+    expect(logic.state.consentCovered).toBe(true);
     await nav.closeTop();
-    expect(logic.state.consentShown).toBe(true);
+    await flush();
+    expect(logic.state).toMatchObject({ consentShown: true, consentCovered: false });
   });
 
   it('another name opens nothing', async () => {

@@ -1,0 +1,44 @@
+import { pictureDocument, type DocumentController } from '../widgets/DocumentView.source';
+import { ScreenLogic } from './ScreenLogic';
+import type { Services } from './services';
+
+/** The maker's models, in tab order. */
+export const MODELS = [
+  { label: 'VK3', picture: 'assets/vk_3.jpg' },
+  { label: 'VK9', picture: 'assets/vk_9.jpg' },
+  { label: 'VKLite', picture: 'assets/vk_lite.jpg' },
+] as const;
+
+/** The tab shown first: the middle one. */
+export const START_TAB = 1;
+
+export interface AboutUsState {
+  /** The picture last loaded into the web view, and how many loads there were (a repeat tap reloads). */
+  shownPicture: string | null;
+  loads: number;
+}
+
+export class AboutUsLogic extends ScreenLogic<AboutUsState> {
+  _webViewController: DocumentController | null = null;
+
+  constructor(private readonly services: Services) {
+    super({ shownPicture: null, loads: 0 });
+  }
+
+  readonly webViewCreated = (controller: DocumentController): void => {
+    this._webViewController = controller;
+    this._tabClicked(START_TAB);
+  };
+
+  /** Shows a model's picture; before the web view exists a tap does nothing. */
+  readonly _tabClicked = (index: number): void => {
+    const model = MODELS[index];
+    if (!model || !this._webViewController) return;
+    const html = pictureDocument(model.picture);
+    if (html === null) return;
+    this._webViewController.loadDocument(html);
+    this.setState({ shownPicture: model.picture, loads: this.state.loads + 1 });
+  };
+
+  readonly back = (): void => this.services.nav.back();
+}

@@ -1,0 +1,2 @@
+export { DocumentView } from './DocumentView.native';
+export type { DocumentViewProps } from './DocumentView.native';

@@ -1,0 +1,126 @@
+import { useEffect } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { onSystemBack } from '../platform/systemBack';
+import { _toCancel, _toConfirm, type StoreAgree } from './PrivacyPolicyDialog.logic';
+import { ToastHost } from './ToastHost';
+
+export const SOFTWARE_AGREEMENT_NAME = '软件许可协议';
+export const USER_AGREEMENT_NAME = '用户隐私协议';
+
+const BODY =
+  '帮助您了解我们收集、使用、存储和共享个人信息的情况，了解您的相关权利。\n\n为了保证您更好的体验，可能需要获取通知权限、电话权限、相机权限、存储权限、设备信息。当开启权限后方可使用相关功能。\n\n请仔细阅读，如您同意，请点击下方同意按钮以接受我们的服务。';
+
+const ORANGE = '#FF8F00';
+const GREY = '#8A8A8A';
+
+interface Props {
+  visible: boolean;
+  /** Writes the preference "agree"; resolves to whether it was stored. */
+  storeAgree: StoreAgree;
+  /** Agreement link operation, with "软件许可协议" or "用户隐私协议". */
+  onPolicy?: (name: string) => void;
+  /** Agree operation. */
+  onConfirm?: () => void;
+  /** Refuse operation. */
+  onCancel?: () => void;
+  /** The dialog closes: after agreement, or by the system back without an answer. */
+  onClose: () => void;
+}
+
+function GradientButton({ label, colors, onPress, testID }: { label: string; colors: [string, string]; onPress: () => void; testID: string }) {
+  const id = `grad-${testID}`;
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={colors[0]} />
+            <Stop offset="1" stopColor={colors[1]} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The first-run personal-information notice: two agreement links, "同意" and "拒绝". */
+export function PrivacyPolicyDialog({ visible, storeAgree, onPolicy, onConfirm, onCancel, onClose }: Props) {
+  // The browser's back button closes the dialog like Android's back (which reaches onRequestClose).
+  useEffect(() => (visible ? onSystemBack(onClose) : undefined), [visible, onClose]);
+
+  const link = (name: string) => () => onPolicy?.(name);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.dim}>
+        <View style={styles.box} testID="privacy-dialog">
+          <Text style={styles.title}>个人信息保护指引</Text>
+          <Text style={styles.text}>欢迎使用栖弦音乐应用！我们将通过</Text>
+          <View style={styles.links}>
+            <Text style={styles.link} onPress={link(SOFTWARE_AGREEMENT_NAME)} accessibilityRole="link" testID="privacy-link-software">
+              《软件许可协议》
+            </Text>
+            <Text style={styles.text}>、</Text>
+            <Text style={styles.link} onPress={link(USER_AGREEMENT_NAME)} accessibilityRole="link" testID="privacy-link-user">
+              《用户隐私协议》
+            </Text>
+          </View>
+          <Text style={[styles.text, styles.body]}>{BODY}</Text>
+          <GradientButton
+            label="同意"
+            colors={['#FFB74D', '#FF6D00']}
+            onPress={() => {
+              _toConfirm(storeAgree, onConfirm, onClose).catch(() => {});
+            }}
+            testID="privacy-agree"
+          />
+          <GradientButton
+            label="拒绝"
+            colors={['#BDBDBD', '#8E8E8E']}
+            onPress={() => {
+              _toCancel(storeAgree, onCancel).catch(() => {});
+            }}
+            testID="privacy-refuse"
+          />
+        </View>
+      </View>
+      <ToastHost />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', alignItems: 'center' },
+  box: {
+    alignSelf: 'stretch',
+    marginHorizontal: 24,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 22,
+    paddingBottom: 20,
+  },
+  title: { color: '#212121', fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 14 },
+  text: { color: GREY, fontSize: 14, lineHeight: 21 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  link: { color: ORANGE, fontSize: 14, lineHeight: 21 },
+  body: { textAlign: 'left', marginBottom: 18 },
+  button: {
+    height: 40,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+});
