@@ -1,13 +1,165 @@
-import { Text } from 'react-native';
+import Slider from '@react-native-community/slider';
+import { useCallback } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appNavigator } from '../navigation/appNavigator';
-import { PageScaffold } from '../widgets/PageScaffold';
+import { AlbumCover, type AlbumCoverHandle } from '../widgets/AlbumCover';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { ICON_BACK, PlayerLogic, iconAsset } from './PlayerPage.logic';
+import { appServices } from './services';
+import { useScreenLogic } from './useScreenLogic';
 
-/** Placeholder until this screen is built. */
-export function PlayerPage(_props: { params?: Record<string, string>; tab?: boolean }) {
+const BACKGROUND = require('../../assets/images/bg_3.jpg');
+const ICON_COLOR = 'rgba(255,255,255,0.7)';
+const TAB_BAR_HEIGHT = 56;
+
+const BUTTONS = [
+  { label: '播放模式', testID: 'player-mode', size: 40 },
+  { label: '上一首', testID: 'player-prev', size: 40 },
+  { label: '播放', testID: 'player-play', size: 50 },
+  { label: '下一首', testID: 'player-next', size: 40 },
+  { label: '更多', testID: 'player-more', size: 40 },
+] as const;
+
+/** The now-playing screen: the play tab (`tab`), or pushed over a list with `pushed` "true". */
+export function PlayerPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
+  const pushed = !tab && params?.pushed === 'true';
+  const [logic, state] = useScreenLogic(() => new PlayerLogic(appServices(), pushed));
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+
+  const coverRef = useCallback(
+    (handle: AlbumCoverHandle | null) => {
+      logic.attachCover(handle);
+    },
+    [logic],
+  );
+
+  const icons = [
+    state.modeIcon || iconAsset('play_cycle'),
+    iconAsset('play_previous'),
+    logic.playButtonIcon(),
+    iconAsset('play_next'),
+    iconAsset('play_more'),
+  ];
+
   return (
-    <PageScaffold title="播放" onBack={_props.tab ? undefined : () => appNavigator.back()}>
-      <Text style={{ color: '#FFFFFF', padding: 16 }}>播放</Text>
-    </PageScaffold>
+    <View style={styles.root} testID="player-page">
+      <Image
+        source={BACKGROUND}
+        style={[styles.background, { width, height: pushed ? height : height - TAB_BAR_HEIGHT }]}
+        resizeMode="cover"
+        blurRadius={10}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.darken]} />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} />
+      <View style={[styles.content, { paddingTop: insets.top }]}>
+        <View style={styles.titleRow}>
+          {pushed ? (
+            <Pressable
+              style={styles.corner}
+              onPress={() => logic.backTapped()}
+              accessibilityRole="button"
+              accessibilityLabel="返回"
+              testID="back"
+            >
+              <SvgIcon asset={ICON_BACK} size={24} color="#FFFFFF" />
+            </Pressable>
+          ) : (
+            <View style={styles.corner} />
+          )}
+          <View style={[styles.titleBlock, { width: Math.max(0, width - 100) }]}>
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="player-title">
+              {state.title}
+            </Text>
+            <Text style={styles.dim} numberOfLines={1} ellipsizeMode="tail" testID="player-folder">
+              {state.folder}
+            </Text>
+            <Text style={styles.dim} testID="player-format">
+              {state.formatText}
+            </Text>
+          </View>
+          {pushed ? (
+            <View style={styles.corner} />
+          ) : (
+            <Pressable
+              style={styles.corner}
+              onPress={() => logic.backToFilePage()}
+              accessibilityRole="button"
+              accessibilityLabel="文件管理"
+              testID="player-files"
+            >
+              <SvgIcon asset={ICON_BACK} size={24} color="#FFFFFF" />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.flex} />
+        <AlbumCover coverUrl={state.coverUrl} ref={coverRef} />
+        <View style={styles.flex} />
+        <View style={[styles.progressRow, { width: Math.max(0, width - 30) }]}>
+          <Text style={[styles.time, styles.timeLeft]} testID="player-elapsed">
+            {state.elapsedText}
+          </Text>
+          <Slider
+            style={{ width: Math.max(0, width - 135), height: 40 }}
+            minimumValue={0}
+            maximumValue={1}
+            value={Math.min(1, Math.max(0, state.progress))}
+            minimumTrackTintColor="#FFFFFF"
+            maximumTrackTintColor="rgba(255,255,255,0.3)"
+            thumbTintColor="#FFFFFF"
+            tapToSeek
+            onSlidingComplete={(v) => logic.changeProgress(v)}
+            accessibilityLabel="播放进度"
+            testID="player-slider"
+          />
+          <Text style={[styles.time, styles.timeRight]} testID="player-length">
+            {state.lengthText}
+          </Text>
+        </View>
+        <View style={styles.menuRow}>
+          {BUTTONS.map((b, i) => (
+            <Pressable
+              key={b.testID}
+              style={[styles.button, { width: b.size, height: b.size }]}
+              onPress={() => logic.menuTapped(i)}
+              accessibilityRole="button"
+              accessibilityLabel={i === 2 && state.playing ? '暂停' : b.label}
+              testID={b.testID}
+            >
+              <SvgIcon asset={icons[i]} size={b.size} color={ICON_COLOR} />
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.flex} />
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  background: { position: 'absolute', left: 0, top: 0 },
+  darken: { backgroundColor: 'rgba(0,0,0,0.54)', mixBlendMode: 'overlay' },
+  veil: { backgroundColor: 'rgba(66,66,66,0.2)' },
+  content: { flex: 1, backgroundColor: 'rgba(0,0,0,0.1)', alignItems: 'center' },
+  titleRow: { flexDirection: 'row', alignSelf: 'stretch' },
+  corner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  titleBlock: { height: 81, paddingLeft: 20, paddingTop: 7 },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  dim: { color: 'rgba(255,255,255,0.6)', fontSize: 14 },
+  flex: { flex: 1 },
+  progressRow: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  time: { width: 45, color: '#FFFFFF', fontSize: 14 },
+  timeLeft: { textAlign: 'right' },
+  timeRight: { textAlign: 'left' },
+  menuRow: {
+    height: 60,
+    alignSelf: 'stretch',
+    marginHorizontal: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  button: { alignItems: 'center', justifyContent: 'center' },
+});

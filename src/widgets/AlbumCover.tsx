@@ -1,0 +1,140 @@
+import { useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { Image, PixelRatio, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { needleStep, needleTurns, recordInset, remainingMs, swipeAccepted, swipeTarget } from './coverRules';
+import { RotationCoverImage } from './RotationCoverImage';
+
+export const NEEDLE_SWING_MS = 500;
+export const COVER_SLIDE_MS = 300;
+const NEEDLE = require('../../assets/images/playing_page_needle.png');
+// The tone arm picture is 273 by 402; it turns about its hub at (44, 37).
+const NEEDLE_HEIGHT = 180;
+const NEEDLE_WIDTH = (NEEDLE_HEIGHT * 273) / 402;
+const NEEDLE_PIVOT = `${(44 / 273) * 100}% ${(37 / 402) * 100}%`;
+const RECORD_TOP = 100;
+const BOTTOM_FREE = 20;
+
+export interface AlbumCoverHandle {
+  rotateNeedle(playing: boolean): void;
+}
+
+interface Props {
+  coverUrl: string;
+  ref?: Ref<AlbumCoverHandle>;
+}
+
+/** The cover area: three covers on a record that can be swiped, and the tone arm above them. */
+export function AlbumCover({ coverUrl, ref }: Props) {
+  const window = useWindowDimensions();
+  const inset = recordInset(Math.min(window.width, window.height));
+  const [areaWidth, setAreaWidth] = useState(window.width);
+  const zoneWidth = Math.max(0, areaWidth - 2 * inset);
+  const side = zoneWidth;
+  const height = RECORD_TOP + side + BOTTOM_FREE;
+
+  // needleController: 0 lifted, 1 on the record; it runs linearly, the curve is applied when drawn.
+  const needle = useSharedValue(0);
+  const needleDown = useRef(false);
+  const [coverRotating, setCoverRotating] = useState(false);
+  const coverOffset = useSharedValue(0);
+  const dragging = useSharedValue(false);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      rotateNeedle(playing: boolean) {
+        const step = needleStep(needleDown.current, playing);
+        if (!step.changed) return;
+        needleDown.current = step.needleDown;
+        setCoverRotating(step.needleDown);
+        needle.set(
+          withTiming(step.target, {
+            duration: remainingMs(NEEDLE_SWING_MS, needle.get(), step.target),
+            easing: Easing.linear,
+          }),
+        );
+      },
+    }),
+    [needle],
+  );
+
+  const pixelRatio = PixelRatio.get();
+  const screenWidth = window.width;
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .activeOffsetX([-8, 8])
+        .failOffsetY([-12, 12])
+        .onStart(() => {
+          dragging.set(true);
+        })
+        .onChange((e) => {
+          if (dragging.get()) coverOffset.set(coverOffset.get() + e.changeX);
+        })
+        .onEnd((e) => {
+          dragging.set(false);
+          const offset = coverOffset.get();
+          if (!swipeAccepted(offset, e.velocityX, areaWidth, pixelRatio)) return;
+          // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
+          coverOffset.set(
+            withTiming(swipeTarget(offset, screenWidth), { duration: COVER_SLIDE_MS, easing: Easing.linear }, (finished) => {
+              if (finished) coverOffset.set(0);
+            }),
+          );
+        }),
+    [areaWidth, pixelRatio, screenWidth, coverOffset, dragging],
+  );
+
+  const left = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value - areaWidth }] }));
+  const centre = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value }] }));
+  const right = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value + areaWidth }] }));
+  const arm = useAnimatedStyle(() => ({ transform: [{ rotate: `${needleTurns(needle.value) * 360}deg` }] }));
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0 && w !== areaWidth) setAreaWidth(w);
+  };
+
+  return (
+    <View style={[styles.area, { height }]} onLayout={onLayout} testID="album-cover">
+      <GestureDetector gesture={pan}>
+        <View style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]} collapsable={false}>
+          <View
+            style={[styles.halo, { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] }]}
+          />
+          <Animated.View style={[styles.cover, left]}>
+            <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+          </Animated.View>
+          <Animated.View style={[styles.cover, centre]}>
+            <RotationCoverImage rotating={coverRotating} imageUrl={coverUrl} size={side} />
+          </Animated.View>
+          <Animated.View style={[styles.cover, right]}>
+            <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          styles.needle,
+          { left: (areaWidth - NEEDLE_WIDTH) / 2 + 40, top: -15, transformOrigin: NEEDLE_PIVOT },
+          arm,
+        ]}
+        testID="album-needle"
+      >
+        <Image source={NEEDLE} style={styles.needleImage} resizeMode="contain" />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: '100%', overflow: 'hidden' },
+  zone: { position: 'absolute', bottom: BOTTOM_FREE, backgroundColor: 'transparent', alignItems: 'center' },
+  halo: { position: 'absolute', top: 0, backgroundColor: 'rgba(255,255,255,0.1)', overflow: 'hidden' },
+  cover: { position: 'absolute', top: 0 },
+  needle: { position: 'absolute', width: NEEDLE_WIDTH, height: NEEDLE_HEIGHT },
+  needleImage: { width: NEEDLE_WIDTH, height: NEEDLE_HEIGHT },
+});
