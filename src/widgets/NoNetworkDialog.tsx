@@ -25,6 +25,10 @@ export function NoNetworkDialog({ visible, onRescan }: { visible: boolean; onRes
     </Pressable>
   );
 
+  if (!visible) {
+    // Kept loaded while hidden, so the picture is there even when the dialog opens with the network gone.
+    return <Image source={ICON_ERROR} style={styles.preload} accessibilityElementsHidden importantForAccessibility="no" />;
+  }
   return (
     <ModalLayer visible={visible}>
       <View style={[styles.frame, { paddingVertical: margin }]}>
@@ -49,6 +53,7 @@ export function NoNetworkDialog({ visible, onRescan }: { visible: boolean; onRes
 
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'center' },
+  preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   box: {
     height: BOX_HEIGHT,
     maxHeight: '100%',

@@ -111,7 +111,8 @@ const styles = StyleSheet.create({
   title: { color: '#212121', fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 14 },
   text: { color: GREY, fontSize: 14, lineHeight: 21 },
   links: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  link: { color: ORANGE, fontSize: 14, lineHeight: 21 },
+  // The browser focuses the first link when the dialog opens; a thin orange ring instead of a black box.
+  link: { color: ORANGE, fontSize: 14, lineHeight: 21, borderRadius: 4, outlineColor: ORANGE, outlineWidth: 1 },
   body: { textAlign: 'left', marginBottom: 18 },
   button: {
     height: 40,

@@ -1,5 +1,5 @@
 import { useState, type RefObject } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { SvgIcon } from './SvgIcon';
 import { addressHints, composeAddress } from './TextFieldDialogContent.address';
@@ -15,6 +15,24 @@ interface Props {
 }
 
 const ICON_NOTICE = require('../../assets/images/icon_notice.png');
+
+/** One address field: at most 3 digits, numeric keyboard, grey underline (blue while focused). */
+function AddressField(props: TextInputProps & { inputRef?: RefObject<TextInput | null> }) {
+  const [focused, setFocused] = useState(false);
+  const { inputRef, ...rest } = props;
+  return (
+    <TextInput
+      {...rest}
+      ref={inputRef}
+      maxLength={3}
+      keyboardType="number-pad"
+      placeholderTextColor={HINT}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.field, focused && styles.fieldFocused]}
+    />
+  );
+}
 const HINT = '#9E9E9E';
 const DARK = '#212121';
 
@@ -33,25 +51,18 @@ export function TextFieldDialogContent({ cip, focus, connectCallback, rescanCall
 
   const _inputTextFiled = (position: number) =>
     position === 3 ? (
-      <TextInput
+      <AddressField
         key={position}
-        ref={focus}
+        inputRef={focus}
         value={last}
         onChangeText={setLast}
-        maxLength={3}
-        keyboardType="number-pad"
-        style={styles.field}
         accessibilityLabel="IP第4段"
         testID="ip-field-4"
       />
     ) : (
-      <TextInput
+      <AddressField
         key={position}
         placeholder={hints[position]}
-        placeholderTextColor={HINT}
-        maxLength={3}
-        keyboardType="number-pad"
-        style={styles.field}
         accessibilityLabel={`IP第${position + 1}段`}
         testID={`ip-field-${position + 1}`}
       />
@@ -122,7 +133,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1.5,
     borderBottomColor: HINT,
     paddingVertical: 4,
+    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
+  fieldFocused: { borderBottomColor: '#2196F3', borderBottomWidth: 2 },
   dot: { color: DARK, fontSize: 22, fontWeight: 'bold', marginHorizontal: 3, paddingBottom: 4 },
   button: {
     width: 240,

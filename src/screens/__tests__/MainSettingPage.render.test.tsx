@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { testServices } from '../../../test/services';
+import { appReconnectCheck } from '../MainSettingPage.check';
+import { MainSettingPage } from '../MainSettingPage';
+import { overrideServices } from '../services';
+
+jest.mock('../../navigation/appNavigator', () => ({
+  appNavigator: { push: async () => undefined, back: () => undefined },
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  appReconnectCheck.stop();
+  overrideServices(null);
+  jest.useRealTimers();
+});
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+it('shows the six tiles and the searching status bar with the retry icon', async () => {
+  const t = testServices();
+  t.prefs.data.set('showAgreement', 'yes');
+  overrideServices(t.services);
+  render(<MainSettingPage />);
+  await settle();
+  for (const label of ['文件管理', '专辑', 'NAS设置', '播放设置', '收藏', '产品信息']) {
+    expect(screen.getByText(label)).toBeTruthy();
+  }
+  expect(screen.getByTestId('status-text')).toHaveTextContent('正在搜索可用连接设备');
+  expect(screen.getByTestId('status-retry')).toBeTruthy();
+  // iOS leaves the manual entry icon out (jest-expo renders as iOS unless told otherwise).
+  if (Platform.OS === 'ios') expect(screen.queryByTestId('status-manual')).toBeNull();
+  else expect(screen.getByTestId('status-manual')).toBeTruthy();
+  expect(screen.queryByTestId('status-search')).toBeNull();
+  expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+
+  // 390 × 844 would give h = 127; here the window is jest's default, so just check the ratio.
+  const big = screen.getByTestId('tile-0');
+  const small = screen.getByTestId('tile-4');
+  const height = (id: typeof big) => (Array.isArray(id.props.style) ? Object.assign({}, ...id.props.style.flat()) : id.props.style).height;
+  expect(height(big)).toBeCloseTo(2 * height(small));
+
+  fireEvent.press(screen.getByTestId('tile-3'));
+  expect(t.nav.pushes.map((p) => p.route)).toEqual(['/play_setting']);
+});
+
+it('a "connected" link state turns the status bar to connected with the search icon', async () => {
+  const t = testServices();
+  t.prefs.data.set('showAgreement', 'yes');
+  overrideServices(t.services);
+  render(<MainSettingPage />);
+  await settle();
+  await act(async () => {
+    t.bridge.emit({ action: 'connected', cip: '192.168.1.20' });
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(screen.getByTestId('status-text')).toHaveTextContent('设备已连接');
+  expect(screen.queryByTestId('status-retry')).toBeNull();
+  fireEvent.press(screen.getByTestId('status-search'));
+  expect(t.nav.pushes.map((p) => p.route)).toEqual(['/search']);
+});
+
+it('the manual entry dialog sends the composed address and shows its texts', async () => {
+  const t = testServices();
+  t.prefs.data.set('showAgreement', 'yes');
+  overrideServices(t.services);
+  render(<MainSettingPage />);
+  await settle();
+  await act(async () => {
+    t.bridge.emit({ action: 'socketFailed', cip: '192.168.1.5' });
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(screen.getByText('无法连接到栖弦设备')).toBeTruthy();
+  expect(screen.getByTestId('ip-field-1').props.placeholder).toBe('192');
+  expect(screen.getByTestId('ip-field-3').props.placeholder).toBe('1');
+  fireEvent.changeText(screen.getByTestId('ip-field-1'), '10');
+  fireEvent.changeText(screen.getByTestId('ip-field-4'), '20');
+  t.bridge.reset();
+  fireEvent.press(screen.getByTestId('ip-connect'));
+  expect(t.bridge.calls).toEqual([{ method: 'autoConnect', arg: { cip: 'ws://192.168.1.20/websocket' } }]);
+  expect(t.logs).toEqual(expect.arrayContaining(['last---->20', 'cip---->192.168.1.20']));
+  fireEvent.press(screen.getByTestId('ip-rescan'));
+  expect(screen.queryByText('无法连接到栖弦设备')).toBeNull();
+});
+
+it('first start: the consent dialog with its texts; "同意" stores consent and connects', async () => {
+  const t = testServices();
+  overrideServices(t.services);
+  render(<MainSettingPage />);
+  await settle();
+  expect(screen.getByText('个人信息保护指引')).toBeTruthy();
+  expect(screen.getByText('《软件许可协议》')).toBeTruthy();
+  expect(screen.getByText('《用户隐私协议》')).toBeTruthy();
+  expect(t.bridge.calls).toEqual([]);
+
+  fireEvent.press(screen.getByTestId('privacy-link-software'));
+  expect(t.nav.pushes.map((p) => p.params)).toEqual([{ title: '软件许可协议', path: 'assets/content/software.html' }]);
+  await act(async () => {
+    await t.nav.closeTop();
+  });
+  expect(screen.getByText('个人信息保护指引')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('privacy-agree'));
+  await settle();
+  expect(screen.queryByText('个人信息保护指引')).toBeNull();
+  expect(t.prefs.data.get('showAgreement')).toBe('yes');
+  expect(t.prefs.data.get('agree')).toBe('true');
+  expect(t.bridge.methods).toEqual(['connectWs']);
+});
