@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     borderBottomColor: HINT,
     paddingVertical: 4,
     outlineWidth: 0,
-    outlineColor: 'transparent',
+    outlineStyle: 'solid',
   },
   fieldFocused: { borderBottomColor: '#2196F3', borderBottomWidth: 2 },
   dot: { color: DARK, fontSize: 22, fontWeight: 'bold', marginHorizontal: 3, paddingBottom: 4 },
