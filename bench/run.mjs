@@ -1,0 +1,296 @@
+// `npm run bench`: every speed figure of the app in one run, several rounds after a warm-up, as a
+// table of medians with the targets and the ratios that compare between machines.
+//
+//   node bench/run.mjs [--quick] [--rounds N] [--dist DIR] [--only a,b] [--json FILE]
+//
+// --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
+// --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
+// --only    a subset: start, listing, search, discovery, idle, memory
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+
+import * as B from './browser.mjs';
+import { median } from './fixtures.mjs';
+import * as N from './node.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const args = process.argv.slice(2);
+const flag = (name) => args.includes(name);
+const opt = (name, dflt) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : dflt;
+};
+const quick = flag('--quick');
+const rounds = Number(opt('--rounds', 5));
+const warmup = 1;
+const only = opt('--only', '').split(',').filter(Boolean);
+const want = (name) => only.length === 0 || only.includes(name);
+const idleMs = quick ? 15_000 : 60_000;
+
+const started = Date.now();
+const say = (line) => console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0)}s] ${line}`);
+
+function build() {
+  const given = opt('--dist', '');
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`no web build in ${given}`);
+    return { dist: given, buildMs: null, cleanup: () => undefined };
+  }
+  const dist = mkdtempSync(join(os.tmpdir(), 'bench-web-'));
+  say('building the web app (expo export)...');
+  const t0 = Date.now();
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', dist],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: '' },
+    },
+  );
+  if (r.status !== 0) throw new Error('web build failed');
+  return { dist, buildMs: Date.now() - t0, cleanup: () => rmSync(dist, { recursive: true, force: true }) };
+}
+
+const rows = [];
+const notes = [];
+/** One line of the table: the median, its spread, and the target's verdict. */
+function row(name, samples, unit, target, ok, detail = '') {
+  const m = median(samples);
+  const spread = samples.length > 1 ? `${fmt(Math.min(...samples))}–${fmt(Math.max(...samples))}` : '';
+  rows.push({ name, median: m, unit, spread, n: samples.length, target, ok, detail });
+}
+const fmt = (x) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(2)) : 'n/a');
+const verdict = (ok) => (ok === null ? '—' : ok ? 'met' : 'MISSED');
+
+async function safely(name, fn) {
+  try {
+    await fn();
+  } catch (e) {
+    notes.push(`${name}: not measured: ${e && e.message ? e.message.split('\n')[0] : String(e)}`);
+    say(`${name} failed: ${e && e.stack ? e.stack : e}`);
+  }
+}
+
+async function main() {
+  const results = {
+    cores: os.cpus().length,
+    cpu: os.cpus()[0]?.model ?? '',
+    node: process.version,
+    quick,
+    rounds,
+  };
+  say('compiling the project modules for Node');
+  const project = N.loadProject();
+
+  let nodeListing = null;
+  if (want('listing')) {
+    await safely('listing (Node)', async () => {
+      say('listing floor and lookups in Node');
+      nodeListing = await N.listingFigures(project, { rounds, warmup });
+      results.nodeListing = nodeListing;
+    });
+  }
+  if (want('discovery')) {
+    await safely('discovery', async () => {
+      say('discovery over a loopback /24');
+      const d = await N.discoveryFigures(project, { rounds, warmup });
+      results.discovery = d;
+      row('Discovery: device found ("connected")', d.found, 'ms', '≤ 2000 ms', median(d.found) <= 2000);
+      row(
+        'Discovery: connectWs settled',
+        d.settled,
+        'ms',
+        '',
+        null,
+        `concurrency ${d.concurrency}, probe time-out ${d.probeTimeoutMs} ms`,
+      );
+    });
+  }
+
+  const browserWanted = ['start', 'listing', 'search', 'idle', 'memory'].some(want);
+  let built = null;
+  let stack = null;
+  if (browserWanted) {
+    built = build();
+    results.buildMs = built.buildMs;
+    stack = await B.startBrowserStack(built.dist);
+  }
+  try {
+    if (want('start')) {
+      await safely('start', async () => {
+        say('cold start');
+        const sizes = B.bundleSizes(built.dist);
+        const s = await B.startFigures(stack, { rounds, warmup });
+        results.start = { ...sizes, ...s };
+        row('Start: navigation to tab frame drawn', s.samples, 'ms', '', null, 'fresh profile each round');
+        row(
+          'Start: JS gzip size',
+          [sizes.jsGzip / 1024],
+          'KB',
+          '≤ 600 KB',
+          sizes.jsGzip / 1024 <= 600,
+          `raw ${(sizes.js / 1024).toFixed(0)} KB; wasm ${(sizes.wasm / 1024).toFixed(0)} KB`,
+        );
+      });
+    }
+    if (want('listing')) {
+      await safely('listing (browser)', async () => {
+        say('large listing in the browser');
+        const l = await B.listingFigures(stack, { rounds, warmup });
+        results.browserListing = l;
+        const m = median(l.samples);
+        row(
+          'Large listing: arrival to rows with stars drawn',
+          l.samples,
+          'ms',
+          '≤ 250 ms',
+          m <= 250,
+          `deep rows checked ${l.deep.checked}, wrong ${l.deep.wrong}`,
+        );
+        row('Listing floor in the page (JSON.parse + plain rows)', l.pageFloor, 'ms', '', null);
+        if (nodeListing) {
+          const floor = median(nodeListing.samples.floor);
+          row('Listing floor (Node, project modules)', nodeListing.samples.floor, 'ms', '', null);
+          row('Ratio: browser listing / Node floor', [m / floor], '×', '≤ 5×', m / floor <= 5);
+          row('Ratio: browser listing / page floor', [m / median(l.pageFloor)], '×', '', null);
+        }
+        if (l.deep.wrong !== 0) notes.push(`large listing: ${l.deep.wrong} wrong stars among the deep rows`);
+      });
+    }
+    if (nodeListing) {
+      const s = nodeListing.samples;
+      row('Listing + areFavor (Node, one statement)', s.batch, 'ms', '', null);
+      row(
+        'Listing + isFavor per row (Node, 10,000 awaits)',
+        s.perRow,
+        'ms',
+        '',
+        null,
+        nodeListing.same ? 'same stars and order' : 'STARS DIFFER',
+      );
+      const ratio = median(s.perRow) / median(s.batch);
+      row('Ratio: per-row / batch (Node)', [ratio], '×', '≥ 10×', ratio >= 10 && nodeListing.same);
+    }
+    if (want('search')) {
+      await safely('search', async () => {
+        say('search burst');
+        const r = await B.searchFigures(stack, { rounds, warmup });
+        results.search = r;
+        const shown = r.rows.map((x) => x.shown);
+        const task = r.rows.map((x) => x.longestTask);
+        const input = r.rows.map((x) => x.maxInputDelay);
+        row('Search burst: last answer to its rows drawn', shown, 'ms', '≤ 150 ms', median(shown) <= 150);
+        row(
+          'Search burst: longest main-thread task',
+          task,
+          'ms',
+          '≤ 50 ms',
+          Math.max(...task) <= 50,
+          'worst round counts',
+        );
+        row(
+          'Search burst: longest keystroke input delay',
+          input,
+          'ms',
+          '≤ 50 ms',
+          Math.max(...input) <= 50,
+          'worst round counts',
+        );
+      });
+    }
+    if (want('idle')) {
+      await safely('idle', async () => {
+        say(`idle polling on the player screen for ${idleMs / 1000} s`);
+        const r = await B.idleFigures(stack, { idleMs });
+        results.idle = { ...r, windowMs: idleMs };
+        if (r.polls === 0) throw new Error('the player screen sent no status poll');
+        row(
+          'Idle polling: main-thread time per poll',
+          r.perPoll,
+          'ms',
+          '≤ 2 ms',
+          median(r.perPoll) <= 2,
+          `${r.polls} polls in ${idleMs / 1000} s${quick ? ' (--quick)' : ''}`,
+        );
+        row('Idle polling: same-length quiet window before each poll', r.quiet, 'ms', '', null);
+        row(
+          'Idle polling: cover picture requests',
+          [r.pictureRequests],
+          '',
+          '≤ 1',
+          r.pictureRequests <= 1,
+          r.pictures.slice(0, 2).join(' '),
+        );
+      });
+    }
+    if (want('memory')) {
+      await safely('memory', async () => {
+        const visits = Number(opt('--visits', 50));
+        say(`memory: ${visits} visits of the 10,000-entry folder`);
+        const r = await B.memoryFigures(stack, { visits });
+        results.memory = r;
+        const growth = (r.last.heap / r.first.heap - 1) * 100;
+        row('Memory: heap after first visit (after GC)', [r.first.heap / 1048576], 'MB', '', null);
+        row(`Memory: heap after ${visits} visits (after GC)`, [r.last.heap / 1048576], 'MB', '', null);
+        row('Memory: heap growth', [growth], '%', '≤ 10 %', growth <= 10);
+        const a = r.first.live;
+        const b = r.last.live;
+        const left = b.intervals - a.intervals + (b.listeners - a.listeners);
+        row(
+          'Memory: timers/listeners left behind',
+          [left],
+          '',
+          '0',
+          left <= 0,
+          `intervals ${a.intervals}→${b.intervals}, window/document listeners ${a.listeners}→${b.listeners}, timeouts ${a.timeouts}→${b.timeouts}`,
+        );
+        row('Memory: one visit (open, list, close)', r.visitMs, 'ms', '', null);
+      });
+    }
+  } finally {
+    if (stack) await stack.close();
+    built?.cleanup();
+  }
+
+  results.rows = rows;
+  results.notes = notes;
+  results.totalMs = Date.now() - started;
+  print(results);
+  const json = opt('--json', '');
+  if (json) writeFileSync(json, JSON.stringify(results, null, 2));
+}
+
+function print(results) {
+  const head = ['Measurement', 'Median', 'Unit', 'Range', 'n', 'Target', 'Verdict'];
+  const body = rows.map((r) => [
+    r.name,
+    fmt(r.median),
+    r.unit,
+    r.spread,
+    String(r.n),
+    r.target || '—',
+    verdict(r.ok),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  console.log(
+    `\nbench: ${results.cores} cores (${results.cpu}), Node ${results.node}, ${results.rounds} rounds after 1 warm-up${quick ? ', --quick' : ''}`,
+  );
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const b of body) console.log(line(b));
+  for (const r of rows) if (r.detail) console.log(`  ${r.name}: ${r.detail}`);
+  for (const n of notes) console.log(`  note: ${n}`);
+  console.log(`total ${(results.totalMs / 1000).toFixed(0)} s`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
