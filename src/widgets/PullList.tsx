@@ -46,6 +46,7 @@ export function PullList<T>(props: PullListProps<T>): ReactElement {
   const busyMore = useRef(false);
   const wasAtEnd = useRef(false);
   const lastScrolledData = useRef<unknown>(null);
+  const lastOffset = useRef(0);
 
   const refresh = useCallback(async () => {
     if (!onRefresh || busyRefresh.current) return;
@@ -77,10 +78,13 @@ export function PullList<T>(props: PullListProps<T>): ReactElement {
 
   const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     onScroll?.(e);
-    const end = atEnd(e) && e.nativeEvent.contentOffset.y > 0;
-    // The first scroll event after new data may be the browser clamping the offset, not the user.
-    const userMove = lastScrolledData.current === data;
+    const offset = e.nativeEvent.contentOffset.y;
+    const end = atEnd(e) && offset > 0;
+    // After new data the browser may clamp the offset to the shorter content; a clamp only ever moves
+    // it back, so a move towards the end is the user's even when it is the first one.
+    const userMove = lastScrolledData.current === data || offset > lastOffset.current;
     lastScrolledData.current = data;
+    lastOffset.current = offset;
     if (userMove) onUserScroll?.();
     if (!TOUCH_PULL && userMove && end && !wasAtEnd.current) void loadMore();
     wasAtEnd.current = end;
