@@ -34,9 +34,10 @@ export function readText(obj: JsonObject, key: string): string {
   return v;
 }
 
+/** Integers beyond 2^53 (1e120 parses as an "integer") are not exact: they read as wrongly typed. */
 export function readInt(obj: JsonObject, key: string): number {
   const v = obj[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new StopHandling(key);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new StopHandling(key);
   return v;
 }
 
@@ -76,7 +77,7 @@ export function itemText(list: unknown[], index: number): string {
 
 export function itemInt(list: unknown[], index: number): number {
   const v = list[index];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new StopHandling(`[${index}]`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new StopHandling(`[${index}]`);
   return v;
 }
 

@@ -1,0 +1,196 @@
+import * as fc from 'fast-check';
+
+import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
+import {
+  deliverAndCheck,
+  fileModelProblem,
+  hugeEvents,
+  isText,
+  screenEventText,
+  settle,
+  watchFailures,
+  type FuzzTarget,
+} from '../../../test/fuzz/screenEvents';
+import { testServices } from '../../../test/services';
+import { FileManageLogic, type FileManageParams } from '../FileManagePage.logic';
+
+const ROOT: FileManageParams = { songList: null, dirPath: null, isAlbum: false };
+
+function open(params: FileManageParams = ROOT, path = '') {
+  const t = testServices();
+  const logic = new FileManageLogic(t.services, params);
+  let redraws = 0;
+  logic.subscribeView(() => redraws++);
+  logic.initState();
+  if (path) (logic as unknown as { _state: { currentPath: string } })._state.currentPath = path;
+  const target: FuzzTarget = {
+    deliver: (text) => t.bridge.handler!(text),
+    problem: () => {
+      const s = logic.state;
+      if (!isText(s.currentPath) || !isText(s.containerPath) || !isText(s.playingName)) return 'a path or name is not a text';
+      return fileModelProblem(s.entries);
+    },
+  };
+  return { ...t, logic, target, redraws: () => redraws };
+}
+
+let failures: ReturnType<typeof watchFailures>;
+jest.setTimeout(120_000);
+
+beforeEach(() => (failures = watchFailures()));
+afterEach(() => {
+  failures.stop();
+  expect(failures.handlerFailures).toEqual([]);
+  expect(failures.rejections).toEqual([]);
+});
+
+describe('file browser under generated events', () => {
+  it('never throws and keeps its rows well-formed', async () => {
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(screenEventText(), async (text) => {
+        runs++;
+        const s = open(ROOT, '/usb');
+        try {
+          await deliverAndCheck(s.target, s.services.data, text);
+        } finally {
+          s.logic.dispose();
+        }
+      }),
+      fuzzParams(),
+    );
+    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
+  });
+
+  it('after tear-down: no redraw, no throw', async () => {
+    const s = open();
+    s.logic.dispose();
+    const before = s.redraws();
+    await fc.assert(
+      fc.asyncProperty(screenEventText(['showdir', 'status', 'typedSetting', 'favorlist']), async (text) => {
+        await deliverAndCheck(s.target, s.services.data, text);
+      }),
+      fuzzParams(1000),
+    );
+    expect(s.redraws()).toBe(before);
+  });
+
+  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
+    const s = open();
+    await deliverAndCheck(s.target, s.services.data, text);
+    s.logic.dispose();
+  });
+});
+
+const rows = (s: ReturnType<typeof open>) => s.logic.state.entries.map((e) => [e.name, e.type, e.trackStart, e.trackEnd]);
+
+describe('handling stops at the first bad field', () => {
+  it.each([
+    {
+      what: 'a listing row whose type is not a text: rows before it are taken, without a redraw',
+      event: { type: 'showdir', val: [['a.flac', 'flac'], ['b', 5], ['c.flac', 'flac']] },
+      rows: [['a.flac', 'flac', 0, 0]],
+      redraw: false,
+      connected: true,
+    },
+    {
+      what: 'a track without its end: the rows before it only',
+      event: { type: 'showdir', val: [['t1', 'item', 0, 10], ['t2', 'item', 10]] },
+      rows: [['t1', 'item', 0, 10]],
+      redraw: false,
+      connected: true,
+    },
+    {
+      what: 'a listing whose "val" is not a list: the flag is set, the rows are emptied',
+      event: { type: 'showdir', val: { a: 1 } },
+      rows: [],
+      redraw: false,
+      connected: true,
+    },
+    {
+      what: 'a listing row that is not a list: nothing of it or after it',
+      event: { type: 'showdir', val: [['a.flac', 'flac'], 'b.flac', ['c.flac', 'flac']] },
+      rows: [['a.flac', 'flac', 0, 0]],
+      redraw: false,
+      connected: true,
+    },
+    {
+      what: 'a status without "filename" ends the event before its listing',
+      event: { status: { els: 1 }, type: 'showdir', val: [['a.flac', 'flac']] },
+      rows: 'unchanged',
+      redraw: false,
+      connected: false,
+    },
+    {
+      what: 'a "setting" whose "stop" is not an integer ends the event before its listing',
+      event: { type: 'showdir', setting: { stop: '1' }, val: [['a.flac', 'flac']] },
+      rows: 'unchanged',
+      redraw: false,
+      connected: false,
+    },
+    {
+      what: 'a "type" that is not a text changes nothing',
+      event: { type: 7, val: [['a.flac', 'flac']] },
+      rows: 'unchanged',
+      redraw: false,
+      connected: false,
+    },
+  ] as const)('$what', async ({ event, rows: expected, redraw, connected }) => {
+    const s = open();
+    await s.logic.eventListener(JSON.stringify({ type: 'showdir', val: [['old.flac', 'flac']] }));
+    s.services.data.deviceConnected = false;
+    const drawn = s.redraws();
+    await s.logic.eventListener(JSON.stringify(event));
+    await settle();
+    if (expected === 'unchanged') expect(rows(s)).toEqual([['old.flac', 'flac', 0, 0]]);
+    else expect(rows(s)).toEqual(expected);
+    expect(s.redraws() > drawn).toBe(redraw);
+    expect(s.services.data.deviceConnected).toBe(connected);
+    s.logic.dispose();
+  });
+
+  it('a status read before a bad "setting" stays applied; the stop flag does not change', async () => {
+    const s = open();
+    s.services.data.songPlaying = true;
+    await s.logic.eventListener(
+      JSON.stringify({ status: { filename: '/media/usb/a.flac' }, type: 'play', setting: { stop: null } }),
+    );
+    expect(s.logic.state.playingName).toBe('a.flac');
+    expect(s.services.data.songPlaying).toBe(true);
+    s.logic.dispose();
+  });
+
+  it('a "setting" read before a listing is applied even when the listing then stops', async () => {
+    const s = open();
+    s.services.data.songPlaying = true;
+    await s.logic.eventListener(JSON.stringify({ type: 'showdir', setting: { stop: 1 }, val: 3 }));
+    expect(s.services.data.songPlaying).toBe(false);
+    expect(s.services.data.deviceConnected).toBe(true);
+    s.logic.dispose();
+  });
+
+  it('a "favorlist" without a list: the pending star is confirmed, nothing is stored', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const s = open();
+    await s.logic.eventListener(JSON.stringify({ type: 'showdir', val: [['a.flac', 'flac']] }));
+    s.logic.collectTapped(0);
+    await settle();
+    await s.logic.eventListener(JSON.stringify({ type: 'favorlist', val: 'x' }));
+    await settle();
+    expect(s.toasts.map((t) => t.text)).toEqual(['收藏成功']);
+    expect(s.logic.marking.pendingModel).toBeNull();
+    expect(await s.db.isFavor('/b.flac')).toBe(false);
+    s.logic.dispose();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('a "favorlist" stores its text keys and skips the rest', async () => {
+    const s = open();
+    await s.logic.eventListener(JSON.stringify({ type: 'favorlist', val: ['/a.flac', 5, null, '/b.flac'] }));
+    await settle();
+    expect(await s.db.areFavor(['/a.flac', '/b.flac'])).toEqual([true, true]);
+    expect(s.logs).toEqual(expect.arrayContaining(['nas type5', 'nas typenull']));
+    s.logic.dispose();
+  });
+});

@@ -1,0 +1,127 @@
+import * as fc from 'fast-check';
+
+import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
+import { deliverAndCheck, hugeEvents, isText, screenEventText, settle, watchFailures, type FuzzTarget } from '../../../test/fuzz/screenEvents';
+import { testServices } from '../../../test/services';
+import { memorySecretStore } from '../../platform/secretStore.memory';
+import { NASSettingLogic } from '../NASSettingPage.logic';
+
+jest.mock('../../platform/secretStore', () => ({
+  secretStore: jest.requireActual('../../platform/secretStore.memory').memorySecretStore(),
+}));
+
+const PASSWORD = 'pw-Zq81!';
+
+async function open() {
+  const t = testServices();
+  const secrets = memorySecretStore();
+  const logic = new NASSettingLogic(t.services, undefined, secrets);
+  let redraws = 0;
+  logic.subscribeView(() => redraws++);
+  logic.initState();
+  logic._inputChanged('user', 'me');
+  logic._inputChanged('password', PASSWORD);
+  await settle();
+  const target: FuzzTarget = {
+    deliver: (text) => t.bridge.handler!(text),
+    problem: () => {
+      const s = logic.state;
+      for (const k of ['nasAddress', 'nasUser', 'nasPassword'] as const) if (!isText(s[k])) return `${k} is not a text`;
+      if (typeof s.nasMounted !== 'boolean' || typeof s.smbSelected !== 'boolean') return 'a flag is not a bool';
+      if (!s.rememberedEntries.every(isText)) return 'a remembered entry is not a text';
+      for (const [k, v] of t.prefs.data) {
+        if (!isText(v) && typeof v !== 'boolean') return `preference ${k} holds ${typeof v}`;
+        if (String(v).includes(PASSWORD)) return `preference ${k} holds the password`;
+      }
+      if (t.logs.some((l) => l.includes(PASSWORD))) return 'a log line holds the password';
+      return null;
+    },
+  };
+  return { ...t, logic, secrets, target, redraws: () => redraws };
+}
+
+jest.setTimeout(120_000);
+
+let failures: ReturnType<typeof watchFailures>;
+beforeEach(() => (failures = watchFailures()));
+afterEach(() => {
+  failures.stop();
+  expect(failures.handlerFailures).toEqual([]);
+  expect(failures.rejections).toEqual([]);
+});
+
+describe('NAS settings under generated events', () => {
+  it('never throws, keeps its state well-formed and the password out of logs and preferences', async () => {
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(screenEventText(), async (text) => {
+        runs++;
+        const s = await open();
+        try {
+          await deliverAndCheck(s.target, s.services.data, text);
+          await settle(); // the remembered-entry writes
+          const p = s.target.problem();
+          if (p) throw new Error(p);
+        } finally {
+          s.logic.dispose();
+        }
+      }),
+      fuzzParams(),
+    );
+    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
+  });
+
+  it('after tear-down: no redraw, no throw', async () => {
+    const s = await open();
+    s.logic.dispose();
+    const before = s.redraws();
+    await fc.assert(
+      fc.asyncProperty(screenEventText(['setting', 'nfscontrol']), (text) => deliverAndCheck(s.target, s.services.data, text)),
+      fuzzParams(1000),
+    );
+    expect(s.redraws()).toBe(before);
+  });
+
+  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
+    const s = await open();
+    await deliverAndCheck(s.target, s.services.data, text);
+    s.logic.dispose();
+  });
+});
+
+describe('handling stops at the first bad field', () => {
+  it.each([
+    ['settings without "nfsaddr"', { setting: { nfsen: 1 } }],
+    ['settings with a number "nfsaddr"', { setting: { nfsen: 1, nfsaddr: 5 } }],
+    ['a mount answer with a list "nfsaddr"', { nfscontrol: { nfsen: 1, nfsaddr: ['//a/b'] } }],
+  ])('%s: mounted is taken; address, remembered entry, toast and redraw are skipped', async (_what, event) => {
+    const s = await open();
+    s.logic._inputChanged('address', '192.0.2.44');
+    const drawn = s.redraws();
+    s.logic.onEvent(JSON.stringify(event));
+    await settle();
+    expect(s.logic.state.nasMounted).toBe(true);
+    expect(s.logic.state.nasAddress).toBe('192.0.2.44');
+    expect(s.prefs.data.has('nas1')).toBe(false);
+    expect(s.toasts).toEqual([]);
+    expect(s.redraws()).toBe(drawn);
+    s.logic.dispose();
+  });
+
+  it('"setting" that is not an object changes nothing', async () => {
+    const s = await open();
+    s.logic.onEvent(JSON.stringify({ setting: 'x', nfscontrol: { nfsen: 1, nfsaddr: '//a/b' } }));
+    expect(s.logic.state.nasMounted).toBe(false);
+    expect(s.toasts).toEqual([]);
+    s.logic.dispose();
+  });
+
+  it('a mounted report keeps the password in the secret store only', async () => {
+    const s = await open();
+    s.logic.onEvent(JSON.stringify({ setting: { nfsen: 1, nfsaddr: 'nfs://192.0.2.3:/' } }));
+    await settle();
+    expect(s.prefs.data.get('nas1')).toBe('192.0.2.3,,me');
+    expect(s.secrets.data.get('nas1')).toBe(PASSWORD);
+    s.logic.dispose();
+  });
+});
