@@ -10,4 +10,9 @@ module.exports = defineConfig([
     files: ['device-sim/**', 'scripts/**', 'e2e/**', '*.config.js', 'metro.config.js', 'babel.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // fast-check is used as `fc.property(...)`, its documented style.
+    files: ['**/__tests__/**', 'test/**'],
+    rules: { 'import/no-named-as-default-member': 'off' },
+  },
 ]);
