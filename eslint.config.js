@@ -4,7 +4,7 @@ const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.device-data/*', 'node_modules/*', '.expo/*', 'coverage/*', 'test-results/*'] },
+  { ignores: ['dist/*', '.e2e-build/*', 'bench/out/*', '.device-data/*', 'node_modules/*', '.expo/*', 'coverage/*', 'test-results/*'] },
   {
     // Node programs beside the app: the virtual device, the scripts and the browser journeys.
     files: ['device-sim/**', 'scripts/**', 'e2e/**', '*.config.js', 'metro.config.js', 'babel.config.js'],
