@@ -36,3 +36,27 @@ test('switching tabs sets the device tab up again', async (t) => {
   await new Promise((r) => setTimeout(r, 2000));
   assert.equal(stack.device.maxConcurrent, 1);
 });
+
+test('every route opens on its own address', async (t) => {
+  const stack = await startStack(t);
+  const routes = [
+    ['file', '文件管理'],
+    ['play_setting', '播放设置'],
+    ['album', '专辑'],
+    ['nas', 'NAS设置'],
+    ['product', '产品信息'],
+    ['favor', '收藏歌单'],
+    ['mine', '栖弦音乐'],
+    ['aboutus', '关于我们'],
+  ];
+  const { page, errors } = await openApp(t, stack);
+  for (const [path, title] of routes) {
+    await page.goto(stack.appUrl.replace('/?', `/${path}?`));
+    await page.getByRole('heading', { name: title }).waitFor({ timeout: 10_000 });
+  }
+  for (const path of ['play', 'search']) {
+    await page.goto(stack.appUrl.replace('/?', `/${path}?`));
+    await page.locator('#root').waitFor();
+  }
+  assert.deepEqual(errors, []);
+});

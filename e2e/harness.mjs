@@ -1,6 +1,6 @@
 // Browser journeys: a virtual device and the built app on free loopback ports, and a fresh browser
 // context (profile) per test, driven by Playwright with the system Chromium.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,7 +107,13 @@ export async function openApp(t, stack, { agreed = true, viewport = { width: 390
     blockedSockets.push(route.request().url());
     route.abort();
   });
-  if (agreed) await context.addInitScript(() => window.localStorage.setItem('showAgreement', 'yes'));
+  if (agreed) {
+    await context.addInitScript(() => {
+      // Runs in every frame; the sandboxed document frames have no storage.
+      if (window.top !== window) return;
+      window.localStorage.setItem('showAgreement', 'yes');
+    });
+  }
   const page = await context.newPage();
   const logs = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -137,3 +143,91 @@ export function actionOf(frame) {
 }
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A device in a child process (`node device-sim/main.mjs`), so a test can kill it outright (SIGKILL)
+ * or freeze it (SIGSTOP/SIGCONT), and the app server. `device.received` collects the frames from
+ * its `RX` lines. Returns { device, deviceAddress, appUrl, signal(sig), kill(), restart() }.
+ */
+export async function startProcessStack(t, { media } = {}) {
+  ensureBuild();
+  const mediaDir = media ?? (await ensureDemoLibrary(DEMO_MEDIA));
+  const stateDir = mkdtempSync(join(tmpdir(), 'e2e-state-'));
+  const stateFile = join(stateDir, 'state.json');
+  const received = [];
+  let child = null;
+  let port = 0;
+
+  const launch = () =>
+    new Promise((resolve, reject) => {
+      const proc = spawn(
+        process.execPath,
+        [join(root, 'device-sim/main.mjs'), '--host', '127.0.0.1', '--port', String(port), '--media', mediaDir, '--state', stateFile, '--log-frames', '--quiet'],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let buffer = '';
+      let ready = false;
+      proc.stdout.setEncoding('utf8');
+      proc.stdout.on('data', (chunk) => {
+        buffer += chunk;
+        let nl;
+        while ((nl = buffer.indexOf('\n')) >= 0) {
+          const line = buffer.slice(0, nl);
+          buffer = buffer.slice(nl + 1);
+          if (line.startsWith('RX ')) {
+            try {
+              received.push(JSON.parse(line.slice(3)));
+            } catch {
+              received.push(line.slice(3));
+            }
+          } else if (!ready) {
+            const m = /listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(line);
+            if (m) {
+              ready = true;
+              port = Number(m[1]);
+              resolve(proc);
+            }
+          }
+        }
+      });
+      proc.once('exit', (code, sig) => {
+        if (!ready) reject(new Error(`device process ended before it was ready (${code ?? sig})`));
+      });
+    });
+
+  const gone = (proc) => new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r() : proc.once('exit', r)));
+
+  child = await launch();
+  const server = await serveDist({ dir: DIST, host: '127.0.0.1', port: 0 });
+  const appPort = server.address().port;
+  const stack = {
+    device: { received, get pid() { return child?.pid; } },
+    deviceAddress: `127.0.0.1:${port}`,
+    appUrl: `http://127.0.0.1:${appPort}/?device=127.0.0.1:${port}`,
+    /** Sends a signal to the device process (SIGSTOP, SIGCONT, ...). */
+    signal(sig) {
+      child.kill(sig);
+    },
+    /** Kills the device outright and waits until the process is gone. */
+    async kill() {
+      const proc = child;
+      proc.kill('SIGKILL');
+      await gone(proc);
+    },
+    /** Starts the device process again on the same port with the same state. */
+    async restart() {
+      child = await launch();
+    },
+  };
+  t.after(async () => {
+    if (child && child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGCONT');
+      child.kill('SIGKILL');
+      await gone(child);
+    }
+    await new Promise((r) => server.close(r));
+    server.closeAllConnections?.();
+    rmSync(stateDir, { recursive: true, force: true });
+  });
+  return stack;
+}
