@@ -90,6 +90,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   /** Set when this screen closes itself, so the system-back interception lets it go. */
   closing = false;
   private scroller: ListScroller | null = null;
+  private closer: ((closeNow: () => void) => void) | null = null;
   private unregisterLifecycle: (() => void) | null = null;
   /** Each listing takes a number; a listing whose lookups finish after a newer one began is dropped. */
   private listingGeneration = 0;
@@ -412,9 +413,16 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     this.close();
   }
 
+  /** The view's way of closing (it steps around its system back interception first). */
+  setCloser(closer: ((closeNow: () => void) => void) | null): void {
+    this.closer = closer;
+  }
+
   private close(): void {
     this.closing = true;
-    this.services.nav.back();
+    const closeNow = () => this.services.nav.back();
+    if (this.closer) this.closer(closeNow);
+    else closeNow();
   }
 
   // ---- drawing helpers ----

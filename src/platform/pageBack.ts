@@ -1,0 +1,1 @@
+export { holdSystemBack, type BackHold } from './pageBack.native';
