@@ -33,3 +33,12 @@ export const LINK_OPEN_TIMEOUT_MS = 5000;
 export const DISCOVERY_PROBE_TIMEOUT_MS = 900;
 /** Discovery: how many hosts are probed at once. */
 export const DISCOVERY_CONCURRENCY = 128;
+
+/** File browser: one full turn of the now-playing disc icon. */
+export const VINYL_TURN_MS = 10_000;
+/** Cover area: one full turn of the record. */
+export const COVER_TURN_MS = 20_000;
+/** Cover area: the tone arm's swing onto or off the record. */
+export const NEEDLE_SWING_MS = 500;
+/** Cover area: one slide of the covers after a swipe. */
+export const COVER_SLIDE_MS = 300;

@@ -256,7 +256,11 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const looked = rows.filter((r) => r.type !== 'back');
     const keys = looked.map((r) => this.rowFavorKey(r, currentPath, containerPath));
     return runHandlerAsync(async () => {
-      const flags = await this.services.db().areFavor(keys);
+      // A store that cannot answer leaves the stars empty; the rows are shown all the same.
+      const flags = await this.services
+        .db()
+        .areFavor(keys)
+        .catch((): boolean[] => []);
       looked.forEach((r, i) => (r.collected = flags[i] ?? false));
       if (generation !== this.listingGeneration) return;
       if (complete) {

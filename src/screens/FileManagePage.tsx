@@ -12,6 +12,7 @@ import Animated, {
 
 import type { FileModel } from '../managers/DataCenter';
 import { Theme } from '../theme';
+import { VINYL_TURN_MS } from '../timings';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { FileManageLogic, parseFileManageParams } from './FileManagePage.logic';
@@ -20,8 +21,6 @@ import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
 export const ROW_HEIGHT = 60;
-/** One full turn of the now-playing disc. */
-const VINYL_TURN_MS = 10_000;
 
 export function FileManagePage({ params }: { params?: Record<string, string>; tab?: boolean }) {
   const [logic, state] = useScreenLogic(() => new FileManageLogic(appServices(), parseFileManageParams(params)));

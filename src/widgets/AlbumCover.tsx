@@ -3,11 +3,10 @@ import { Image, PixelRatio, StyleSheet, View, useWindowDimensions, type LayoutCh
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { COVER_SLIDE_MS, NEEDLE_SWING_MS } from '../timings';
 import { needleStep, needleTurns, recordInset, remainingMs, swipeAccepted, swipeTarget } from './coverRules';
 import { RotationCoverImage } from './RotationCoverImage';
 
-export const NEEDLE_SWING_MS = 500;
-export const COVER_SLIDE_MS = 300;
 const NEEDLE = require('../../assets/images/playing_page_needle.png');
 // The tone arm picture is 273 by 402; it turns about its hub at (44, 37).
 const NEEDLE_HEIGHT = 180;

@@ -9,10 +9,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { COVER_TURN_MS } from '../timings';
 import { remainingMs, rotationAngle, rotationStep } from './coverRules';
 
-/** One full turn of the picture. */
-export const COVER_TURN_MS = 20_000;
 const DEFAULT_COVER = require('../../assets/images/bg_1.jpg');
 const DISC = require('../../assets/images/playing_page_disc.png');
 

@@ -279,6 +279,19 @@ describe('listings', () => {
     logic.dispose();
   });
 
+  it('a store that cannot answer leaves the stars empty and still shows the rows', async () => {
+    const real = new DataBaseManager(betterSqliteOpener(), () => undefined);
+    const broken = Object.create(real) as DataBaseManager;
+    broken.areFavor = async () => Promise.reject(new Error('disk I/O error'));
+    const { logic, emit } = open({}, { db: () => broken });
+    await emit(showdir([['a.flac', 'flac'], ['Jazz', 'dir']]));
+    expect(logic.state.entries.map((e) => [e.name, e.collected])).toEqual([
+      ['a.flac', false],
+      ['Jazz', false],
+    ]);
+    logic.dispose();
+  });
+
   it('a listing that arrives after tear-down only sets the flag', async () => {
     const { logic, services, emit } = open();
     logic.dispose();
