@@ -136,3 +136,46 @@ test('picture GETs are confined the same way', async (t) => {
     assert.ok(!res.body.toString().includes('png'), p);
   }
 });
+
+test('the root itself, real host paths and backslash forms are refused too', async (t) => {
+  const ctx = await setup(t);
+  const c = await connect(t, ctx.device.url);
+  const before = await snapshot(ctx.dir);
+  // The root may be listed but never deleted; real absolute paths are taken inside the root.
+  for (const p of ['', '/', '//', '/.', '/./']) {
+    for (const type of ['file', 'dir']) {
+      const probe = await c.expectNoAnswer({ webcontrol: { action: 'rm', type, val: p } });
+      assert.equal(probe.type, 'getdevtype', `rm ${type} ${JSON.stringify(p)}`);
+    }
+  }
+  const hostile = [
+    ctx.outside,
+    path.join(ctx.outside, 'secret.wav'),
+    ctx.media + '/../outside/secret.wav',
+    '\\..\\outside\\secret.wav',
+    '/A Folder\\..\\..\\outside',
+    '/%5c..%5coutside',
+    '/A Folder/one.wav%00',
+  ];
+  for (const p of hostile) {
+    assert.deepEqual(await c.web('showdir', { val: p }), { type: 'showdir', val: [] }, `showdir ${p}`);
+    for (const type of ['file', 'dir']) {
+      const probe = await c.expectNoAnswer({ webcontrol: { action: 'rm', type, val: p } });
+      assert.equal(probe.type, 'getdevtype', `rm ${type} ${p}`);
+    }
+    for (const val of [[p], [p, 0, 1000]]) {
+      const probe = await c.expectNoAnswer({ control: { action: 'playsong', val } });
+      assert.equal(probe.type, 'getdevtype', `playsong ${JSON.stringify(val)}`);
+    }
+  }
+  for (const p of [
+    '/cover' + encodeURI(path.join(ctx.outside, 'secret.png')),
+    '/cover/..%5coutside%5csecret.png',
+    '/cover/%5c..%5coutside%5csecret.png',
+    '/art' + encodeURI(path.join(ctx.outside, 'secret.wav')),
+  ]) {
+    assert.equal((await rawGet(ctx.device.port, p)).status, 404, p);
+  }
+  assert.deepEqual(await c.status(), {}, 'nothing started playing');
+  assert.deepEqual(await snapshot(ctx.dir), before, 'no file inside or outside changed');
+});
