@@ -81,8 +81,10 @@ export async function startBrowserStack(dist) {
 }
 
 /** A fresh profile with the consent recorded, the probe installed and every non-loopback request refused. */
-async function newPage(stack) {
+async function newPage(stack, { quietConsole = false } = {}) {
   const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Diagnostic only: what a figure would be if console output cost nothing.
+  if (quietConsole) await context.addInitScript(() => (console.log = () => undefined));
   await context.route(/^https?:\/\/(?!127\.|localhost)/, (route) => route.abort());
   await context.addInitScript(() => window.localStorage.setItem('showAgreement', 'yes'));
   await context.addInitScript({ path: PROBE });
@@ -131,21 +133,21 @@ function listingReady() {
  * Arms a measurement in the page: from the next device frame of `kind` (whose text holds `match`)
  * to the first frame drawn after `ready(arg)` holds.
  */
-async function arm(page, kind, ready, arg = null, match = '') {
+async function arm(page, kind, ready, arg = null, match = '', timeoutMs = 30_000) {
   await page.evaluate(
-    ([kind, src, arg, match]) => {
+    ([kind, src, arg, match, timeoutMs]) => {
       const B = window.__bench;
       const ready = new Function('arg', `return (${src})(arg)`).bind(null, arg);
       B.result = new Promise((resolve, reject) => {
         B.onRx = (k, t, data) => {
           if (k !== kind || (match && !(typeof data === 'string' && data.includes(match)))) return;
           B.onRx = null;
-          B.whenDrawn(ready, 30_000).then((r) => resolve({ arrival: t, ...r }), reject);
+          B.whenDrawn(ready, timeoutMs).then((r) => resolve({ arrival: t, ...r }), reject);
         };
       });
       B.result.catch(() => undefined);
     },
-    [kind, ready.toString(), arg, match],
+    [kind, ready.toString(), arg, match, timeoutMs],
   );
 }
 
@@ -157,9 +159,18 @@ export async function listingFigures(stack, { rounds, warmup }) {
     await page.getByText('文件管理', { exact: true }).click();
     await page.getByText('Large', { exact: true }).waitFor({ timeout: 15_000 });
     // The file browser stores every key of a "favorlist" answer: 2,000 favourites of the big listing.
-    stack.device.broadcast(JSON.stringify({ type: 'favorlist', val: favourKeys('') }));
+    // The listing sent right after it waits for those writes (the store runs its work in order).
     const text = bigListing();
     const reset = JSON.stringify({ type: 'showdir', val: [['Reset.wav', 'wav']] });
+    await arm(page, 'showdir', listingReady, null, '', 240_000);
+    stack.device.broadcast(JSON.stringify({ type: 'favorlist', val: favourKeys('') }));
+    stack.device.broadcast(text);
+    const seeded = await page.evaluate(async () => {
+      const r = await window.__bench.result;
+      const fav = window.__bench.rx.find((x) => x.k === 'favorlist');
+      return r.frame - fav.t;
+    });
+    await sleep(300);
     const samples = [];
     let pageFloor = [];
     for (let round = 0; round < warmup + rounds; round++) {
@@ -189,7 +200,7 @@ export async function listingFigures(stack, { rounds, warmup }) {
     }, text);
     // Deep rows too: scroll to the end and check the last stars drawn.
     const deep = await page.evaluate(async () => {
-      const el = document.querySelector('[aria-label="Bench 00000.wav"]');
+      const el = document.querySelector('[aria-label="Bench 00001.wav"]');
       let box = el;
       while (
         box &&
@@ -209,7 +220,7 @@ export async function listingFigures(stack, { rounds, warmup }) {
       }
       return { checked, wrong };
     });
-    return { samples, pageFloor, deep, errors };
+    return { samples, pageFloor, deep, seeded, errors };
   } finally {
     await context.close();
   }
@@ -218,7 +229,7 @@ export async function listingFigures(stack, { rounds, warmup }) {
 // ---------------------------------------------------------------- search burst
 
 /** 20 keystrokes in about a second; each one's 2,000-path answer, shuffled, the last typed one last. */
-export async function searchFigures(stack, { rounds, warmup, seed = 7 }) {
+export async function searchFigures(stack, { rounds, warmup, seed = 7, quietConsole = false }) {
   const answers = Array.from({ length: SEARCH_ANSWERS }, (_, k) => searchAnswer(k));
   let requests = [];
   const relay = await startRelay({
@@ -229,7 +240,7 @@ export async function searchFigures(stack, { rounds, warmup, seed = 7 }) {
       if (text.includes('"filesearch"')) requests.push(Date.now());
     },
   });
-  const { context, page, errors } = await newPage(stack);
+  const { context, page, errors } = await newPage(stack, { quietConsole });
   let rand = seed;
   const random = () => (rand = (rand * 1103515245 + 12345) % 2147483648) / 2147483648;
   try {
@@ -309,13 +320,14 @@ export async function searchFigures(stack, { rounds, warmup, seed = 7 }) {
 export async function idleFigures(stack, { idleMs }) {
   // A frozen clock keeps the status exactly the same from one poll to the next.
   const stateDir = mkdtempSync(join(tmpdir(), 'bench-idle-'));
-  const frozen = Date.now();
+  // The clock moves 2 s after the song starts (a status with no elapsed time is not shown), then stops.
+  let clock = Date.now();
   const device = await startDevice({
     media: stack.media,
     host: '127.0.0.1',
     port: 0,
     stateFile: join(stateDir, 'state.json'),
-    now: () => frozen,
+    now: () => clock,
   });
   const { context, page, errors } = await newPage(stack);
   const pictures = [];
@@ -328,12 +340,14 @@ export async function idleFigures(stack, { idleMs }) {
     await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)));
     ws.send(JSON.stringify({ control: { action: 'playsong', val: ['/古典 音乐/夜曲.wav'] } }));
     await sleep(300);
+    clock += 2000;
     ws.close();
     await page.goto(stack.appUrl(device.port));
     await connected(page);
     await page.getByRole('tab', { name: '播放' }).click();
     await sleep(3000);
-    pictures.length = 0;
+    if (process.env.BENCH_SHOTS) await page.screenshot({ path: join(process.env.BENCH_SHOTS, 'player.png') });
+    const picturesBefore = pictures.length;
     const txBefore = await page.evaluate(() => window.__bench.tx.length);
     await stack.browser.startTracing(page, {
       categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'],
@@ -346,7 +360,8 @@ export async function idleFigures(stack, { idleMs }) {
     return {
       ...pollCosts(trace),
       pollsSent: polls,
-      pictureRequests: pictures.length,
+      pictureRequests: pictures.length - picturesBefore,
+      picturesOnScreen: picturesBefore,
       pictures: [...new Set(pictures)],
       errors,
     };
@@ -408,10 +423,17 @@ function pollCosts(trace) {
 
 // ---------------------------------------------------------------- memory
 
-export async function memoryFigures(stack, { visits }) {
-  const { context, page, errors } = await newPage(stack);
+export async function memoryFigures(stack, { visits, quietConsole = false }) {
+  const { context, page, errors } = await newPage(stack, { quietConsole });
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
+    // The probe's own records are dropped first, so that only the app's memory is compared.
+    await page.evaluate(() => {
+      window.__bench.rx.length = 0;
+      window.__bench.tx.length = 0;
+      window.__bench.longTasks.length = 0;
+      performance.clearMarks();
+    });
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };

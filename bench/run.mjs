@@ -151,6 +151,14 @@ async function main() {
           `deep rows checked ${l.deep.checked}, wrong ${l.deep.wrong}`,
         );
         row('Listing floor in the page (JSON.parse + plain rows)', l.pageFloor, 'ms', '', null);
+        row(
+          'Favourites: 2,000-key "favorlist" stored, then listing drawn',
+          [l.seeded],
+          'ms',
+          '',
+          null,
+          'one write per key, the listing lookup queued behind them',
+        );
         if (nodeListing) {
           const floor = median(nodeListing.samples.floor);
           row('Listing floor (Node, project modules)', nodeListing.samples.floor, 'ms', '', null);
@@ -199,6 +207,12 @@ async function main() {
           Math.max(...input) <= 50,
           'worst round counts',
         );
+        const q = await B.searchFigures(stack, { rounds, warmup, quietConsole: true });
+        results.searchQuiet = q;
+        const qs = q.rows.map((x) => x.shown);
+        const qt = q.rows.map((x) => x.longestTask);
+        row('Search burst, console output discarded (diagnostic): rows drawn', qs, 'ms', '', null);
+        row('Search burst, console output discarded (diagnostic): longest task', qt, 'ms', '', null);
       });
     }
     if (want('idle')) {
@@ -208,21 +222,32 @@ async function main() {
         results.idle = { ...r, windowMs: idleMs };
         if (r.polls === 0) throw new Error('the player screen sent no status poll');
         row(
-          'Idle polling: main-thread time per poll',
+          'Idle polling: main-thread time, 500 ms from each poll',
           r.perPoll,
           'ms',
-          '≤ 2 ms',
-          median(r.perPoll) <= 2,
+          '',
+          null,
           `${r.polls} polls in ${idleMs / 1000} s${quick ? ' (--quick)' : ''}`,
         );
         row('Idle polling: same-length quiet window before each poll', r.quiet, 'ms', '', null);
+        const net = r.perPoll.map((x, i) => x - r.quiet[i]);
         row(
-          'Idle polling: cover picture requests',
+          'Idle polling: net main-thread time per poll',
+          net,
+          'ms',
+          '≤ 2 ms median',
+          median(net) <= 2,
+          'poll window minus the quiet window before it (the turning record runs in both)',
+        );
+        const pics = `${r.picturesOnScreen} request(s) before the window: ${r.pictures.slice(0, 2).join(' ')}`;
+        const picsOk = r.pictureRequests === 0 && r.picturesOnScreen === 1;
+        row(
+          'Idle polling: cover picture requests in the window',
           [r.pictureRequests],
           '',
-          '≤ 1',
-          r.pictureRequests <= 1,
-          r.pictures.slice(0, 2).join(' '),
+          '0, once before',
+          picsOk,
+          pics,
         );
       });
     }
@@ -248,6 +273,17 @@ async function main() {
           `intervals ${a.intervals}→${b.intervals}, window/document listeners ${a.listeners}→${b.listeners}, timeouts ${a.timeouts}→${b.timeouts}`,
         );
         row('Memory: one visit (open, list, close)', r.visitMs, 'ms', '', null);
+        const q = await B.memoryFigures(stack, { visits, quietConsole: true });
+        results.memoryQuiet = q;
+        const qGrowth = (q.last.heap / q.first.heap - 1) * 100;
+        row(
+          'Memory, console output discarded (diagnostic): heap growth',
+          [qGrowth],
+          '%',
+          '',
+          null,
+          `${(q.first.heap / 1048576).toFixed(2)} → ${(q.last.heap / 1048576).toFixed(2)} MB`,
+        );
       });
     }
   } finally {
