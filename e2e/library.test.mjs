@@ -173,6 +173,15 @@ test('a CUE track marked in the file browser shows on two lines and plays with i
   const play = framesOf(stack, 'playsong')[before];
   assert.deepEqual(play, { control: { val: [parts[0], parts[1], parts[2]], action: 'playsong' } });
   await byTestId(page, 'player-page').waitFor({ timeout: 10_000 });
+
+  // Back from the player, the screen listens again: an un-mark gets its outcome.
+  await back(page).click();
+  await row.waitFor();
+  await sleep(2100);
+  const since = Date.now();
+  await row.locator('[aria-label="取消收藏"]').click();
+  await waitForToast(page, '取消收藏', since);
+  await until(() => !stack.device.state.favorites.includes(add.webcontrol.val));
   assert.deepEqual(errors, []);
 });
 
@@ -194,6 +203,11 @@ test('search sends every change and plays a result in the player', async (t) => 
   const row = shown(page.locator('[data-testid^="search-row-"][aria-label="Echo.wav"]'));
   await row.waitFor({ timeout: 10_000 });
   assert.equal(await shown(page.locator('[data-testid^="search-row-"]')).count(), 1);
+
+  // Marked under its full path without "/media", the key the file browser uses.
+  await row.locator('[aria-label="收藏"]').click();
+  await waitForToast(page, '收藏成功');
+  assert.deepEqual(stack.device.state.favorites, ['/Jazz/Late Night/Deep/Echo.wav']);
 
   const plays = framesOf(stack, 'playsong').length;
   await row.getByText('Echo.wav', { exact: true }).click();
@@ -253,6 +267,15 @@ test('albums show device covers, open their songs, and load the next portion on 
   const again = framesOf(stack, 'getdisc').length;
   await footer.click();
   await until(() => framesOf(stack, 'getdisc').length > again, 8000, 'getdisc from the footer');
+
+  // Pull-down (the refresh row): the grid starts again from the first portion.
+  const inits = framesOf(stack, 'initdisc').length;
+  await byTestId(page, 'album-list-refresh').scrollIntoViewIfNeeded();
+  await byTestId(page, 'album-list-refresh').click();
+  await until(() => framesOf(stack, 'initdisc').length > inits, 8000, 'initdisc on refresh');
+  await albumTile('Album 01').waitFor({ timeout: 10_000 });
+  await until(async () => (await albumTile('Album 10').count()) === 0, 8000, 'grid emptied');
+  await albumTile('Album 09').waitFor();
   assert.deepEqual(errors, []);
   assert.deepEqual(blockedSockets, []);
 });
