@@ -83,8 +83,10 @@ export async function startStack(t, { media } = {}) {
   };
   t.after(async () => {
     await device.close().catch(() => undefined);
-    await new Promise((r) => server.close(r));
+    // Chromium keeps idle pre-opened connections; close them or server.close() waits on them.
+    const closed = new Promise((r) => server.close(r));
     server.closeAllConnections?.();
+    await closed;
     rmSync(stateDir, { recursive: true, force: true });
   });
   return stack;
@@ -225,8 +227,10 @@ export async function startProcessStack(t, { media } = {}) {
       child.kill('SIGKILL');
       await gone(child);
     }
-    await new Promise((r) => server.close(r));
+    // Chromium keeps idle pre-opened connections; close them or server.close() waits on them.
+    const closed = new Promise((r) => server.close(r));
     server.closeAllConnections?.();
+    await closed;
     rmSync(stateDir, { recursive: true, force: true });
   });
   return stack;
