@@ -17,6 +17,22 @@ function guarded(html: string): string {
 }
 
 /**
+ * The sandbox keeps a document from navigating the app's page, but not from navigating its own frame
+ * (a script's `location.href = ...`, a form): the page's policy lets frames load the app's own and
+ * inline content only, so such a request is refused before it leaves.
+ */
+export const FRAME_POLICY = "frame-src 'self' about: data: blob:";
+
+function lockFrameSources(): void {
+  if (typeof document === 'undefined' || document.getElementById('frame-policy')) return;
+  const meta = document.createElement('meta');
+  meta.id = 'frame-policy';
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = FRAME_POLICY;
+  document.head.appendChild(meta);
+}
+
+/**
  * The browser's web view: a sandboxed frame. Scripts run, but the frame gets an opaque origin and may
  * not navigate the app's page, open windows or submit forms; the documents' own policy loads nothing
  * from outside.
@@ -27,6 +43,7 @@ export function DocumentView({ onCreated, testID }: DocumentViewProps) {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
+    lockFrameSources();
     const controller: DocumentController = {
       loadDocument: (html) => setDoc((d) => ({ html: guarded(html), n: (d?.n ?? 0) + 1 })),
     };
