@@ -209,6 +209,37 @@ test('the player tab follows the device; pause, play, seek, next and mode reach 
       );
     });
 
+  // The cover: the folder's picture from the device, the tone arm on the record, the centre turning.
+  const cover = await byTestId(page, 'cover-picture')
+    .nth(1)
+    .evaluate((el) => /url\("?([^")]+)"?\)/.exec(el.innerHTML.replaceAll('&quot;', '"'))?.[1] ?? '');
+  assert.ok(cover.startsWith(`http://${stack.deviceAddress}/cover/`), cover);
+  assert.equal(await page.evaluate((url) => fetch(url).then((r) => r.status), cover), 200);
+  const needleDeg = () =>
+    byTestId(page, 'album-needle').evaluate((el) => {
+      const m = new DOMMatrix(getComputedStyle(el).transform);
+      return (Math.atan2(m.b, m.a) * 180) / Math.PI;
+    });
+  // The centre picture's turn: the rotations of it and its ancestors add up.
+  const centreDeg = () =>
+    byTestId(page, 'cover-picture')
+      .nth(1)
+      .evaluate((el) => {
+        let deg = 0;
+        for (let e = el; e && e !== document.body; e = e.parentElement) {
+          const tr = getComputedStyle(e).transform;
+          if (tr && tr !== 'none') {
+            const m = new DOMMatrix(tr);
+            deg += (Math.atan2(m.b, m.a) * 180) / Math.PI;
+          }
+        }
+        return deg;
+      });
+  await until(async () => Math.abs(await needleDeg()) < 1, 5000, 'tone arm on the record');
+  const turnFrom = await centreDeg();
+  await sleep(600);
+  assert.ok(Math.abs((await centreDeg()) - turnFrom) > 3, 'the centre picture turns while playing');
+
   // Pause, then play.
   await shown(page.getByRole('button', { name: '暂停' })).click();
   await waitForFrame(stack, 'stop');
@@ -216,9 +247,12 @@ test('the player tab follows the device; pause, play, seek, next and mode reach 
   await shown(page.getByRole('button', { name: '播放', exact: true }))
     .and(byTestId(page, 'player-play'))
     .waitFor();
+  await until(async () => Math.abs((await needleDeg()) + 30) < 1, 5000, 'tone arm lifted');
   const pausedAt = await text('player-elapsed');
+  const standFrom = await centreDeg();
   await sleep(2200);
   assert.equal(await text('player-elapsed'), pausedAt, 'elapsed stands while paused');
+  assert.ok(Math.abs((await centreDeg()) - standFrom) < 0.5, 'the centre picture stands while paused');
   await byTestId(page, 'player-play').click();
   await waitForFrame(stack, 'play');
   await until(() => stack.device.player.playing, 5000, 'device plays again');
