@@ -89,9 +89,6 @@ test(`${FLAPS} flaps: the app stays usable, one socket at a time, nothing piles 
     await shown(page.getByText('制造商', { exact: true })).waitFor({ timeout: 5000 });
     await shown(page.locator('[data-testid="back"]')).first().click();
     await shown(page.getByRole('button', { name: '产品信息', exact: true })).waitFor({ timeout: 5000 });
-    // The tile's screen took the event subscription; showing the tab again sets it up anew.
-    await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByRole('tab', { name: '设备' }).click();
   }
   await status(page).getByText(CONNECTED).waitFor({ timeout: 15_000 });
   const afterFlaps = await window10s();
@@ -160,4 +157,18 @@ test(`a flood of ${FLOOD_PER_SECOND} status events a second for ${FLOOD_SECONDS}
   assert.ok(grownMb < 64, `JS heap grew by ${grownMb.toFixed(1)} MB over the flood`);
   assert.deepEqual(errors, []);
   t.diagnostic(`flood: ${sent} events, ${taps.length} taps answered, heap ${(heapBefore / 2 ** 20).toFixed(1)} -> ${(heapAfter / 2 ** 20).toFixed(1)} MB`);
+});
+
+test('a device lost while a tile screen is shown is noticed after it closes, and found again', async (t) => {
+  const stack = await startStack(t);
+  const { page, errors } = await connected(t, stack);
+  await shown(page.getByRole('button', { name: '产品信息', exact: true })).click();
+  await shown(page.getByText('制造商', { exact: true })).waitFor();
+  await stack.stopDevice();
+  await sleep(1000);
+  await shown(page.locator('[data-testid="back"]')).first().click();
+  await status(page).getByText(SEARCHING).waitFor({ timeout: 5000 });
+  await stack.restartDevice();
+  await status(page).getByText(CONNECTED).waitFor({ timeout: 12_000 });
+  assert.deepEqual(errors, []);
 });

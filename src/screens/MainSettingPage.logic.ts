@@ -385,6 +385,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       .push('/file')
       .then(() => {
         if (this.mounted) this.refreshConnectState();
+        this.takeBackEvents();
       })
       .catch(() => {});
   };
@@ -397,6 +398,24 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   readonly _toSearchPage = (): void => this.open('/search');
 
   private open(route: RouteName): void {
-    this.services.nav.push(route).catch(() => {});
+    this.services.nav
+      .push(route)
+      .then(() => this.takeBackEvents())
+      .catch(() => {});
+  }
+
+  /**
+   * The closed screen held the event subscription, so link changes meanwhile reached nobody: without
+   * this the flag stayed "connected" for a lost device, the bar said "设备已连接" and the 10-second
+   * check never retried. Subscribe again, and ask for the last link, which reports itself only if it
+   * had dropped (an open link ignores the request).
+   */
+  private takeBackEvents(): void {
+    if (!this.mounted) return;
+    this.addDeviceListener()
+      .then(() => {
+        if (this.mounted) this.services.bridge.invoke('reconnect').catch(() => {});
+      })
+      .catch(() => {});
   }
 }
