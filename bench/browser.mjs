@@ -441,6 +441,7 @@ export async function memoryFigures(stack, { visits, quietConsole = false }) {
     await page.goto(stack.appUrl());
     await connected(page);
     const first = { heap: 0, live: null };
+    const curve = [];
     let visitMs = [];
     for (let v = 1; v <= visits; v++) {
       const t0 = Date.now();
@@ -451,6 +452,7 @@ export async function memoryFigures(stack, { visits, quietConsole = false }) {
       await page.locator('[data-testid="back"]:visible').first().click();
       await page.locator('[data-testid="file-list"]').waitFor({ state: 'detached', timeout: 15_000 });
       visitMs.push(Date.now() - t0);
+      if (v % 10 === 0 && v < visits) curve.push({ visit: v, heap: await heap() });
       if (v === 1) {
         await sleep(2000);
         first.heap = await heap();
@@ -460,7 +462,7 @@ export async function memoryFigures(stack, { visits, quietConsole = false }) {
     await sleep(2000);
     const lastHeap = await heap();
     const lastLive = await page.evaluate(() => window.__bench.live());
-    return { first, last: { heap: lastHeap, live: lastLive }, visits, visitMs, errors };
+    return { first, curve, last: { heap: lastHeap, live: lastLive }, visits, visitMs, errors };
   } finally {
     await context.close();
   }

@@ -260,7 +260,8 @@ async function main() {
         const growth = (r.last.heap / r.first.heap - 1) * 100;
         row('Memory: heap after first visit (after GC)', [r.first.heap / 1048576], 'MB', '', null);
         row(`Memory: heap after ${visits} visits (after GC)`, [r.last.heap / 1048576], 'MB', '', null);
-        row('Memory: heap growth', [growth], '%', '≤ 10 %', growth <= 10);
+        const curve = r.curve.map((c) => `${c.visit}: ${(c.heap / 1048576).toFixed(2)}`).join(', ');
+        row('Memory: heap growth', [growth], '%', '≤ 10 %', growth <= 10, `MB after visit ${curve}`);
         const a = r.first.live;
         const b = r.last.live;
         const left = b.intervals - a.intervals + (b.listeners - a.listeners);
