@@ -4,7 +4,7 @@ import { lastSegment, pictureUrl } from '../device/paths';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { AlbumModel } from './AlbumModel';
 import { ScreenLogic } from './ScreenLogic';
-import type { Services } from './services';
+import { logLines, type Services } from './services';
 
 export interface AlbumState {
   albumList: AlbumModel[];
@@ -92,10 +92,12 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
     const obj = decodeObject(event);
     if (!obj || !has(obj, 'type')) return;
     const added: AlbumModel[] = [];
+    // The event's lines go out in one write, also when a bad element ends the decoding.
+    const lines: string[] = [];
     runHandler(() => {
       try {
         const type = readText(obj, 'type');
-        this.services.log('type---->' + type);
+        lines.push('type---->' + type);
         const val = obj.val;
         if (type !== 'discinfo' || !Array.isArray(val) || val.length === 0) return;
         for (let i = 0; i < val.length; i++) {
@@ -105,10 +107,11 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
           album.cover = itemText(info, 1);
           album.songs = itemList(info, 2);
           album.name = lastSegment(album.path);
-          this.services.log('info---->' + album.path);
+          lines.push('info---->' + album.path);
           added.push(album);
         }
       } finally {
+        logLines(this.services, lines);
         // What was decoded before a bad element stays; albums are only ever appended.
         if (added.length > 0) this.setState({ albumList: [...this.state.albumList, ...added] });
         else if (this.mounted) this.setState({});

@@ -6,7 +6,7 @@ import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
 import { logValue } from './FavorListPage.logic';
 import { ScreenLogic } from './ScreenLogic';
-import type { Services } from './services';
+import { logLines, type Services } from './services';
 
 export interface SongSearchState {
   searchText: string;
@@ -120,17 +120,17 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   }
 
   private favorlistArrived(list: unknown[]): void {
-    const { log, db } = this.services;
+    const { db } = this.services;
     const pending = this.marking.confirm({ showToast: true, clear: true });
     if (pending) {
       db()
         .favor(pending.path, pending.collected)
         .catch(() => undefined);
     }
-    for (const value of list) {
-      if (typeof value === 'string') log('name------>' + value);
-      else log('nas type' + logValue(value));
-    }
+    logLines(
+      this.services,
+      list.map((value) => (typeof value === 'string' ? 'name------>' + value : 'nas type' + logValue(value))),
+    );
   }
 
   /**
@@ -138,19 +138,22 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
    * answers as one `isFavor` each), and only if no newer answer has arrived in the meantime.
    */
   private async resultsArrived(list: unknown[]): Promise<void> {
-    const { log, db } = this.services;
+    const { db } = this.services;
     const generation = ++this.generation;
     this.setState({ searchResults: [] });
     const entries: FileModel[] = [];
+    // One write for the answer's lines: one console call per result stalls the page on large answers.
+    const lines: string[] = [];
     for (const value of list) {
       if (typeof value !== 'string') {
-        log('nas type' + logValue(value));
+        lines.push('nas type' + logValue(value));
         continue;
       }
       const entry = searchEntry(value);
-      log('ModelPath----->' + entry.path);
+      lines.push('ModelPath----->' + entry.path);
       entries.push(entry);
     }
+    logLines(this.services, lines);
     let flags: boolean[];
     try {
       flags = await db().areFavor(entries.map((e) => e.path));

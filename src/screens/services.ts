@@ -18,6 +18,15 @@ export interface Services {
   nav: Navigator;
   lifecycle: Lifecycle;
   log: (line: string) => void;
+  /** Several lines of one event as one write (the same text as one `log` per line, in order). */
+  logLines?: (lines: string[]) => void;
+}
+
+/** Logs the lines of one event with one write where the services offer it, else line by line. */
+export function logLines(services: Pick<Services, 'log' | 'logLines'>, lines: string[]): void {
+  if (lines.length === 0) return;
+  if (services.logLines) services.logLines(lines);
+  else lines.forEach((line) => services.log(line));
 }
 
 let override: Partial<Services> | null = null;
@@ -39,6 +48,8 @@ export function appServices(): Services {
     nav: override?.nav ?? appNavigatorLazy(),
     lifecycle: override?.lifecycle ?? appLifecycle,
     log: override?.log ?? ((line) => console.log(line)),
+    // A replaced `log` without its own `logLines` receives the lines one by one.
+    logLines: override?.logLines ?? (override?.log ? undefined : (lines) => console.log(lines.join('\n'))),
   };
 }
 
