@@ -94,16 +94,65 @@ export class DataBaseManager {
     return this.serial(async () => {
       const db = await this.ready();
       const value = flag ? 1 : 0;
-      const insert = await db.runAsync(`INSERT OR IGNORE INTO ${this.tableName} (name, favor) VALUES (?, ?)`, [
-        key,
-        value,
-      ]);
+      const insert = await db.runAsync(
+        `INSERT OR IGNORE INTO ${this.tableName} (name, favor) VALUES (?, ?)`,
+        [key, value],
+      );
       const result = insert.changes > 0 ? insert.lastInsertRowId : 0;
       this.log('Insert Result =' + result);
       if (result === 0) {
         await db.runAsync(`UPDATE ${this.tableName} SET favor = ? WHERE name = ?`, [value, key]);
         this.log('updateInfo---->' + flag + ' ' + key);
       }
+    });
+  }
+
+  /**
+   * `favor(key, flag)` for every key in order, in one transaction: the same rows, ids (new keys are
+   * numbered in the order of their first appearance) and flags, and the same log lines, as one write.
+   */
+  favorMany(keys: string[], flag: boolean): Promise<void> {
+    if (keys.length === 0) return Promise.resolve();
+    return this.serial(async () => {
+      const db = await this.ready();
+      const value = flag ? 1 : 0;
+      const list = JSON.stringify(keys);
+      const t = this.tableName;
+      let added: { id: number; name: string }[];
+      await db.execAsync('BEGIN');
+      try {
+        // Ids only ever grow, so the rows above the present top are the ones this call adds.
+        const top =
+          (await db.getFirstAsync<{ top: number }>(`SELECT COALESCE(MAX(id), 0) AS top FROM ${t}`, []))
+            ?.top ?? 0;
+        await db.runAsync(
+          `INSERT OR IGNORE INTO ${t} (name, favor) SELECT value, ? FROM json_each(?) ORDER BY key`,
+          [value, list],
+        );
+        await db.runAsync(
+          `UPDATE ${t} SET favor = ? WHERE id <= ? AND name IN (SELECT value FROM json_each(?))`,
+          [value, top, list],
+        );
+        added = await db.getAllAsync<{ id: number; name: string }>(`SELECT id, name FROM ${t} WHERE id > ?`, [
+          top,
+        ]);
+        await db.execAsync('COMMIT');
+      } catch (e) {
+        await db.execAsync('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+      const newIds = new Map(added.map((r) => [r.name, r.id]));
+      const lines: string[] = [];
+      for (const key of keys) {
+        const id = newIds.get(key);
+        if (id !== undefined) {
+          newIds.delete(key);
+          lines.push('Insert Result =' + id);
+        } else {
+          lines.push('Insert Result =0', 'updateInfo---->' + flag + ' ' + key);
+        }
+      }
+      this.log(lines.join('\n'));
     });
   }
 

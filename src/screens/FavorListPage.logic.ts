@@ -197,6 +197,16 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       this.marking.pendingModel = null;
     }
     this.deviceFavorKeys = [];
+    // Each run of playable keys is stored with one write; the order of all writes stays the list's.
+    let run: string[] = [];
+    const storeRun = () => {
+      if (run.length === 0) return;
+      this.services
+        .db()
+        .favorMany(run, true)
+        .catch(() => undefined);
+      run = [];
+    };
     for (const value of list) {
       if (typeof value !== 'string') {
         log('nas type' + logValue(value));
@@ -204,14 +214,13 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       }
       this.deviceFavorKeys.push(value);
       if (data.isSupportedFile(afterLastDot(value)) || isCueKey(value)) {
-        this.services
-          .db()
-          .favor(value, true)
-          .catch(() => undefined);
+        run.push(value);
       } else {
+        storeRun();
         this.delFavorHistory(value);
         log('remove unsuitable path---->' + value);
       }
     }
+    storeRun();
   }
 }

@@ -22,7 +22,7 @@ import type { LifecycleState } from '../managers/lifecycle';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
-import type { Services } from './services';
+import { logLines, type Services } from './services';
 
 export const ICON_VINYL = 'assets/images/icon_vinyl.svg';
 export const ICON_MUSIC = 'assets/images/icon_music.svg';
@@ -275,14 +275,18 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const shown = this.mounted;
     this.marking.confirm({ showToast: shown, clear: shown });
     const list = readList(obj, 'val');
-    const db = this.services.db();
+    const keys: string[] = [];
+    const lines: string[] = [];
     for (const element of list) {
-      if (typeof element === 'string') {
-        db.favor(element, true).catch(() => undefined);
-      } else {
-        this.services.log('nas type' + logValue(element));
-      }
+      if (typeof element === 'string') keys.push(element);
+      else lines.push('nas type' + logValue(element));
     }
+    logLines(this.services, lines);
+    // One write for the whole list: a listing arriving meanwhile waits for one statement, not one per key.
+    this.services
+      .db()
+      .favorMany(keys, true)
+      .catch(() => undefined);
   }
 
   /** The favourite key of a listing row: the CUE track key for "item", else the folder and name. */

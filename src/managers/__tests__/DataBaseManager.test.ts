@@ -167,3 +167,79 @@ describe('interleaved use from several screens', () => {
     expect(new Set(favs)).toEqual(new Set([...expected].filter(([, f]) => f).map(([k]) => k)));
   });
 });
+
+describe('favorMany', () => {
+  type Row = { id: number; name: string; favor: number };
+  const seed: [string, boolean][] = [
+    ['/old/a.flac', true],
+    ['/old/b.flac', false],
+    ['/old/it\'s "q".wav', true],
+    ['/cd/x.cue[,]0[,]100[,]Intro', false],
+  ];
+  const lists: [string, string[], boolean][] = [
+    ['only new keys', ['/n/1.flac', '/n/2.flac', '/n/3.flac'], true],
+    ['only stored keys', ['/old/b.flac', '/old/a.flac'], true],
+    [
+      'new and stored, mixed',
+      ['/n/1.flac', '/old/b.flac', '/🎵/歌.flac', '/cd/x.cue[,]0[,]100[,]Intro', '/n/2.flac'],
+      true,
+    ],
+    ['repeated keys', ['/n/1.flac', '/old/a.flac', '/n/1.flac', '/old/a.flac', '/n/2.flac'], true],
+    ['cleared flags', ['/old/a.flac', '/n/1.flac', '/old/it\'s "q".wav', '/n/1.flac'], false],
+    ['hostile text', ["/x'); DROP TABLE song_favor; --.mp3", '/p[,]"]', '1', ''], true],
+  ];
+
+  async function fixture() {
+    const opener = betterSqliteOpener();
+    const { db, logs } = manager(opener);
+    for (const [k, f] of seed) await db.favor(k, f);
+    // A deleted top row: new ids must still not reuse its number.
+    await db.favor('/gone.flac', true);
+    const raw = ((await opener('tavelin.db')) as ReturnType<typeof betterSqliteDatabase>).raw;
+    raw.prepare("DELETE FROM song_favor WHERE name = '/gone.flac'").run();
+    logs.length = 0;
+    const table = () => raw.prepare('SELECT id, name, favor FROM song_favor ORDER BY id').all() as Row[];
+    return { db, logs, table };
+  }
+
+  it.each(lists)('%s: the same table, ids and log lines as one favor per key', async (_, keys, flag) => {
+    const single = await fixture();
+    for (const k of keys) await single.db.favor(k, flag);
+    const batch = await fixture();
+    await batch.db.favorMany(keys, flag);
+    expect(batch.table()).toEqual(single.table());
+    expect(batch.logs).toHaveLength(1);
+    expect(batch.logs[0].split('\n')).toEqual(single.logs);
+    // The next new key gets the same id on both.
+    await single.db.favor('/next.flac', true);
+    await batch.db.favor('/next.flac', true);
+    expect(batch.table()).toEqual(single.table());
+  });
+
+  it('runs in order with the calls around it and does nothing for no keys', async () => {
+    const { db, logs, table } = await fixture();
+    const before = table();
+    await db.favorMany([], true);
+    expect(table()).toEqual(before);
+    expect(logs).toEqual([]);
+    void db.favor('/n/1.flac', false);
+    const seen = db.isFavor('/n/1.flac');
+    void db.favorMany(['/n/1.flac'], true);
+    const after = db.areFavor(['/n/1.flac', '/old/b.flac']);
+    expect(await seen).toBe(false);
+    expect(await after).toEqual([true, false]);
+  });
+
+  it('leaves the table as it was when the write fails', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'favdb-'));
+    const file = path.join(dir, 'tavelin.db');
+    const first = manager(async () => betterSqliteDatabase(file)).db;
+    await first.favor('/a.mp3', false);
+    const { db } = manager(async () => betterSqliteDatabase(file, { readonly: true }));
+    await expect(db.favorMany(['/a.mp3', '/b.mp3'], true)).rejects.toThrow(/readonly/);
+    expect(await db.areFavor(['/a.mp3', '/b.mp3'])).toEqual([false, false]);
+    // The store goes on working after the failed batch.
+    await first.favorMany(['/b.mp3'], true);
+    expect(await first.areFavor(['/a.mp3', '/b.mp3'])).toEqual([false, true]);
+  });
+});

@@ -136,6 +136,23 @@ describe('FavorListPage "favorlist" handling', () => {
     expect(paths(logic)).toEqual(['/usb/new.flac', CUE]);
   });
 
+  it('stores the list with the same rows and ids as one write per key in the list order', async () => {
+    const list = ['/usb/b.flac', '/usb/x.jpg', CUE, '/usb/a.flac', '/usb/y.txt', '/usb/b.flac', '/usb/c.flac'];
+    const table = async (db: ReturnType<typeof testServices>['db']) =>
+      db.favorDatabase!.getAllAsync('SELECT id, name, favor FROM song_favor ORDER BY id', []);
+    const { logic, bridge, db } = await open(['/usb/a.flac', '/usb/x.jpg']);
+    await firstPage();
+    bridge.emit({ type: 'favorlist', val: list });
+    await jest.advanceTimersByTimeAsync(0);
+    await db.areFavor(['/usb/a.flac']);
+    const single = testServices().db;
+    await single.initDatabase();
+    for (const k of ['/usb/a.flac', '/usb/x.jpg']) await single.favor(k, true);
+    for (const k of list) await single.favor(k, /\.(flac)$/.test(k) || k === CUE);
+    expect(await table(db)).toEqual(await table(single));
+    logic.dispose();
+  });
+
   it.each(['connected', 'not json', '{"type":"favorlist","val":"x"}', '{"status":{}}'])(
     'ignores %s for the table',
     async (event) => {
