@@ -137,7 +137,15 @@ describe('FavorListPage "favorlist" handling', () => {
   });
 
   it('stores the list with the same rows and ids as one write per key in the list order', async () => {
-    const list = ['/usb/b.flac', '/usb/x.jpg', CUE, '/usb/a.flac', '/usb/y.txt', '/usb/b.flac', '/usb/c.flac'];
+    const list = [
+      '/usb/b.flac',
+      '/usb/x.jpg',
+      CUE,
+      '/usb/a.flac',
+      '/usb/y.txt',
+      '/usb/b.flac',
+      '/usb/c.flac',
+    ];
     const table = async (db: ReturnType<typeof testServices>['db']) =>
       db.favorDatabase!.getAllAsync('SELECT id, name, favor FROM song_favor ORDER BY id', []);
     const { logic, bridge, db } = await open(['/usb/a.flac', '/usb/x.jpg']);
