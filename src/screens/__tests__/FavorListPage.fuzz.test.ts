@@ -1,72 +1,31 @@
-import * as fc from 'fast-check';
-
-import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
-import { deliverAndCheck, fileModelProblem, hugeEvents, isText, screenEventText, settle, watchFailures, type FuzzTarget } from '../../../test/fuzz/screenEvents';
+import { fileModelProblem, isText, settle } from '../../../test/fuzz/screenEvents';
+import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
 import { FavorListLogic } from '../FavorListPage.logic';
 
 function open() {
   const t = testServices();
-  const logic = new FavorListLogic(t.services);
-  let redraws = 0;
-  logic.subscribeView(() => redraws++);
-  logic.initState();
-  const target: FuzzTarget = {
-    deliver: (text) => t.bridge.handler!(text),
-    problem: () =>
+  return mountScreen(
+    t,
+    new FavorListLogic(t.services),
+    (logic) =>
       fileModelProblem(logic.state.favorModels) ??
       (logic.deviceFavorKeys.every(isText) ? null : 'a device key is not a text'),
-  };
-  return { ...t, logic, target, redraws: () => redraws };
+  );
 }
 
-let failures: ReturnType<typeof watchFailures>;
-jest.setTimeout(120_000);
+failOnHandlerFailures();
 
-beforeEach(() => (failures = watchFailures()));
-afterEach(() => {
-  failures.stop();
-  expect(failures.handlerFailures).toEqual([]);
-  expect(failures.rejections).toEqual([]);
-});
-
-describe('favourites screen under generated events', () => {
-  it('never throws and keeps its entries and the device keys well-formed', async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(screenEventText(), async (text) => {
-        runs++;
-        const s = open();
-        await s.logic.initFavorList();
-        try {
-          await deliverAndCheck(s.target, s.services.data, text);
-        } finally {
-          s.logic.dispose();
-        }
-      }),
-      fuzzParams(),
-    );
-    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
-  });
-
-  it('after tear-down: no redraw, no toast, no throw', async () => {
-    const s = open();
-    s.logic.dispose();
-    const before = s.redraws();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['favorlist']), (text) => deliverAndCheck(s.target, s.services.data, text)),
-      fuzzParams(1000),
-    );
-    expect(s.redraws()).toBe(before);
-    expect(s.toasts).toEqual([]);
-  });
-
-  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-    const s = open();
-    await deliverAndCheck(s.target, s.services.data, text);
-    await settle(5);
-    s.logic.dispose();
-  });
+describeEventFuzzing('favourites screen under generated events', {
+  open,
+  beforeEvent: (s) => s.logic.initFavorList(),
+  property: 'never throws and keeps its entries and the device keys well-formed',
+  tornDown: {
+    title: 'after tear-down: no redraw, no toast, no throw',
+    kinds: ['favorlist'],
+    afterwards: (s) => expect(s.toasts).toEqual([]),
+  },
+  hugeSettle: 5,
 });
 
 describe('handling stops at the first bad field', () => {

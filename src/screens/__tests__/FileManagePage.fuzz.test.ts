@@ -1,85 +1,28 @@
-import * as fc from 'fast-check';
-
-import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
-import {
-  deliverAndCheck,
-  fileModelProblem,
-  hugeEvents,
-  isText,
-  screenEventText,
-  settle,
-  watchFailures,
-  type FuzzTarget,
-} from '../../../test/fuzz/screenEvents';
+import { fileModelProblem, isText, settle } from '../../../test/fuzz/screenEvents';
+import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
 import { FileManageLogic, type FileManageParams } from '../FileManagePage.logic';
 
 const ROOT: FileManageParams = { songList: null, dirPath: null, isAlbum: false };
 
-function open(params: FileManageParams = ROOT, path = '') {
+function open() {
   const t = testServices();
-  const logic = new FileManageLogic(t.services, params);
-  let redraws = 0;
-  logic.subscribeView(() => redraws++);
-  logic.initState();
-  if (path) (logic as unknown as { _state: { currentPath: string } })._state.currentPath = path;
-  const target: FuzzTarget = {
-    deliver: (text) => t.bridge.handler!(text),
-    problem: () => {
-      const s = logic.state;
-      if (!isText(s.currentPath) || !isText(s.containerPath) || !isText(s.playingName)) return 'a path or name is not a text';
-      return fileModelProblem(s.entries);
-    },
-  };
-  return { ...t, logic, target, redraws: () => redraws };
+  return mountScreen(t, new FileManageLogic(t.services, ROOT), (logic) => {
+    const s = logic.state;
+    if (!isText(s.currentPath) || !isText(s.containerPath) || !isText(s.playingName)) return 'a path or name is not a text';
+    return fileModelProblem(s.entries);
+  });
 }
 
-let failures: ReturnType<typeof watchFailures>;
-jest.setTimeout(120_000);
+failOnHandlerFailures();
 
-beforeEach(() => (failures = watchFailures()));
-afterEach(() => {
-  failures.stop();
-  expect(failures.handlerFailures).toEqual([]);
-  expect(failures.rejections).toEqual([]);
-});
-
-describe('file browser under generated events', () => {
-  it('never throws and keeps its rows well-formed', async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(screenEventText(), async (text) => {
-        runs++;
-        const s = open(ROOT, '/usb');
-        try {
-          await deliverAndCheck(s.target, s.services.data, text);
-        } finally {
-          s.logic.dispose();
-        }
-      }),
-      fuzzParams(),
-    );
-    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
-  });
-
-  it('after tear-down: no redraw, no throw', async () => {
-    const s = open();
-    s.logic.dispose();
-    const before = s.redraws();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['showdir', 'status', 'typedSetting', 'favorlist']), async (text) => {
-        await deliverAndCheck(s.target, s.services.data, text);
-      }),
-      fuzzParams(1000),
-    );
-    expect(s.redraws()).toBe(before);
-  });
-
-  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-    const s = open();
-    await deliverAndCheck(s.target, s.services.data, text);
-    s.logic.dispose();
-  });
+describeEventFuzzing('file browser under generated events', {
+  open,
+  beforeEvent: (s) => {
+    (s.logic as unknown as { _state: { currentPath: string } })._state.currentPath = '/usb';
+  },
+  property: 'never throws and keeps its rows well-formed',
+  tornDown: { title: 'after tear-down: no redraw, no throw', kinds: ['showdir', 'status', 'typedSetting', 'favorlist'] },
 });
 
 const rows = (s: ReturnType<typeof open>) => s.logic.state.entries.map((e) => [e.name, e.type, e.trackStart, e.trackEnd]);

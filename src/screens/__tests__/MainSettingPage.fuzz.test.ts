@@ -1,7 +1,5 @@
-import * as fc from 'fast-check';
-
-import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
-import { deliverAndCheck, hugeEvents, isText, screenEventText, settle, watchFailures, type FuzzTarget } from '../../../test/fuzz/screenEvents';
+import { isText, settle } from '../../../test/fuzz/screenEvents';
+import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
 import type { Connectivity } from '../../platform/connectivity';
 import { ReconnectCheck } from '../MainSettingPage.check';
@@ -19,86 +17,48 @@ async function open() {
   const t = testServices();
   t.prefs.data.set('showAgreement', 'yes');
   const check = new ReconnectCheck();
-  const logic = new MainSettingLogic(t.services, { connectivity, check, exitApp: () => false });
-  let redraws = 0;
-  logic.subscribeView(() => redraws++);
-  logic.initState();
-  live.push({ logic, check });
+  const s = mountScreen(t, new MainSettingLogic(t.services, { connectivity, check, exitApp: () => false }), (logic) => {
+    const st = logic.state;
+    for (const k of ['foreground', 'dialogShown', 'shownConnected', 'consentShown', 'consentCovered'] as const)
+      if (typeof st[k] !== 'boolean') return `${k} is not a bool`;
+    if (!isText(st.manualAddress)) return 'manualAddress is not a text';
+    if (st.dialog !== null) {
+      if (st.dialog.kind !== 'noNetwork' && st.dialog.kind !== 'ipInput') return 'unknown dialog';
+      if (st.dialog.kind === 'ipInput' && !isText(st.dialog.cip)) return 'dialog address is not a text';
+      if (st.dialogShown !== true) return 'a dialog is open while dialogShown is false';
+    }
+    const cip = t.prefs.data.get('cip');
+    if (cip !== undefined && !isText(cip)) return 'stored cip is not a text';
+    return null;
+  });
+  live.push({ logic: s.logic, check });
   await settle();
-  const target: FuzzTarget = {
-    deliver: (text) => t.bridge.handler!(text),
-    problem: () => {
-      const s = logic.state;
-      for (const k of ['foreground', 'dialogShown', 'shownConnected', 'consentShown', 'consentCovered'] as const)
-        if (typeof s[k] !== 'boolean') return `${k} is not a bool`;
-      if (!isText(s.manualAddress)) return 'manualAddress is not a text';
-      if (s.dialog !== null) {
-        if (s.dialog.kind !== 'noNetwork' && s.dialog.kind !== 'ipInput') return 'unknown dialog';
-        if (s.dialog.kind === 'ipInput' && !isText(s.dialog.cip)) return 'dialog address is not a text';
-        if (s.dialogShown !== true) return 'a dialog is open while dialogShown is false';
-      }
-      const cip = t.prefs.data.get('cip');
-      if (cip !== undefined && !isText(cip)) return 'stored cip is not a text';
-      return null;
-    },
-  };
-  return { ...t, logic, target, redraws: () => redraws };
+  return s;
 }
 
-let failures: ReturnType<typeof watchFailures>;
-jest.setTimeout(120_000);
-
-beforeEach(() => (failures = watchFailures()));
-afterEach(() => {
+function closeAll() {
   live.splice(0).forEach(({ logic, check }) => {
     logic.dispose();
     check.stop();
   });
-  failures.stop();
-  expect(failures.handlerFailures).toEqual([]);
-  expect(failures.rejections).toEqual([]);
-});
+}
 
-describe('device tab under generated events', () => {
-  it('never throws and keeps its state and the stored address well-formed', async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(screenEventText(), async (text) => {
-        runs++;
-        const s = await open();
-        try {
-          await deliverAndCheck(s.target, s.services.data, text);
-        } finally {
-          live.splice(0).forEach(({ logic, check }) => {
-            logic.dispose();
-            check.stop();
-          });
-        }
-      }),
-      fuzzParams(),
-    );
-    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
-  });
+failOnHandlerFailures(closeAll);
 
-  it('after tear-down: no redraw, no dialog, the flag and the address still kept', async () => {
-    const s = await open();
-    s.logic.dispose();
-    const before = s.redraws();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['linkState', 'showdir']), (text) => deliverAndCheck(s.target, s.services.data, text)),
-      fuzzParams(1000),
-    );
-    expect(s.redraws()).toBe(before);
-    s.bridge.emit({ action: 'socketFailed', cip: '192.0.2.9' });
-    await settle();
-    expect(s.logic.state.dialog).toBeNull();
-    expect(s.prefs.data.get('cip')).toBe('192.0.2.9');
-  });
-
-  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-    const s = await open();
-    await deliverAndCheck(s.target, s.services.data, text);
-  });
+describeEventFuzzing('device tab under generated events', {
+  open,
+  close: closeAll,
+  property: 'never throws and keeps its state and the stored address well-formed',
+  tornDown: {
+    title: 'after tear-down: no redraw, no dialog, the flag and the address still kept',
+    kinds: ['linkState', 'showdir'],
+    afterwards: async (s) => {
+      s.bridge.emit({ action: 'socketFailed', cip: '192.0.2.9' });
+      await settle();
+      expect(s.logic.state.dialog).toBeNull();
+      expect(s.prefs.data.get('cip')).toBe('192.0.2.9');
+    },
+  },
 });
 
 describe('handling stops at the first bad field', () => {

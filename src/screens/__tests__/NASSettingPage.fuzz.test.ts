@@ -1,7 +1,5 @@
-import * as fc from 'fast-check';
-
-import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
-import { deliverAndCheck, hugeEvents, isText, screenEventText, settle, watchFailures, type FuzzTarget } from '../../../test/fuzz/screenEvents';
+import { isText, settle } from '../../../test/fuzz/screenEvents';
+import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
 import { memorySecretStore } from '../../platform/secretStore.memory';
 import { NASSettingLogic } from '../NASSettingPage.logic';
@@ -15,78 +13,32 @@ const PASSWORD = 'pw-Zq81!';
 async function open() {
   const t = testServices();
   const secrets = memorySecretStore();
-  const logic = new NASSettingLogic(t.services, undefined, secrets);
-  let redraws = 0;
-  logic.subscribeView(() => redraws++);
-  logic.initState();
-  logic._inputChanged('user', 'me');
-  logic._inputChanged('password', PASSWORD);
+  const s = mountScreen(t, new NASSettingLogic(t.services, undefined, secrets), (logic) => {
+    const st = logic.state;
+    for (const k of ['nasAddress', 'nasUser', 'nasPassword'] as const) if (!isText(st[k])) return `${k} is not a text`;
+    if (typeof st.nasMounted !== 'boolean' || typeof st.smbSelected !== 'boolean') return 'a flag is not a bool';
+    if (!st.rememberedEntries.every(isText)) return 'a remembered entry is not a text';
+    for (const [k, v] of t.prefs.data) {
+      if (!isText(v) && typeof v !== 'boolean') return `preference ${k} holds ${typeof v}`;
+      if (String(v).includes(PASSWORD)) return `preference ${k} holds the password`;
+    }
+    if (t.logs.some((l) => l.includes(PASSWORD))) return 'a log line holds the password';
+    return null;
+  });
+  s.logic._inputChanged('user', 'me');
+  s.logic._inputChanged('password', PASSWORD);
   await settle();
-  const target: FuzzTarget = {
-    deliver: (text) => t.bridge.handler!(text),
-    problem: () => {
-      const s = logic.state;
-      for (const k of ['nasAddress', 'nasUser', 'nasPassword'] as const) if (!isText(s[k])) return `${k} is not a text`;
-      if (typeof s.nasMounted !== 'boolean' || typeof s.smbSelected !== 'boolean') return 'a flag is not a bool';
-      if (!s.rememberedEntries.every(isText)) return 'a remembered entry is not a text';
-      for (const [k, v] of t.prefs.data) {
-        if (!isText(v) && typeof v !== 'boolean') return `preference ${k} holds ${typeof v}`;
-        if (String(v).includes(PASSWORD)) return `preference ${k} holds the password`;
-      }
-      if (t.logs.some((l) => l.includes(PASSWORD))) return 'a log line holds the password';
-      return null;
-    },
-  };
-  return { ...t, logic, secrets, target, redraws: () => redraws };
+  return { ...s, secrets };
 }
 
-jest.setTimeout(120_000);
+failOnHandlerFailures();
 
-let failures: ReturnType<typeof watchFailures>;
-beforeEach(() => (failures = watchFailures()));
-afterEach(() => {
-  failures.stop();
-  expect(failures.handlerFailures).toEqual([]);
-  expect(failures.rejections).toEqual([]);
-});
-
-describe('NAS settings under generated events', () => {
-  it('never throws, keeps its state well-formed and the password out of logs and preferences', async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(screenEventText(), async (text) => {
-        runs++;
-        const s = await open();
-        try {
-          await deliverAndCheck(s.target, s.services.data, text);
-          await settle(); // the remembered-entry writes
-          const p = s.target.problem();
-          if (p) throw new Error(p);
-        } finally {
-          s.logic.dispose();
-        }
-      }),
-      fuzzParams(),
-    );
-    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
-  });
-
-  it('after tear-down: no redraw, no throw', async () => {
-    const s = await open();
-    s.logic.dispose();
-    const before = s.redraws();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['setting', 'nfscontrol']), (text) => deliverAndCheck(s.target, s.services.data, text)),
-      fuzzParams(1000),
-    );
-    expect(s.redraws()).toBe(before);
-  });
-
-  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-    const s = await open();
-    await deliverAndCheck(s.target, s.services.data, text);
-    s.logic.dispose();
-  });
+describeEventFuzzing('NAS settings under generated events', {
+  open,
+  // The remembered-entry writes.
+  lateWork: true,
+  property: 'never throws, keeps its state well-formed and the password out of logs and preferences',
+  tornDown: { title: 'after tear-down: no redraw, no throw', kinds: ['setting', 'nfscontrol'] },
 });
 
 describe('handling stops at the first bad field', () => {

@@ -1,7 +1,4 @@
-import * as fc from 'fast-check';
-
-import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
-import { deliverAndCheck, hugeEvents, screenEventText, watchFailures, type FuzzTarget } from '../../../test/fuzz/screenEvents';
+import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
 import { PlaySettingLogic } from '../PlaySettingPage.logic';
 
@@ -9,70 +6,27 @@ const NAMES = ['顺序播放', '单曲循环', '随机播放', '专辑内顺序'
 
 function open() {
   const t = testServices();
-  const logic = new PlaySettingLogic(t.services);
-  let redraws = 0;
-  logic.subscribeView(() => redraws++);
-  logic.initState();
-  const target: FuzzTarget = {
-    deliver: (text) => t.bridge.handler!(text),
-    problem: () => {
-      const s = logic.state;
-      if (!NAMES.includes(s.modeName)) return 'unknown mode name ' + s.modeName;
-      if (![0, 1, 2].includes(s.modeIndex)) return 'modeIndex ' + s.modeIndex;
-      if (!(s.volumePosition >= 0 && s.volumePosition <= 1)) return 'volumePosition ' + s.volumePosition;
-      if (!/^-?\d+$/.test(s.volumeText)) return 'volumeText ' + s.volumeText;
-      return null;
-    },
-  };
-  return { ...t, logic, target, redraws: () => redraws };
+  return mountScreen(t, new PlaySettingLogic(t.services), (logic) => {
+    const s = logic.state;
+    if (!NAMES.includes(s.modeName)) return 'unknown mode name ' + s.modeName;
+    if (![0, 1, 2].includes(s.modeIndex)) return 'modeIndex ' + s.modeIndex;
+    if (!(s.volumePosition >= 0 && s.volumePosition <= 1)) return 'volumePosition ' + s.volumePosition;
+    if (!/^-?\d+$/.test(s.volumeText)) return 'volumeText ' + s.volumeText;
+    return null;
+  });
 }
 
-let failures: ReturnType<typeof watchFailures>;
-jest.setTimeout(120_000);
+failOnHandlerFailures();
 
-beforeEach(() => (failures = watchFailures()));
-afterEach(() => {
-  failures.stop();
-  expect(failures.handlerFailures).toEqual([]);
-  expect(failures.rejections).toEqual([]);
-});
-
-describe('play settings under generated events', () => {
-  it('never throws and keeps mode, row and volume well-formed', async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(screenEventText(), async (text) => {
-        runs++;
-        const s = open();
-        try {
-          await deliverAndCheck(s.target, s.services.data, text);
-        } finally {
-          s.logic.dispose();
-        }
-      }),
-      fuzzParams(),
-    );
-    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
-  });
-
-  it('after tear-down: no redraw, no change', async () => {
-    const s = open();
-    s.logic.dispose();
-    const before = { ...s.logic.state };
-    const drawn = s.redraws();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['setting']), (text) => deliverAndCheck(s.target, s.services.data, text)),
-      fuzzParams(1000),
-    );
-    expect(s.redraws()).toBe(drawn);
-    expect(s.logic.state).toEqual(before);
-  });
-
-  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-    const s = open();
-    await deliverAndCheck(s.target, s.services.data, text);
-    s.logic.dispose();
-  });
+describeEventFuzzing('play settings under generated events', {
+  open,
+  property: 'never throws and keeps mode, row and volume well-formed',
+  tornDown: {
+    title: 'after tear-down: no redraw, no change',
+    kinds: ['setting'],
+    remember: (s) => ({ ...s.logic.state }),
+    afterwards: (s, before) => expect(s.logic.state).toEqual(before),
+  },
 });
 
 describe('a bad settings field drops the whole event', () => {

@@ -1,7 +1,5 @@
-import * as fc from 'fast-check';
-
-import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
-import { deliverAndCheck, hugeEvents, isText, screenEventText, watchFailures, type FuzzTarget } from '../../../test/fuzz/screenEvents';
+import { isText } from '../../../test/fuzz/screenEvents';
+import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
 import { PlayerLogic, type PlayerState } from '../PlayerPage.logic';
 
@@ -18,81 +16,31 @@ const TEXTS: (keyof PlayerState)[] = [
   'cueFile',
 ];
 
-function open(ip = '127.0.0.1:18080') {
+/** A player screen once its device address has come in. */
+async function open(ip = '127.0.0.1:18080') {
   const t = testServices();
   t.services.data.deviceConnected = true;
   t.bridge.ip = ip;
-  const logic = new PlayerLogic(t.services, false);
-  let redraws = 0;
-  logic.subscribeView(() => redraws++);
-  logic.initState();
-  const target: FuzzTarget = {
-    deliver: (text) => t.bridge.handler!(text),
-    problem: () => {
-      const s = logic.state;
-      for (const k of TEXTS) if (!isText(s[k])) return `${k} is not a text`;
-      if (typeof s.playing !== 'boolean') return 'playing is not a bool';
-      if (!Number.isInteger(s.elapsedMs) || !Number.isInteger(s.lengthMs)) return 'times are not integers';
-      if (!Number.isFinite(s.progress)) return 'progress is ' + s.progress;
-      // The cover is always the device's own picture.
-      if (s.coverUrl !== '' && new URL(s.coverUrl).host !== ip) return 'cover from another host: ' + s.coverUrl;
-      return null;
-    },
-  };
-  return { ...t, logic, target, redraws: () => redraws };
+  const s = mountScreen(t, new PlayerLogic(t.services, false), (logic) => {
+    const st = logic.state;
+    for (const k of TEXTS) if (!isText(st[k])) return `${k} is not a text`;
+    if (typeof st.playing !== 'boolean') return 'playing is not a bool';
+    if (!Number.isInteger(st.elapsedMs) || !Number.isInteger(st.lengthMs)) return 'times are not integers';
+    if (!Number.isFinite(st.progress)) return 'progress is ' + st.progress;
+    // The cover is always the device's own picture.
+    if (st.coverUrl !== '' && new URL(st.coverUrl).host !== ip) return 'cover from another host: ' + st.coverUrl;
+    return null;
+  });
+  await new Promise((r) => setImmediate(r));
+  return s;
 }
 
-let failures: ReturnType<typeof watchFailures>;
-jest.setTimeout(120_000);
+failOnHandlerFailures();
 
-beforeEach(() => (failures = watchFailures()));
-afterEach(() => {
-  failures.stop();
-  expect(failures.handlerFailures).toEqual([]);
-  expect(failures.rejections).toEqual([]);
-});
-
-const flushIp = () => new Promise((r) => setImmediate(r));
-
-describe('player under generated events', () => {
-  it('never throws, keeps its state well-formed and its cover on the device', async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(screenEventText(), async (text) => {
-        runs++;
-        const s = open();
-        await flushIp();
-        try {
-          await deliverAndCheck(s.target, s.services.data, text);
-        } finally {
-          s.logic.dispose();
-        }
-      }),
-      fuzzParams(),
-    );
-    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
-  });
-
-  it('after tear-down: no redraw, no throw', async () => {
-    const s = open();
-    await flushIp();
-    s.logic.dispose();
-    const before = s.redraws();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['status', 'setting', 'showdir']), (text) =>
-        deliverAndCheck(s.target, s.services.data, text),
-      ),
-      fuzzParams(1000),
-    );
-    expect(s.redraws()).toBe(before);
-  });
-
-  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-    const s = open();
-    await flushIp();
-    await deliverAndCheck(s.target, s.services.data, text);
-    s.logic.dispose();
-  });
+describeEventFuzzing('player under generated events', {
+  open,
+  property: 'never throws, keeps its state well-formed and its cover on the device',
+  tornDown: { title: 'after tear-down: no redraw, no throw', kinds: ['status', 'setting', 'showdir'] },
 });
 
 const FULL = {
@@ -151,8 +99,7 @@ describe('a status stops at the first bad field', () => {
     ],
     ['nothing wrong', { status: FULL }, done],
   ])('%s', async (_what, event, applied) => {
-    const s = open();
-    await flushIp();
+    const s = await open();
     const drawn = s.redraws();
     s.logic.eventListener(JSON.stringify(event));
     const expected = { ...base, ...applied };
@@ -163,8 +110,7 @@ describe('a status stops at the first bad field', () => {
   });
 
   it('a "setting" with a text mode and no volume: the mode is taken, nothing is drawn', async () => {
-    const s = open();
-    await flushIp();
+    const s = await open();
     const drawn = s.redraws();
     s.logic.eventListener(JSON.stringify({ setting: { repeat: 'single' } }));
     expect(s.logic.state.repeatMode).toBe('single');
@@ -174,8 +120,7 @@ describe('a status stops at the first bad field', () => {
   });
 
   it('a "setting" whose mode is not a text changes nothing', async () => {
-    const s = open();
-    await flushIp();
+    const s = await open();
     const before = s.logic.state.repeatMode;
     s.logic.eventListener(JSON.stringify({ setting: { repeat: 3, vol: 50 } }));
     expect(s.logic.state.repeatMode).toBe(before);
@@ -187,8 +132,7 @@ describe('a status stops at the first bad field', () => {
     ['the match before a bad element: taken', [['t', 'item', 0, 100000], ['x', 5]], 't'],
     ['a track without an end: nothing', [['t', 'item', 0]], ''],
   ])('cue track lookup, %s', async (_what, val, title) => {
-    const s = open();
-    await flushIp();
+    const s = await open();
     s.logic.eventListener(JSON.stringify({ status: { ...FULL, cuefile: '/media/Live/c.cue' } }));
     s.logic.eventListener(JSON.stringify({ type: 'showdir', val }));
     expect(s.logic.state.title).toBe(title);

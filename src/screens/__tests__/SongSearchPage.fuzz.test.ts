@@ -1,82 +1,42 @@
 import * as fc from 'fast-check';
 
-import { FUZZ_RUNS, fuzzParams } from '../../../test/fuzz/seed';
-import { deliverAndCheck, fileModelProblem, hugeEvents, isText, screenEventText, settle, watchFailures, type FuzzTarget } from '../../../test/fuzz/screenEvents';
+import { fuzzParams } from '../../../test/fuzz/seed';
+import { fileModelProblem, isText, screenEventText, settle } from '../../../test/fuzz/screenEvents';
+import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
 import { SongSearchLogic } from '../SongSearchPage.logic';
 
 function open() {
   const t = testServices();
   const logic = new SongSearchLogic(t.services);
-  let redraws = 0;
-  logic.subscribeView(() => redraws++);
-  logic.initState();
-  const target: FuzzTarget = {
+  return mountScreen(
+    t,
+    logic,
+    () => (isText(logic.state.searchText) ? fileModelProblem(logic.state.searchResults) : 'searchText is not a text'),
     // The subscription drops the handler's promise; deliver to the handler itself to wait for it.
-    deliver: (text) => logic.onEvent(text),
-    problem: () =>
-      isText(logic.state.searchText) ? fileModelProblem(logic.state.searchResults) : 'searchText is not a text',
-  };
-  return { ...t, logic, target, redraws: () => redraws };
+    (text) => logic.onEvent(text),
+  );
 }
 
-let failures: ReturnType<typeof watchFailures>;
-jest.setTimeout(120_000);
+failOnHandlerFailures();
 
-beforeEach(() => (failures = watchFailures()));
-afterEach(() => {
-  failures.stop();
-  expect(failures.handlerFailures).toEqual([]);
-  expect(failures.rejections).toEqual([]);
-});
-
-describe('search screen under generated events', () => {
-  it('never throws and keeps its results well-formed', async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(screenEventText(), async (text) => {
-        runs++;
-        const s = open();
-        try {
-          await deliverAndCheck(s.target, s.services.data, text);
-        } finally {
-          s.logic.dispose();
-        }
-      }),
-      fuzzParams(),
-    );
-    expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
-  });
-
-  it('through the subscription as well (the bridge does not wait)', async () => {
-    const s = open();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['filesearch', 'favorlist']), async (text) => {
-        s.bridge.emit(text);
-        await settle(2);
-        expect(fileModelProblem(s.logic.state.searchResults)).toBeNull();
-      }),
-      fuzzParams(1000),
-    );
-    s.logic.dispose();
-  });
-
-  it('after tear-down: no redraw, no throw', async () => {
-    const s = open();
-    s.logic.dispose();
-    const before = s.redraws();
-    await fc.assert(
-      fc.asyncProperty(screenEventText(['filesearch', 'favorlist']), (text) => deliverAndCheck(s.target, s.services.data, text)),
-      fuzzParams(1000),
-    );
-    expect(s.redraws()).toBe(before);
-  });
-
-  it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-    const s = open();
-    await deliverAndCheck(s.target, s.services.data, text);
-    s.logic.dispose();
-  });
+describeEventFuzzing('search screen under generated events', {
+  open,
+  property: 'never throws and keeps its results well-formed',
+  more: () =>
+    it('through the subscription as well (the bridge does not wait)', async () => {
+      const s = open();
+      await fc.assert(
+        fc.asyncProperty(screenEventText(['filesearch', 'favorlist']), async (text) => {
+          s.bridge.emit(text);
+          await settle(2);
+          expect(fileModelProblem(s.logic.state.searchResults)).toBeNull();
+        }),
+        fuzzParams(1000),
+      );
+      s.logic.dispose();
+    }),
+  tornDown: { title: 'after tear-down: no redraw, no throw', kinds: ['filesearch', 'favorlist'] },
 });
 
 describe('handling stops at the first bad field', () => {
