@@ -82,7 +82,9 @@ describe('DataBaseManager on real SQLite', () => {
     await first.favor('/a.mp3', true);
     const readOnly = betterSqliteDatabase(file, { readonly: true });
     const { db } = manager(async () => readOnly);
-    await expect(db.favor('/b.mp3', true)).rejects.toThrow(/readonly/);
+    // better-sqlite3's native part keeps the error class of the first test file that loaded it, so the
+    // error may come from another realm: match its message, not its class.
+    await expect(db.favor('/b.mp3', true)).rejects.toMatchObject({ message: expect.stringMatching(/readonly/) });
     // Later work still runs, and the table keeps what the last good statement left.
     expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/a.mp3']);
     expect(await db.isFavor('/b.mp3')).toBe(false);
