@@ -27,12 +27,26 @@ async function settle(ms = 0) {
   });
 }
 
-it('shows the six tiles and the searching status bar with the retry icon', async () => {
+/** The device tab drawn and settled; the consent dialog was shown at an earlier start unless `firstStart`. */
+async function showDeviceTab({ firstStart = false } = {}) {
   const t = testServices();
-  t.prefs.data.set('showAgreement', 'yes');
+  if (!firstStart) t.prefs.data.set('showAgreement', 'yes');
   overrideServices(t.services);
   render(<MainSettingPage />);
   await settle();
+  return t;
+}
+
+/** A link state from the bridge, and what it sets off. */
+async function emitLinkState(t: ReturnType<typeof testServices>, event: { action: string; cip: string }) {
+  await act(async () => {
+    t.bridge.emit(event);
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+it('shows the six tiles and the searching status bar with the retry icon', async () => {
+  const t = await showDeviceTab();
   for (const label of ['文件管理', '专辑', 'NAS设置', '播放设置', '收藏', '产品信息']) {
     expect(screen.getByText(label)).toBeTruthy();
   }
@@ -55,15 +69,8 @@ it('shows the six tiles and the searching status bar with the retry icon', async
 });
 
 it('a "connected" link state turns the status bar to connected with the search icon', async () => {
-  const t = testServices();
-  t.prefs.data.set('showAgreement', 'yes');
-  overrideServices(t.services);
-  render(<MainSettingPage />);
-  await settle();
-  await act(async () => {
-    t.bridge.emit({ action: 'connected', cip: '192.168.1.20' });
-    await jest.advanceTimersByTimeAsync(0);
-  });
+  const t = await showDeviceTab();
+  await emitLinkState(t, { action: 'connected', cip: '192.168.1.20' });
   expect(screen.getByTestId('status-text')).toHaveTextContent('设备已连接');
   expect(screen.queryByTestId('status-retry')).toBeNull();
   fireEvent.press(screen.getByTestId('status-search'));
@@ -71,15 +78,8 @@ it('a "connected" link state turns the status bar to connected with the search i
 });
 
 it('the manual entry dialog sends the composed address and shows its texts', async () => {
-  const t = testServices();
-  t.prefs.data.set('showAgreement', 'yes');
-  overrideServices(t.services);
-  render(<MainSettingPage />);
-  await settle();
-  await act(async () => {
-    t.bridge.emit({ action: 'socketFailed', cip: '192.168.1.5' });
-    await jest.advanceTimersByTimeAsync(0);
-  });
+  const t = await showDeviceTab();
+  await emitLinkState(t, { action: 'socketFailed', cip: '192.168.1.5' });
   expect(screen.getByText('无法连接到栖弦设备')).toBeTruthy();
   expect(screen.getByTestId('ip-field-1').props.placeholder).toBe('192');
   expect(screen.getByTestId('ip-field-3').props.placeholder).toBe('1');
@@ -94,10 +94,7 @@ it('the manual entry dialog sends the composed address and shows its texts', asy
 });
 
 it('first start: the consent dialog with its texts; "同意" stores consent and connects', async () => {
-  const t = testServices();
-  overrideServices(t.services);
-  render(<MainSettingPage />);
-  await settle();
+  const t = await showDeviceTab({ firstStart: true });
   expect(screen.getByText('个人信息保护指引')).toBeTruthy();
   expect(screen.getByText('《软件许可协议》')).toBeTruthy();
   expect(screen.getByText('《用户隐私协议》')).toBeTruthy();
