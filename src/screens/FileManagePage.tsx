@@ -1,20 +1,13 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
 
 import type { FileModel } from '../managers/DataCenter';
 import { Theme } from '../theme';
 import { VINYL_TURN_MS } from '../timings';
+import { FavorStarButton } from '../widgets/FavorStarButton';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
+import { ClockTurningView, useTurnClock, type TurnClock } from '../widgets/TurningView';
 import { FileManageLogic, parseFileManageParams } from './FileManagePage.logic';
 import { useSystemBack } from './FileManagePage.systemBack';
 import { appServices } from './services';
@@ -28,11 +21,7 @@ export function FileManagePage({ params }: { params?: Record<string, string>; ta
   const { width } = useWindowDimensions();
 
   // repeatController: one value for every turning icon, running from set-up to tear-down.
-  const spin = useSharedValue(0);
-  useEffect(() => {
-    spin.value = withRepeat(withTiming(1, { duration: VINYL_TURN_MS, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(spin);
-  }, [spin]);
+  const spin = useTurnClock(VINYL_TURN_MS);
 
   const listRef = useRef<FlatList<FileModel>>(null);
   useEffect(() => {
@@ -104,7 +93,7 @@ interface RowProps {
   endKind: 'star' | 'back' | null;
   endAsset: string;
   nameWidth: number;
-  spin: SharedValue<number>;
+  spin: TurnClock;
   logic: FileManageLogic;
 }
 
@@ -150,17 +139,12 @@ const FileRow = memo(function FileRow({
         </Pressable>
         <View style={styles.fill} />
         {endKind === 'star' ? (
-          <Pressable
-            style={({ pressed }) => [styles.star, pressed && styles.pressed]}
-            android_ripple={{ color: Theme.divider, borderless: true, radius: 25 }}
+          <FavorStarButton
+            collected={collected}
+            asset={endAsset}
             onPress={() => logic.collectTapped(index)}
             testID={`file-star-${index}`}
-            accessibilityRole="button"
-            accessibilityLabel={collected ? '取消收藏' : '收藏'}
-            accessibilityState={{ selected: collected }}
-          >
-            <SvgIcon asset={endAsset} size={24} color={collected ? Theme.orange : Theme.text} />
-          </Pressable>
+          />
         ) : endKind === 'back' ? (
           <View style={styles.backBox} pointerEvents="none">
             <SvgIcon asset={endAsset} size={24} color={Theme.text} />
@@ -171,12 +155,11 @@ const FileRow = memo(function FileRow({
   );
 });
 
-function SpinningIcon({ asset, spin }: { asset: string; spin: SharedValue<number> }) {
-  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${spin.value * 360}deg` }] }));
+function SpinningIcon({ asset, spin }: { asset: string; spin: TurnClock }) {
   return (
-    <Animated.View style={style} testID="file-playing-icon">
+    <ClockTurningView clock={spin} testID="file-playing-icon">
       <SvgIcon asset={asset} size={45} color={Theme.orange} />
-    </Animated.View>
+    </ClockTurningView>
   );
 }
 
@@ -225,8 +208,6 @@ const styles = StyleSheet.create({
   icon: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   name: { color: Theme.text, fontSize: 15 },
   fill: { flex: 1 },
-  star: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.5 },
   backBox: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center' },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
   dialog: { width: 280, backgroundColor: Theme.canvas, borderRadius: 8, paddingTop: 20, paddingHorizontal: 16 },
