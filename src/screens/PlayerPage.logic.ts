@@ -66,6 +66,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   foreground = true;
   readonly coverKey: { current: CoverHandle | null } = { current: null };
   private unregisterLifecycle: (() => void) | null = null;
+  /** The state the view was last asked to draw. */
+  private drawn: PlayerState | null = null;
 
   constructor(
     private readonly services: Services,
@@ -122,7 +124,23 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   override redraw(): void {
     if (!this.mounted) return;
     this._state = { ...this._state, ...this.modeImage() };
+    this.drawn = this._state;
     super.redraw();
+  }
+
+  /**
+   * A redraw only when it would draw something else than the last one: a steady status, polled every
+   * second, then costs the view nothing.
+   */
+  private redrawIfChanged(): void {
+    if (!this.mounted) return;
+    const drawn = this.drawn;
+    const next: PlayerState = { ...this._state, ...this.modeImage() };
+    if (drawn && (Object.keys(next) as (keyof PlayerState)[]).every((k) => Object.is(next[k], drawn[k]))) {
+      this._state = drawn;
+      return;
+    }
+    this.redraw();
   }
 
   private modeImage(): { repeatMode: string; modeIcon: string } {
@@ -221,7 +239,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     const img = readAsText(status, 'img');
     // The cover always comes from the device itself; until its address is known there is none.
     set({ coverUrl: img === '' ? '' : pictureUrl(this.state.deviceIp, img) });
-    this.redraw();
+    this.redrawIfChanged();
   }
 
   handleCueLogic(cueFile: string): void {

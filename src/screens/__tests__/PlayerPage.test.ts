@@ -246,6 +246,48 @@ describe('applying a status', () => {
   });
 });
 
+describe('redraws of a steady status', () => {
+  it('a status that changes nothing drawn asks the view for nothing; any change does', () => {
+    const { logic, bridge, redraws, needle } = open();
+    bridge.emit(status({}));
+    const first = redraws();
+    const shown = logic.state;
+    bridge.emit(status({}));
+    bridge.emit(status({}));
+    expect(redraws()).toBe(first);
+    expect(logic.state).toBe(shown);
+    expect(needle).toEqual([true, true, true]);
+    bridge.emit(status({ els: 66000 }));
+    expect(redraws()).toBe(first + 1);
+    expect(logic.state.elapsedText).toBe('1:06');
+    logic.dispose();
+  });
+
+  it('an empty mode still turns into "random" at the next status, with its icon', () => {
+    const { logic, bridge, redraws } = open();
+    bridge.emit({ setting: { repeat: '', vol: 10 } });
+    expect(logic.state.modeIcon).toBe('assets/images/play_cycle.svg');
+    bridge.emit(status({}));
+    const drawn = redraws();
+    expect(logic.state).toMatchObject({ repeatMode: 'random', modeIcon: 'assets/images/play_random.svg' });
+    bridge.emit(status({}));
+    expect(redraws()).toBe(drawn);
+    logic.dispose();
+  });
+
+  it('a cue track found between two equal statuses is drawn at the second', () => {
+    const { logic, bridge, redraws } = open();
+    const cue = status({ els: 30000, length: 300000, cuefile: '/media/usb/disc.cue', filename: '/media/usb/disc.flac' });
+    bridge.emit(cue);
+    bridge.emit({ type: 'showdir', val: [['Three', 'item', 29000, 100000]] });
+    const before = redraws();
+    bridge.emit(cue);
+    expect(redraws()).toBe(before + 1);
+    expect(logic.getSnapshot().title).toBe('Three');
+    logic.dispose();
+  });
+});
+
 describe('cue sheets', () => {
   const cueStatus = status({ els: 30000, length: 300000, cuefile: '/media/usb/disc.cue', filename: '/media/usb/disc.flac' });
   const tracks = {
