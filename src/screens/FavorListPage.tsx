@@ -1,18 +1,15 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { FileModel } from '../managers/DataCenter';
 import { Theme } from '../theme';
-import { FavorStarButton } from '../widgets/FavorStarButton';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
-import { SvgIcon } from '../widgets/SvgIcon';
+import { SongRow } from '../widgets/SongRow';
 import { FavorListLogic, rowHeight, type FavorListState } from './FavorListPage.logic';
 import { starAsset } from './favorMarking';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
-
-const MUSIC_ICON = 'assets/images/icon_music.svg';
 
 interface RowProps {
   entry: FileModel;
@@ -61,24 +58,18 @@ const FileCell = memo(function FileCell({
   onStar,
 }: RowProps) {
   return (
-    <Pressable
-      onPress={() => onPlay(index)}
-      style={({ pressed }) => [styles.row, { height: rowHeight(entry) }, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={entry.name.replace('\n', ' ')}
-      testID={`favor-row-${index}`}
+    <SongRow
+      index={index}
+      testIDPrefix="favor"
+      label={entry.name.replace('\n', ' ')}
+      height={rowHeight(entry)}
+      collected={collected}
+      starAsset={starred ? starAsset(collected) : null}
+      onPlay={onPlay}
+      onStar={onStar}
     >
-      <SvgIcon asset={MUSIC_ICON} size={45} color={Theme.text} />
       <Content name={entry.name} width={nameWidth} />
-      {starred ? (
-        <FavorStarButton
-          collected={collected}
-          asset={starAsset(collected)}
-          onPress={() => onStar(index)}
-          testID={`favor-star-${index}`}
-        />
-      ) : null}
-    </Pressable>
+    </SongRow>
   );
 });
 
@@ -139,8 +130,6 @@ export function FavorListPage({ params }: { params?: Record<string, string>; tab
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  pressed: { backgroundColor: Theme.divider },
   oneLine: { color: Theme.text, fontSize: 15, marginLeft: 10 },
   titleBox: { height: 40, justifyContent: 'flex-end', marginLeft: 10 },
   title: { color: Theme.text, fontSize: 16 },

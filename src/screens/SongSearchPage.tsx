@@ -5,9 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FileModel } from '../managers/DataCenter';
 import { DataCenter } from '../managers/DataCenter';
 import { Theme } from '../theme';
-import { FavorStarButton } from '../widgets/FavorStarButton';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
-import { SvgIcon } from '../widgets/SvgIcon';
+import { SongRow } from '../widgets/SongRow';
 import { starAsset } from './favorMarking';
 import { appServices } from './services';
 import {
@@ -17,8 +16,6 @@ import {
   type SongSearchState,
 } from './SongSearchPage.logic';
 import { useScreenLogic } from './useScreenLogic';
-
-const MUSIC_ICON = 'assets/images/icon_music.svg';
 
 interface RowProps {
   entry: FileModel;
@@ -32,26 +29,20 @@ interface RowProps {
 /** `_fileCell`. */
 const FileCell = memo(function FileCell({ entry, index, collected, nameWidth, onPlay, onStar }: RowProps) {
   return (
-    <Pressable
-      onPress={() => onPlay(index)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={entry.name}
-      testID={`search-row-${index}`}
+    <SongRow
+      index={index}
+      testIDPrefix="search"
+      label={entry.name}
+      height={SEARCH_ROW_HEIGHT}
+      collected={collected}
+      starAsset={DataCenter.isSupportedFile(entry.type) ? starAsset(collected) : null}
+      onPlay={onPlay}
+      onStar={onStar}
     >
-      <SvgIcon asset={MUSIC_ICON} size={45} color={Theme.text} />
       <Text style={[styles.name, { width: nameWidth }]} numberOfLines={2} ellipsizeMode="tail">
         {entry.name}
       </Text>
-      {DataCenter.isSupportedFile(entry.type) ? (
-        <FavorStarButton
-          collected={collected}
-          asset={starAsset(collected)}
-          onPress={() => onStar(index)}
-          testID={`search-star-${index}`}
-        />
-      ) : null}
-    </Pressable>
+    </SongRow>
   );
 });
 
@@ -172,7 +163,5 @@ const styles = StyleSheet.create({
   gap: { flex: 1 },
   cancel: { width: 60, height: 45, alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: Theme.text, fontSize: 16, fontWeight: 'normal', textAlign: 'center' },
-  row: { height: SEARCH_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  pressed: { backgroundColor: Theme.divider },
   name: { color: Theme.text, fontSize: 15, marginLeft: 10 },
 });
