@@ -68,6 +68,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   private unregisterLifecycle: (() => void) | null = null;
   /** The state the view was last asked to draw. */
   private drawn: PlayerState | null = null;
+  private redrawOwed = false;
 
   constructor(
     private readonly services: Services,
@@ -124,6 +125,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   override redraw(): void {
     if (!this.mounted) return;
     this._state = { ...this._state, ...this.modeImage() };
+    // A new picture stands at angle 0 until the next status redraws the screen, steady or not.
+    this.redrawOwed = this.drawn !== null && this.drawn.coverUrl !== this._state.coverUrl;
     this.drawn = this._state;
     super.redraw();
   }
@@ -136,7 +139,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     if (!this.mounted) return;
     const drawn = this.drawn;
     const next: PlayerState = { ...this._state, ...this.modeImage() };
-    if (drawn && (Object.keys(next) as (keyof PlayerState)[]).every((k) => Object.is(next[k], drawn[k]))) {
+    if (drawn && !this.redrawOwed && (Object.keys(next) as (keyof PlayerState)[]).every((k) => Object.is(next[k], drawn[k]))) {
       this._state = drawn;
       return;
     }

@@ -263,6 +263,19 @@ describe('redraws of a steady status', () => {
     logic.dispose();
   });
 
+  it('after a new picture the next status redraws even when it is the same, so the record turns again', async () => {
+    const { logic, bridge, redraws } = open();
+    await settle();
+    bridge.emit(status({ img: '/a.jpg' }));
+    bridge.emit(status({ img: '/b.jpg' }));
+    const drawn = redraws();
+    bridge.emit(status({ img: '/b.jpg' }));
+    expect(redraws()).toBe(drawn + 1);
+    bridge.emit(status({ img: '/b.jpg' }));
+    expect(redraws()).toBe(drawn + 1);
+    logic.dispose();
+  });
+
   it('an empty mode still turns into "random" at the next status, with its icon', () => {
     const { logic, bridge, redraws } = open();
     bridge.emit({ setting: { repeat: '', vol: 10 } });
