@@ -62,7 +62,7 @@ export interface EventFuzzing<S extends FuzzScreen, R> {
   open(): S | Promise<S>;
   /** Ends a screen after its run (default: the logic's dispose). */
   close?(s: S): void;
-  /** What a fresh screen of the main run gets before its event: a first answer or a store read (awaited), a place. */
+  /** Done to each fresh screen of the main run before its event (awaited if it returns a promise). */
   beforeEvent?(s: S): unknown;
   /** Work the event starts that ends later (store writes): settled, then the state is checked again. */
   lateWork?: boolean;
