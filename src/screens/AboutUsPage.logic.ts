@@ -30,15 +30,27 @@ export class AboutUsLogic extends ScreenLogic<AboutUsState> {
     this._tabClicked(START_TAB);
   };
 
+  /** Taps whose picture is still being read; each loads in turn, in the order of the taps. */
+  private loading: Promise<void> = Promise.resolve();
+
   /** Shows a model's picture; before the web view exists a tap does nothing. */
   readonly _tabClicked = (index: number): void => {
     const model = MODELS[index];
-    if (!model || !this._webViewController) return;
-    const html = pictureDocument(model.picture);
-    if (html === null) return;
-    this._webViewController.loadDocument(html);
-    this.setState({ shownPicture: model.picture, loads: this.state.loads + 1 });
+    const controller = this._webViewController;
+    if (!model || !controller) return;
+    const html = pictureDocument(model.picture).catch(() => null);
+    this.loading = this.loading.then(async () => {
+      const text = await html;
+      if (text === null || !this.mounted) return;
+      controller.loadDocument(text);
+      this.setState({ shownPicture: model.picture, loads: this.state.loads + 1 });
+    });
   };
+
+  /** Resolves when every tap so far has loaded its picture. */
+  settled(): Promise<void> {
+    return this.loading;
+  }
 
   readonly back = (): void => this.services.nav.back();
 }

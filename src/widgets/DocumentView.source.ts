@@ -1,4 +1,5 @@
-import { DOCUMENT_ASSETS, PICTURE_ASSETS } from './DocumentViewAssets.generated';
+import { DOCUMENT_ASSETS } from './DocumentViewAssets.generated';
+import { modelPictureBase64 } from './modelPictures';
 
 /** Something the viewer can show: a document's HTML text. */
 export interface DocumentController {
@@ -14,15 +15,16 @@ const PICTURE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'none'; base-uri 'none'";
 
 /** A page that shows one of the app's JPEG pictures filling the view; null for an unknown path. */
-export function pictureDocument(path: string): string | null {
-  if (!Object.prototype.hasOwnProperty.call(PICTURE_ASSETS, path)) return null;
+export async function pictureDocument(path: string): Promise<string | null> {
+  const picture = await modelPictureBase64(path);
+  if (picture === null) return null;
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${PICTURE_CSP}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<style>html,body{margin:0;height:100%;background:#303030}' +
     'img{display:block;width:100%;height:100%;object-fit:contain}</style></head>' +
-    `<body><img alt="" data-asset="${path}" src="data:image/jpeg;base64,${PICTURE_ASSETS[path]}"></body></html>`
+    `<body><img alt="" data-asset="${path}" src="data:image/jpeg;base64,${picture}"></body></html>`
   );
 }
 

@@ -80,7 +80,7 @@ describe('document viewer', () => {
 describe('about us', () => {
   const shown = (html: string) => /data-asset="([^"]+)"/.exec(html)?.[1];
 
-  it('starts on the VK9 picture; the tabs show theirs; a repeat tap loads again', () => {
+  it('starts on the VK9 picture; the tabs show theirs; a repeat tap loads again', async () => {
     const { services } = testServices();
     const logic = new AboutUsLogic(services);
     logic.initState();
@@ -90,17 +90,18 @@ describe('about us', () => {
     logic._tabClicked(0);
     logic._tabClicked(2);
     logic._tabClicked(2);
+    await logic.settled();
     expect(loads.map(shown)).toEqual(['assets/vk_9.jpg', 'assets/vk_3.jpg', 'assets/vk_lite.jpg', 'assets/vk_lite.jpg']);
     expect(logic.state).toEqual({ shownPicture: 'assets/vk_lite.jpg', loads: 4 });
     logic.dispose();
   });
 
-  it('every model picture is a JPEG among the assets', () => {
+  it('every model picture is a JPEG among the assets', async () => {
     for (const path of ['assets/vk_3.jpg', 'assets/vk_9.jpg', 'assets/vk_lite.jpg']) {
-      const html = pictureDocument(path)!;
+      const html = (await pictureDocument(path))!;
       const b64 = /base64,([^"]+)"/.exec(html)![1];
       expect(Buffer.from(b64, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     }
-    expect(pictureDocument('assets/none.jpg')).toBeNull();
+    expect(await pictureDocument('assets/none.jpg')).toBeNull();
   });
 });

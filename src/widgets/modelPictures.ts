@@ -1,0 +1,1 @@
+export { modelPictureBase64 } from './modelPictures.native';
