@@ -84,7 +84,9 @@ describe('DataBaseManager on real SQLite', () => {
     const { db } = manager(async () => readOnly);
     // better-sqlite3's native part keeps the error class of the first test file that loaded it, so the
     // error may come from another realm: match its message, not its class.
-    await expect(db.favor('/b.mp3', true)).rejects.toMatchObject({ message: expect.stringMatching(/readonly/) });
+    await expect(db.favor('/b.mp3', true)).rejects.toMatchObject({
+      message: expect.stringMatching(/readonly/),
+    });
     // Later work still runs, and the table keeps what the last good statement left.
     expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/a.mp3']);
     expect(await db.isFavor('/b.mp3')).toBe(false);
@@ -238,7 +240,9 @@ describe('favorMany', () => {
     const first = manager(async () => betterSqliteDatabase(file)).db;
     await first.favor('/a.mp3', false);
     const { db } = manager(async () => betterSqliteDatabase(file, { readonly: true }));
-    await expect(db.favorMany(['/a.mp3', '/b.mp3'], true)).rejects.toThrow(/readonly/);
+    await expect(db.favorMany(['/a.mp3', '/b.mp3'], true)).rejects.toMatchObject({
+      message: expect.stringMatching(/readonly/),
+    });
     expect(await db.areFavor(['/a.mp3', '/b.mp3'])).toEqual([false, false]);
     // The store goes on working after the failed batch.
     await first.favorMany(['/b.mp3'], true);
