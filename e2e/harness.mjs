@@ -19,11 +19,15 @@ export const DEMO_MEDIA = join(root, '.device-data', 'e2e-media');
 /** Builds the web app once (reused while E2E_DIST or .e2e-build exists). */
 export function ensureBuild() {
   if (existsSync(join(DIST, 'index.html'))) return DIST;
-  const r = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: '' },
-  });
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', DIST],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: '' },
+    },
+  );
   if (r.status !== 0) throw new Error('web build failed');
   return DIST;
 }
@@ -34,7 +38,13 @@ function browser() {
     browserPromise = chromium.launch({
       executablePath: findChromium() ?? undefined,
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   }
   return browserPromise;
@@ -96,7 +106,11 @@ export async function startStack(t, { media } = {}) {
  * Opens the app in a fresh context. `agreed`: the first-run consent is already recorded.
  * Every WebSocket to an address outside loopback is intercepted and recorded, never let through.
  */
-export async function openApp(t, stack, { agreed = true, viewport = { width: 390, height: 844 }, path = '' } = {}) {
+export async function openApp(
+  t,
+  stack,
+  { agreed = true, viewport = { width: 390, height: 844 }, path = '' } = {},
+) {
   const context = await (await browser()).newContext({ viewport });
   const blockedSockets = [];
   await context.routeWebSocket(/.*/, (ws) => {
@@ -134,7 +148,8 @@ export async function waitForFrame(stack, match, timeoutMs = 10_000) {
   for (;;) {
     const found = stack.device.received.find(test);
     if (found) return found;
-    if (Date.now() - start > timeoutMs) throw new Error(`device received no matching frame: ${String(match)}`);
+    if (Date.now() - start > timeoutMs)
+      throw new Error(`device received no matching frame: ${String(match)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -164,7 +179,19 @@ export async function startProcessStack(t, { media } = {}) {
     new Promise((resolve, reject) => {
       const proc = spawn(
         process.execPath,
-        [join(root, 'device-sim/main.mjs'), '--host', '127.0.0.1', '--port', String(port), '--media', mediaDir, '--state', stateFile, '--log-frames', '--quiet'],
+        [
+          join(root, 'device-sim/main.mjs'),
+          '--host',
+          '127.0.0.1',
+          '--port',
+          String(port),
+          '--media',
+          mediaDir,
+          '--state',
+          stateFile,
+          '--log-frames',
+          '--quiet',
+        ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
       let buffer = '';
@@ -197,13 +224,19 @@ export async function startProcessStack(t, { media } = {}) {
       });
     });
 
-  const gone = (proc) => new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r() : proc.once('exit', r)));
+  const gone = (proc) =>
+    new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r() : proc.once('exit', r)));
 
   child = await launch();
   const server = await serveDist({ dir: DIST, host: '127.0.0.1', port: 0 });
   const appPort = server.address().port;
   const stack = {
-    device: { received, get pid() { return child?.pid; } },
+    device: {
+      received,
+      get pid() {
+        return child?.pid;
+      },
+    },
     deviceAddress: `127.0.0.1:${port}`,
     appUrl: `http://127.0.0.1:${appPort}/?device=127.0.0.1:${port}`,
     /** Sends a signal to the device process (SIGSTOP, SIGCONT, ...). */

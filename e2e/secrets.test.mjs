@@ -35,7 +35,11 @@ async function everythingStored(page) {
       for (let i = 0; i < bytes.length; i += 8192) s += String.fromCharCode(...bytes.subarray(i, i + 8192));
       return s;
     };
-    const parts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+    const parts = [
+      JSON.stringify({ ...localStorage }),
+      JSON.stringify({ ...sessionStorage }),
+      document.cookie,
+    ];
     const problems = [];
     for (const info of (await indexedDB.databases?.()) ?? []) {
       const db = await new Promise((res, rej) => {
@@ -111,14 +115,23 @@ test('the NAS password is in no console line, storage, database or error text', 
   await sleep(1000);
 
   const stored = await everythingStored(page);
-  t.diagnostic(`searched ${logs.length} console lines, ${stored.text.length} characters of storage, ${stored.files} OPFS files`);
+  t.diagnostic(
+    `searched ${logs.length} console lines, ${stored.text.length} characters of storage, ${stored.files} OPFS files`,
+  );
   assert.ok(logs.length > 0, 'no console lines were captured');
   for (const line of logs) assert.ok(!line.includes(secret), `console line holds the password: ${line}`);
   for (const e of errors) assert.ok(!e.includes(secret), `error text holds the password: ${e}`);
   assert.ok(!stored.text.includes(secret), 'the password is in the page storage');
   // The remembered entry is there, without its password.
-  assert.ok(stored.text.includes('192.0.2.50/music,,'), `the remembered entry is not stored: ${stored.text.slice(0, 300)}`);
-  for (const u of urls) assert.ok(!u.includes(secret) && !u.includes(encodeURIComponent(secret)), `a request carries the password: ${u}`);
+  assert.ok(
+    stored.text.includes('192.0.2.50/music,,'),
+    `the remembered entry is not stored: ${stored.text.slice(0, 300)}`,
+  );
+  for (const u of urls)
+    assert.ok(
+      !u.includes(secret) && !u.includes(encodeURIComponent(secret)),
+      `a request carries the password: ${u}`,
+    );
   // The device keeps the share but not the password in its state file.
   assert.ok(!JSON.stringify(stack.device.state).includes(secret));
   assert.deepEqual(foreign(urls), []);
@@ -142,7 +155,16 @@ test('picture addresses keep the device as their host whatever the device report
   for (const img of hostile) {
     const from = urls.length;
     const frame = JSON.stringify({
-      status: { els: 5000, length: 200000, freq: 44100, bit: 16, stop: 0, filename: '/media/Jazz/x.wav', cuefile: '', img },
+      status: {
+        els: 5000,
+        length: 200000,
+        freq: 44100,
+        bit: 16,
+        stop: 0,
+        filename: '/media/Jazz/x.wav',
+        cuefile: '',
+        img,
+      },
     });
     // The player's own poll may bring the device's real status in between: report a few times.
     for (let i = 0; i < 6; i++) {
@@ -151,7 +173,8 @@ test('picture addresses keep the device as their host whatever the device report
     }
     const pictures = urls.slice(from).filter((u) => u.includes('elsewhere'));
     assert.ok(pictures.length > 0, `no picture request for ${img}`);
-    for (const u of pictures) assert.equal(new URL(u).host, stack.deviceAddress, `picture for ${img} went to ${u}`);
+    for (const u of pictures)
+      assert.equal(new URL(u).host, stack.deviceAddress, `picture for ${img} went to ${u}`);
   }
   assert.deepEqual(foreign(urls), []);
   assert.deepEqual(blockedSockets, []);
@@ -180,12 +203,46 @@ test('a document cannot navigate the viewer or the app away from the app’s own
         document.body.appendChild(a);
         a.click();
       }),
-    () => frame.evaluate(() => document.querySelector('a')?.setAttribute('target', '_top')).then(() => frame.locator('a').last().click()),
-    () => frame.evaluate(() => document.querySelector('a')?.setAttribute('target', '_blank')).then(() => frame.locator('a').last().click()),
-    () => frame.evaluate(() => { try { window.top.location.href = 'http://elsewhere.example/top'; } catch { /* refused */ } }),
-    () => frame.evaluate(() => { try { window.open('http://elsewhere.example/popup'); } catch { /* refused */ } }),
-    () => frame.evaluate(() => { location.href = 'http://elsewhere.example/self'; }).catch(() => undefined),
-    () => frame.evaluate(() => { const f = document.createElement('form'); f.action = 'http://elsewhere.example/form'; f.method = 'post'; document.body.appendChild(f); f.submit(); }).catch(() => undefined),
+    () =>
+      frame
+        .evaluate(() => document.querySelector('a')?.setAttribute('target', '_top'))
+        .then(() => frame.locator('a').last().click()),
+    () =>
+      frame
+        .evaluate(() => document.querySelector('a')?.setAttribute('target', '_blank'))
+        .then(() => frame.locator('a').last().click()),
+    () =>
+      frame.evaluate(() => {
+        try {
+          window.top.location.href = 'http://elsewhere.example/top';
+        } catch {
+          /* refused */
+        }
+      }),
+    () =>
+      frame.evaluate(() => {
+        try {
+          window.open('http://elsewhere.example/popup');
+        } catch {
+          /* refused */
+        }
+      }),
+    () =>
+      frame
+        .evaluate(() => {
+          location.href = 'http://elsewhere.example/self';
+        })
+        .catch(() => undefined),
+    () =>
+      frame
+        .evaluate(() => {
+          const f = document.createElement('form');
+          f.action = 'http://elsewhere.example/form';
+          f.method = 'post';
+          document.body.appendChild(f);
+          f.submit();
+        })
+        .catch(() => undefined),
   ];
   for (const attempt of attempts) {
     await attempt().catch(() => undefined);

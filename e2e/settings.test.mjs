@@ -49,7 +49,10 @@ test('play settings show and change the device mode and volume', async (t) => {
   // The player's mode button follows.
   await page.getByRole('button', { name: '返回' }).first().click();
   await page.getByRole('tab', { name: '播放' }).click();
-  await page.locator('[aria-label="单曲循环"], [data-testid="player-mode"]').first().waitFor({ timeout: 10_000 });
+  await page
+    .locator('[aria-label="单曲循环"], [data-testid="player-mode"]')
+    .first()
+    .waitFor({ timeout: 10_000 });
 });
 
 test('NAS: mount a share, and find it again on reopening, password kept out of storage', async (t) => {
@@ -75,7 +78,11 @@ test('NAS: mount a share, and find it again on reopening, password kept out of s
   assert.equal(await byTestId(page, 'nas-address').inputValue(), '10.20.30.40');
 
   const stored = await page.evaluate(async () => {
-    const out = [JSON.stringify({ ...window.localStorage }), JSON.stringify({ ...window.sessionStorage }), document.cookie];
+    const out = [
+      JSON.stringify({ ...window.localStorage }),
+      JSON.stringify({ ...window.sessionStorage }),
+      document.cookie,
+    ];
     const dbs = (await indexedDB.databases?.()) ?? [];
     out.push(JSON.stringify(dbs));
     return out.join('\n');

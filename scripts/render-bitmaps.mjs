@@ -23,9 +23,13 @@ for (const [source, target, width] of PICTURES) {
   if (out.endsWith('.png')) {
     execFileSync('rsvg-convert', ['-w', String(width), '-f', 'png', '-o', out, src]);
   } else {
-    const png = execFileSync('rsvg-convert', ['-w', String(width), '-f', 'png', src], { maxBuffer: 64 << 20 });
+    const png = execFileSync('rsvg-convert', ['-w', String(width), '-f', 'png', src], {
+      maxBuffer: 64 << 20,
+    });
     // Baseline JPEG, no metadata, so the files stay small and identical between runs.
-    execFileSync('convert', ['png:-', '-strip', '-interlace', 'none', '-quality', '86', 'jpg:' + out], { input: png });
+    execFileSync('convert', ['png:-', '-strip', '-interlace', 'none', '-quality', '86', 'jpg:' + out], {
+      input: png,
+    });
   }
   console.log('wrote assets/' + target);
 }

@@ -58,7 +58,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const i = args.indexOf(name);
     return i >= 0 ? args[i + 1] : dflt;
   };
-  const server = await serveDist({ dir: get('--dir', 'dist'), host: get('--host', '127.0.0.1'), port: Number(get('--port', 8081)) });
+  const server = await serveDist({
+    dir: get('--dir', 'dist'),
+    host: get('--host', '127.0.0.1'),
+    port: Number(get('--port', 8081)),
+  });
   const a = server.address();
   console.log(`app served at http://${a.address}:${a.port}/`);
 }

@@ -36,10 +36,14 @@ process.on('SIGTERM', () => {
   process.exit(0);
 });
 
-const device = spawn(process.execPath, ['device-sim/main.mjs', '--host', host, '--port', String(devicePort)], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+const device = spawn(
+  process.execPath,
+  ['device-sim/main.mjs', '--host', host, '--port', String(devicePort)],
+  {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  },
+);
 children.push(device);
 device.on('exit', (code) => {
   if (code) console.error(`virtual device stopped (exit ${code})`);
@@ -47,11 +51,15 @@ device.on('exit', (code) => {
 
 if (!args.includes('--no-build')) {
   console.log(`Building the web app for the device at ${deviceAddress} ...`);
-  const build = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: deviceAddress },
-  });
+  const build = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: deviceAddress },
+    },
+  );
   if (build.status !== 0) {
     stop();
     process.exit(build.status ?? 1);
@@ -59,5 +67,7 @@ if (!args.includes('--no-build')) {
 }
 
 await serveDist({ dir: join(root, 'dist'), host, port: appPort });
-console.log(`\nOpen http://${host}:${appPort}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`);
+console.log(
+  `\nOpen http://${host}:${appPort}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`,
+);
 console.log('Ctrl-C stops both.');

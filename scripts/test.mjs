@@ -61,6 +61,15 @@ const bin = (name) => join(root, 'node_modules/.bin', name);
 if (run('svg', 'node', ['scripts/build-svg-module.mjs', '--check']) === false) failed++;
 if (run('types', bin('tsc'), ['--noEmit']) === false) failed++;
 if (run('lint', bin('eslint'), ['.', '--max-warnings', '0']) === false) failed++;
+const FORMATTED = [
+  'src/**/*.{ts,tsx}',
+  'test/**/*.ts',
+  'e2e/**/*.mjs',
+  'scripts/**/*.mjs',
+  'bench/**/*.{mjs,js}',
+  'device-sim/**/*.mjs',
+];
+if (run('format', bin('prettier'), ['--check', '--log-level', 'warn', ...FORMATTED]) === false) failed++;
 
 if (!only.length || only.includes('jest')) {
   const out = join(mkdtempSync(join(tmpdir(), 'jest-')), 'result.json');
@@ -79,18 +88,27 @@ if (e2eFiles.length && (!only.length || only.includes('e2e'))) {
   const chromium = findChromium();
   if (!chromium) {
     if (ci) {
-      console.error('\nNo Chromium found (set CHROMIUM_PATH or put chromium on PATH): browser journeys cannot run under CI.');
+      console.error(
+        '\nNo Chromium found (set CHROMIUM_PATH or put chromium on PATH): browser journeys cannot run under CI.',
+      );
       failures.push('e2e');
       failed++;
     } else {
-      console.log('\nNo Chromium found (set CHROMIUM_PATH or put chromium on PATH): skipping the browser journeys.');
+      console.log(
+        '\nNo Chromium found (set CHROMIUM_PATH or put chromium on PATH): skipping the browser journeys.',
+      );
     }
   } else {
     // A fresh build of the current sources (E2E_REUSE_BUILD=1 keeps the last one while iterating).
     const dist = join(root, '.e2e-build');
     if (process.env.E2E_REUSE_BUILD !== '1' || !existsSync(join(dist, 'index.html'))) {
       rmSync(dist, { recursive: true, force: true });
-      if (run('web build', bin('expo'), ['export', '--platform', 'web', '--output-dir', dist], { always: true }) === false) failed++;
+      if (
+        run('web build', bin('expo'), ['export', '--platform', 'web', '--output-dir', dist], {
+          always: true,
+        }) === false
+      )
+        failed++;
     }
     if (existsSync(join(dist, 'index.html'))) {
       nodeTests('e2e', e2eFiles, { env: { CHROMIUM_PATH: chromium, E2E_DIST: dist } });

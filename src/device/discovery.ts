@@ -10,7 +10,11 @@ export function httpProbe(fetchImpl: typeof fetch): Probe {
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       // no-cors: the page cannot read a foreign answer, but it can see that one came.
-      await fetchImpl('http://' + address + '/', { mode: 'no-cors', signal: controller.signal, cache: 'no-store' });
+      await fetchImpl('http://' + address + '/', {
+        mode: 'no-cors',
+        signal: controller.signal,
+        cache: 'no-store',
+      });
       return true;
     } catch {
       return false;

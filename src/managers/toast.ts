@@ -23,7 +23,12 @@ const listeners = new Set<Listener>();
 
 /** Shows a short centred toast and returns at once; a newer toast replaces the one on screen. */
 export function showToast(text: string, style: ToastStyle = {}): void {
-  current = { id: nextId++, text, color: style.color ?? '#FFFFFF', background: style.background ?? '#000000' };
+  current = {
+    id: nextId++,
+    text,
+    color: style.color ?? '#FFFFFF',
+    background: style.background ?? '#000000',
+  };
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;

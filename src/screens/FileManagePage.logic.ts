@@ -99,7 +99,14 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     private readonly services: Services,
     params: FileManageParams,
   ) {
-    super({ entries: [], currentPath: '', containerPath: '', playingName: '', deleteTarget: null, revision: 0 });
+    super({
+      entries: [],
+      currentPath: '',
+      containerPath: '',
+      playingName: '',
+      deleteTarget: null,
+      revision: 0,
+    });
     this.params = params;
     this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS);
   }
@@ -171,7 +178,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   checkDirCmd(path: string): void {
-    void this.services.bridge.invoke('control', Commands.showdir(path === '' ? this.state.currentPath : path));
+    void this.services.bridge.invoke(
+      'control',
+      Commands.showdir(path === '' ? this.state.currentPath : path),
+    );
   }
 
   // ---- the list's scroll offset ----
@@ -236,13 +246,18 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     if (!this.mounted) return Promise.resolve();
     const { currentPath, containerPath } = this.state;
     const rows: FileModel[] = [];
-    if (currentPath !== '') rows.push(FileModel.of({ name: '..' + currentPath, type: 'back', path: currentPath }));
+    if (currentPath !== '')
+      rows.push(FileModel.of({ name: '..' + currentPath, type: 'back', path: currentPath }));
     let complete = false;
     try {
       const val = readList(obj, 'val');
       for (let i = 0; i < val.length; i++) {
         const element = itemList(val, i);
-        const model = FileModel.of({ name: itemText(element, 0), type: itemText(element, 1), path: currentPath });
+        const model = FileModel.of({
+          name: itemText(element, 0),
+          type: itemText(element, 1),
+          path: currentPath,
+        });
         if (model.type === 'item') {
           model.trackStart = itemInt(element, 2);
           model.trackEnd = itemInt(element, 3);
@@ -290,7 +305,11 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   /** The favourite key of a listing row: the CUE track key for "item", else the folder and name. */
-  rowFavorKey(row: FileModel, currentPath = this.state.currentPath, containerPath = this.state.containerPath): string {
+  rowFavorKey(
+    row: FileModel,
+    currentPath = this.state.currentPath,
+    containerPath = this.state.containerPath,
+  ): string {
     if (row.type === 'item') {
       const container = containerPath !== '' ? containerPath : row.path + '/' + row.name;
       return cueKey(container, row.trackStart, row.trackEnd, row.name);
@@ -400,7 +419,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   private deleteModel(row: FileModel): void {
-    void this.services.bridge.invoke('control', Commands.rm(row.type === 'dir' ? 'dir' : 'file', row.path + '/' + row.name));
+    void this.services.bridge.invoke(
+      'control',
+      Commands.rm(row.type === 'dir' ? 'dir' : 'file', row.path + '/' + row.name),
+    );
     this.checkDirCmd(this.state.currentPath);
   }
 
@@ -437,7 +459,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
 
   fileTypeIcon(row: FileModel): { asset: string; spinning: boolean } {
     if (this.isPlayingRow(row)) return { asset: ICON_VINYL, spinning: true };
-    return { asset: this.services.data.isSupportedFile(row.type) ? ICON_MUSIC : ICON_MUSIC_FILE, spinning: false };
+    return {
+      asset: this.services.data.isSupportedFile(row.type) ? ICON_MUSIC : ICON_MUSIC_FILE,
+      spinning: false,
+    };
   }
 
   /** What the row's right end holds. */

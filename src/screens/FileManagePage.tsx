@@ -16,7 +16,9 @@ import { useScreenLogic } from './useScreenLogic';
 export const ROW_HEIGHT = 60;
 
 export function FileManagePage({ params }: { params?: Record<string, string>; tab?: boolean }) {
-  const [logic, state] = useScreenLogic(() => new FileManageLogic(appServices(), parseFileManageParams(params)));
+  const [logic, state] = useScreenLogic(
+    () => new FileManageLogic(appServices(), parseFileManageParams(params)),
+  );
   useSystemBack(logic);
   const { width } = useWindowDimensions();
 
@@ -25,7 +27,9 @@ export function FileManagePage({ params }: { params?: Record<string, string>; ta
 
   const listRef = useRef<FlatList<FileModel>>(null);
   useEffect(() => {
-    logic.attachList({ scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }) });
+    logic.attachList({
+      scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+    });
     return () => logic.attachList(null);
   }, [logic]);
 
@@ -125,7 +129,11 @@ const FileRow = memo(function FileRow({
           accessibilityRole="button"
           accessibilityLabel={spinning ? '正在播放' : row.name}
         >
-          {spinning ? <SpinningIcon asset={icon} spin={spin} /> : <SvgIcon asset={icon} size={45} color={Theme.text} />}
+          {spinning ? (
+            <SpinningIcon asset={icon} spin={spin} />
+          ) : (
+            <SvgIcon asset={icon} size={45} color={Theme.text} />
+          )}
         </Pressable>
         <Pressable
           style={{ width: nameWidth }}
@@ -179,10 +187,20 @@ function DeleteDialog({ target, onCancel, onDismiss, onConfirm }: DialogProps) {
           <Text style={styles.dialogLine}>确认删除文件</Text>
           <Text style={styles.dialogLine}>{target?.name ?? ''}</Text>
           <View style={styles.dialogButtons}>
-            <Pressable style={styles.dialogButton} onPress={onCancel} testID="delete-cancel" accessibilityRole="button">
+            <Pressable
+              style={styles.dialogButton}
+              onPress={onCancel}
+              testID="delete-cancel"
+              accessibilityRole="button"
+            >
               <Text style={styles.dialogButtonText}>取消</Text>
             </Pressable>
-            <Pressable style={styles.dialogButton} onPress={onConfirm} testID="delete-confirm" accessibilityRole="button">
+            <Pressable
+              style={styles.dialogButton}
+              onPress={onConfirm}
+              testID="delete-confirm"
+              accessibilityRole="button"
+            >
               <Text style={styles.dialogButtonText}>确定</Text>
             </Pressable>
           </View>
@@ -210,7 +228,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   backBox: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center' },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: Theme.canvas, borderRadius: 8, paddingTop: 20, paddingHorizontal: 16 },
+  dialog: {
+    width: 280,
+    backgroundColor: Theme.canvas,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 16,
+  },
   dialogTitle: { color: Theme.text, fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 12 },
   dialogLine: { color: Theme.text, fontSize: 15, textAlign: 'center', marginBottom: 4 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: 8 },

@@ -35,7 +35,8 @@ export const TILES: readonly { label: string; icon: string; route: RouteName }[]
 ];
 
 /** The open connection dialog; `id` makes every opening a fresh dialog (field 4 starts empty). */
-export type ConnectionDialog = { kind: 'noNetwork'; id: number } | { kind: 'ipInput'; cip: string; id: number };
+export type ConnectionDialog =
+  { kind: 'noNetwork'; id: number } | { kind: 'ipInput'; cip: string; id: number };
 
 export interface MainSettingState {
   foreground: boolean;
@@ -339,7 +340,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   };
 
   initNetworkCheck(): void {
-    this.unwatchConnectivity = this.deps.connectivity.watchConnectivity((c) => this._updateConnectionStatus(c));
+    this.unwatchConnectivity = this.deps.connectivity.watchConnectivity((c) =>
+      this._updateConnectionStatus(c),
+    );
   }
 
   _updateConnectionStatus(c: Connectivity): void {

@@ -80,7 +80,9 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
   );
 
   const _reconnectWidget = () =>
-    state.shownConnected ? null : icon('assets/images/icon_retry.svg', ICON_DARK, '重试连接', 'status-retry', logic._retryConnect);
+    state.shownConnected
+      ? null
+      : icon('assets/images/icon_retry.svg', ICON_DARK, '重试连接', 'status-retry', logic._retryConnect);
 
   const _manualInputWidget = () =>
     SHOW_MANUAL_ENTRY

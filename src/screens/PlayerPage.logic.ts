@@ -139,7 +139,11 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     if (!this.mounted) return;
     const drawn = this.drawn;
     const next: PlayerState = { ...this._state, ...this.modeImage() };
-    if (drawn && !this.redrawOwed && (Object.keys(next) as (keyof PlayerState)[]).every((k) => Object.is(next[k], drawn[k]))) {
+    if (
+      drawn &&
+      !this.redrawOwed &&
+      (Object.keys(next) as (keyof PlayerState)[]).every((k) => Object.is(next[k], drawn[k]))
+    ) {
       this._state = drawn;
       return;
     }
@@ -329,7 +333,10 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   changeProgress(value: number): void {
     const { folder, title, lengthMs } = this.state;
     const position = Math.trunc(lengthMs * value);
-    void this.services.bridge.invoke('control', Commands.playsong([folder + '/' + title, position, lengthMs]));
+    void this.services.bridge.invoke(
+      'control',
+      Commands.playsong([folder + '/' + title, position, lengthMs]),
+    );
   }
 
   backToFilePage(): void {

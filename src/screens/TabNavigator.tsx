@@ -55,7 +55,12 @@ export function TabNavigator() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Theme.canvas },
   body: { flex: 1 },
-  bar: { flexDirection: 'row', backgroundColor: Theme.primary, borderTopColor: Theme.divider, borderTopWidth: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Theme.primary,
+    borderTopColor: Theme.divider,
+    borderTopWidth: 1,
+  },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
   label: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
 });

@@ -23,7 +23,10 @@ export class FavorMarking {
   /** The tap on an entry that has a star, with the entry's favourite key already built. */
   collectTapped(entry: FileModel, key: string): void {
     const { bridge, db } = this.services;
-    void bridge.invoke('control', entry.collected ? DeviceCommands.delfavor(key) : DeviceCommands.addfavor(key));
+    void bridge.invoke(
+      'control',
+      entry.collected ? DeviceCommands.delfavor(key) : DeviceCommands.addfavor(key),
+    );
     this.pendingModel = entry;
     entry.collected = !entry.collected;
     db()

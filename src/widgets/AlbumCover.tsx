@@ -1,5 +1,12 @@
 import { useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { Image, PixelRatio, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import {
+  Image,
+  PixelRatio,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -78,9 +85,13 @@ export function AlbumCover({ coverUrl, ref }: Props) {
           if (!swipeAccepted(offset, e.velocityX, areaWidth, pixelRatio)) return;
           // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
           coverOffset.set(
-            withTiming(swipeTarget(offset, screenWidth), { duration: COVER_SLIDE_MS, easing: Easing.linear }, (finished) => {
-              if (finished) coverOffset.set(0);
-            }),
+            withTiming(
+              swipeTarget(offset, screenWidth),
+              { duration: COVER_SLIDE_MS, easing: Easing.linear },
+              (finished) => {
+                if (finished) coverOffset.set(0);
+              },
+            ),
           );
         }),
     [areaWidth, pixelRatio, screenWidth, coverOffset, dragging],
@@ -101,7 +112,10 @@ export function AlbumCover({ coverUrl, ref }: Props) {
       <GestureDetector gesture={pan}>
         <View style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]} collapsable={false}>
           <View
-            style={[styles.halo, { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] }]}
+            style={[
+              styles.halo,
+              { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] },
+            ]}
           />
           <Animated.View style={[styles.cover, left]}>
             <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />

@@ -4,7 +4,15 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { ToastHost } from './ToastHost';
 
 /** Dims the screen behind a modal dialog; taps on it and the system back do nothing. */
-export function ModalLayer({ visible, children, testID }: { visible: boolean; children: ReactNode; testID?: string }) {
+export function ModalLayer({
+  visible,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  testID?: string;
+}) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}} statusBarTranslucent>
       <View style={styles.dim} testID={testID}>
@@ -20,7 +28,15 @@ export function ModalLayer({ visible, children, testID }: { visible: boolean; ch
  * The dialog shell: one content element, no inner margin, 40 from the left and right screen edges and
  * 24 from the top and bottom, corners rounded at 20, a blue border 3 wide.
  */
-export function CustomDialog({ visible, children, testID }: { visible: boolean; children: ReactNode; testID?: string }) {
+export function CustomDialog({
+  visible,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  testID?: string;
+}) {
   return (
     <ModalLayer visible={visible} testID={testID}>
       <View style={styles.inset}>

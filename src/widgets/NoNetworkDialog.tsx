@@ -27,7 +27,14 @@ export function NoNetworkDialog({ visible, onRescan }: { visible: boolean; onRes
 
   if (!visible) {
     // Kept loaded while hidden, so the picture is there even when the dialog opens with the network gone.
-    return <Image source={ICON_ERROR} style={styles.preload} accessibilityElementsHidden importantForAccessibility="no" />;
+    return (
+      <Image
+        source={ICON_ERROR}
+        style={styles.preload}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    );
   }
   return (
     <ModalLayer visible={visible}>
@@ -66,7 +73,14 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleIcon: { width: 24, height: 24 },
   title: { color: DARK, fontSize: 20, fontWeight: 'bold' },
-  heading: { color: DARK, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 14, marginBottom: 10 },
+  heading: {
+    color: DARK,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 14,
+    marginBottom: 10,
+  },
   line: { color: '#424242', fontSize: 14, lineHeight: 21, marginTop: 6 },
   footer: { paddingHorizontal: 16, paddingBottom: 16 },
   button: {

@@ -2,7 +2,11 @@
 export type StoreAgree = (value: boolean) => Promise<boolean>;
 
 /** "同意": record the agreement; only when that worked, tell the opener and close. */
-export async function _toConfirm(storeAgree: StoreAgree, onConfirm: (() => void) | undefined, close: () => void) {
+export async function _toConfirm(
+  storeAgree: StoreAgree,
+  onConfirm: (() => void) | undefined,
+  close: () => void,
+) {
   let stored = false;
   try {
     stored = await storeAgree(true);

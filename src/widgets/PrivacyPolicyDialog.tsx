@@ -29,7 +29,17 @@ interface Props {
   onClose: () => void;
 }
 
-function GradientButton({ label, colors, onPress, testID }: { label: string; colors: [string, string]; onPress: () => void; testID: string }) {
+function GradientButton({
+  label,
+  colors,
+  onPress,
+  testID,
+}: {
+  label: string;
+  colors: [string, string];
+  onPress: () => void;
+  testID: string;
+}) {
   const id = `grad-${testID}`;
   return (
     <Pressable
@@ -65,11 +75,21 @@ export function PrivacyPolicyDialog({ visible, storeAgree, onPolicy, onConfirm, 
           <Text style={styles.title}>个人信息保护指引</Text>
           <Text style={styles.text}>欢迎使用栖弦音乐应用！我们将通过</Text>
           <View style={styles.links}>
-            <Text style={styles.link} onPress={link(SOFTWARE_AGREEMENT_NAME)} accessibilityRole="link" testID="privacy-link-software">
+            <Text
+              style={styles.link}
+              onPress={link(SOFTWARE_AGREEMENT_NAME)}
+              accessibilityRole="link"
+              testID="privacy-link-software"
+            >
               《软件许可协议》
             </Text>
             <Text style={styles.text}>、</Text>
-            <Text style={styles.link} onPress={link(USER_AGREEMENT_NAME)} accessibilityRole="link" testID="privacy-link-user">
+            <Text
+              style={styles.link}
+              onPress={link(USER_AGREEMENT_NAME)}
+              accessibilityRole="link"
+              testID="privacy-link-user"
+            >
               《用户隐私协议》
             </Text>
           </View>
@@ -112,7 +132,14 @@ const styles = StyleSheet.create({
   text: { color: GREY, fontSize: 14, lineHeight: 21 },
   links: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   // The browser focuses the first link when the dialog opens; a thin orange ring instead of a black box.
-  link: { color: ORANGE, fontSize: 14, lineHeight: 21, borderRadius: 4, outlineColor: ORANGE, outlineWidth: 1 },
+  link: {
+    color: ORANGE,
+    fontSize: 14,
+    lineHeight: 21,
+    borderRadius: 4,
+    outlineColor: ORANGE,
+    outlineWidth: 1,
+  },
   body: { textAlign: 'left', marginBottom: 18 },
   button: {
     height: 40,

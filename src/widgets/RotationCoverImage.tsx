@@ -30,7 +30,9 @@ export function RotationCoverImage({ rotating, imageUrl, size }: Props) {
     >
       <View style={[styles.picture, { width: inner, height: inner, borderRadius: inner / 2 }]}>
         <Image source={DEFAULT_COVER} style={styles.fill} resizeMode="cover" testID="cover-default" />
-        {source ? <Image source={source} style={styles.fill} resizeMode="cover" testID="cover-picture" /> : null}
+        {source ? (
+          <Image source={source} style={styles.fill} resizeMode="cover" testID="cover-picture" />
+        ) : null}
       </View>
       <Image source={DISC} style={[styles.disc, { width: size, height: size }]} resizeMode="contain" />
     </TurningView>

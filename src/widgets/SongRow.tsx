@@ -23,7 +23,17 @@ interface Props {
 }
 
 /** A song row of a list: tapping it plays, its star marks the song as a favourite. */
-export function SongRow({ index, testIDPrefix, label, height, collected, starAsset, onPlay, onStar, children }: Props) {
+export function SongRow({
+  index,
+  testIDPrefix,
+  label,
+  height,
+  collected,
+  starAsset,
+  onPlay,
+  onStar,
+  children,
+}: Props) {
   return (
     <Pressable
       onPress={() => onPlay(index)}

@@ -1,5 +1,14 @@
 import { useState, type RefObject } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { SvgIcon } from './SvgIcon';
 import { addressHints, composeAddress } from './TextFieldDialogContent.address';
@@ -37,7 +46,13 @@ const HINT = '#9E9E9E';
 const DARK = '#212121';
 
 /** The manual entry dialog's content: the last part of the device's IPv4 address is typed in. */
-export function TextFieldDialogContent({ cip, focus, connectCallback, rescanCallback, log = console.log }: Props) {
+export function TextFieldDialogContent({
+  cip,
+  focus,
+  connectCallback,
+  rescanCallback,
+  log = console.log,
+}: Props) {
   // Only field 4 is read; fields 1 to 3 take input but send nothing.
   const [last, setLast] = useState('');
   const hints = addressHints(cip);
@@ -78,7 +93,11 @@ export function TextFieldDialogContent({ cip, focus, connectCallback, rescanCall
     const isConnect = position === 0;
     return (
       <Pressable
-        style={({ pressed }) => [styles.button, isConnect ? styles.connect : styles.rescan, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.button,
+          isConnect ? styles.connect : styles.rescan,
+          pressed && styles.pressed,
+        ]}
         onPress={isConnect ? connect : rescanCallback}
         accessibilityRole="button"
         testID={isConnect ? 'ip-connect' : 'ip-rescan'}
@@ -98,7 +117,9 @@ export function TextFieldDialogContent({ cip, focus, connectCallback, rescanCall
         </View>
         <Text style={styles.heading}>无法连接到栖弦设备</Text>
         <Text style={styles.line}>{'1.请确认您的手机和栖弦设备是在同一内网网段\n eg:192.168.0.x'}</Text>
-        <Text style={styles.line}>{'2.内网扫描成功但是连接栖弦设备失败\n尝试输入设备ip连接，请输入栖弦设备显示的内网IP'}</Text>
+        <Text style={styles.line}>
+          {'2.内网扫描成功但是连接栖弦设备失败\n尝试输入设备ip连接，请输入栖弦设备显示的内网IP'}
+        </Text>
         <View style={styles.addressRow}>
           {_inputTextFiled(0)}
           {_dotWidget('d1')}
@@ -121,7 +142,14 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleIcon: { width: 24, height: 24 },
   title: { color: DARK, fontSize: 20, fontWeight: 'bold' },
-  heading: { color: DARK, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12, marginBottom: 8 },
+  heading: {
+    color: DARK,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 12,
+    marginBottom: 8,
+  },
   line: { color: '#424242', fontSize: 14, lineHeight: 21, marginTop: 4 },
   addressRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-end', marginVertical: 14 },
   field: {

@@ -42,7 +42,11 @@ export function TurningView({ turning, resetKey, periodMs, style, children }: Tu
         (finished) => {
           if (!finished) return;
           controller.value = 0;
-          controller.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, false);
+          controller.value = withRepeat(
+            withTiming(1, { duration: periodMs, easing: Easing.linear }),
+            -1,
+            false,
+          );
         },
       );
       return;

@@ -8,7 +8,10 @@ export type { TurningViewProps } from './TurningView.native';
 
 // In the browser the turn is an animation of the element itself (Web Animations), run by the
 // browser's compositor: no JavaScript runs per frame. Pausing keeps the angle, as the controller does.
-const FULL_TURN: Keyframe[] = [{ transform: 'rotate(0rad)' }, { transform: `rotate(${rotationAngle(1)}rad)` }];
+const FULL_TURN: Keyframe[] = [
+  { transform: 'rotate(0rad)' },
+  { transform: `rotate(${rotationAngle(1)}rad)` },
+];
 
 function elementOf(view: View | null): HTMLElement | null {
   const el = view as unknown as HTMLElement | null;

@@ -88,7 +88,12 @@ export function flickThreshold(pixelRatio: number): number {
  * A released drag is taken as a swipe when it went past half the area's width, or when it was flicked
  * in the direction of the displacement faster than the threshold.
  */
-export function swipeAccepted(offset: number, velocity: number, areaWidth: number, pixelRatio: number): boolean {
+export function swipeAccepted(
+  offset: number,
+  velocity: number,
+  areaWidth: number,
+  pixelRatio: number,
+): boolean {
   'worklet';
   if (Math.abs(offset) > areaWidth / 2) return true;
   const sameSign = (offset > 0 && velocity > 0) || (offset < 0 && velocity < 0);
@@ -108,7 +113,11 @@ export type RotationAction = 'run' | 'stop' | 'reset';
  * stands; otherwise it turns while `rotating` and stops where it is when not.
  * `previousUrl` is null at set-up, where there is nothing to compare with.
  */
-export function rotationStep(previousUrl: string | null, rotating: boolean, imageUrl: string): RotationAction {
+export function rotationStep(
+  previousUrl: string | null,
+  rotating: boolean,
+  imageUrl: string,
+): RotationAction {
   'worklet';
   if (previousUrl !== null && previousUrl !== imageUrl) return 'reset';
   return rotating ? 'run' : 'stop';

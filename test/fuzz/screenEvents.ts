@@ -19,7 +19,10 @@ const listingRow = fc.oneof(
   fc.tuple(word, fc.constant('item'), ms, ms),
 );
 const cueKeyText = fc.tuple(relPath, ms, ms, word).map(([p, s, e, t]) => `${p}/a.cue[,]${s}[,]${e}[,]${t}`);
-const favorKeyText = fc.oneof(relPath.chain((p) => fileName.map((f) => `${p}/${f}`)), cueKeyText);
+const favorKeyText = fc.oneof(
+  relPath.chain((p) => fileName.map((f) => `${p}/${f}`)),
+  cueKeyText,
+);
 const mediaPath = relPath.chain((p) => fileName.map((f) => `/media${p}/${f}`));
 
 const settingObject = fc.record({
@@ -44,9 +47,16 @@ export const validEvents: Record<string, fc.Arbitrary<Record<string, unknown>>> 
   filesearch: fc.record({ type: fc.constant('filesearch'), val: fc.array(mediaPath, { maxLength: 6 }) }),
   discinfo: fc.record({
     type: fc.constant('discinfo'),
-    val: fc.array(fc.tuple(relPath, fc.constantFrom('', '/cover/a.png', '@elsewhere.example/x.jpg'), fc.array(fileName, { maxLength: 4 })), {
-      maxLength: 4,
-    }),
+    val: fc.array(
+      fc.tuple(
+        relPath,
+        fc.constantFrom('', '/cover/a.png', '@elsewhere.example/x.jpg'),
+        fc.array(fileName, { maxLength: 4 }),
+      ),
+      {
+        maxLength: 4,
+      },
+    ),
   }),
   getdevtype: fc.record({ type: fc.constant('getdevtype'), val: fc.oneof(word, fc.integer()) }),
   status: fc.record({
@@ -58,13 +68,24 @@ export const validEvents: Record<string, fc.Arbitrary<Record<string, unknown>>> 
       stop: fc.constantFrom(0, 1, 2),
       filename: mediaPath,
       cuefile: fc.constantFrom('', '/media/Live/Concert.cue'),
-      img: fc.constantFrom('', '/cover/Live/folder.jpg', '@elsewhere.example/x.jpg', '//elsewhere.example/x.jpg'),
+      img: fc.constantFrom(
+        '',
+        '/cover/Live/folder.jpg',
+        '@elsewhere.example/x.jpg',
+        '//elsewhere.example/x.jpg',
+      ),
     }),
   }),
   setting: fc.record({ setting: settingObject }),
-  typedSetting: fc.record({ type: fc.constantFrom('play', 'stop', 'showdir', 'volset'), setting: settingObject }),
+  typedSetting: fc.record({
+    type: fc.constantFrom('play', 'stop', 'showdir', 'volset'),
+    setting: settingObject,
+  }),
   nfscontrol: fc.record({
-    nfscontrol: fc.record({ nfsen: fc.constantFrom(0, 1), nfsaddr: fc.constantFrom('nfs://192.0.2.3:/', '//192.0.2.3/s', '') }),
+    nfscontrol: fc.record({
+      nfsen: fc.constantFrom(0, 1),
+      nfsaddr: fc.constantFrom('nfs://192.0.2.3:/', '//192.0.2.3/s', ''),
+    }),
   }),
 };
 
@@ -99,7 +120,16 @@ export function deepMutated(valid: fc.Arbitrary<Record<string, unknown>>): fc.Ar
         if (Array.isArray(parent)) parent.splice(Number(last), 1);
         else delete parent[last];
       } else {
-        parent[last] = how === 'null' ? null : how === 'number' ? 7 : how === 'object' ? { val: [] } : how === 'list' ? [1, 'a'] : value;
+        parent[last] =
+          how === 'null'
+            ? null
+            : how === 'number'
+              ? 7
+              : how === 'object'
+                ? { val: [] }
+                : how === 'list'
+                  ? [1, 'a']
+                  : value;
       }
       return JSON.stringify(copy);
     });
@@ -121,7 +151,13 @@ export function screenEventText(kinds: string[] = Object.keys(validEvents)): fc.
   const arbs: fc.Arbitrary<string>[] = [anyEventText];
   for (const kind of kinds) {
     const valid = validEvents[kind];
-    arbs.push(valid.map((v) => JSON.stringify(v)), mutated(valid), deepMutated(valid), deepMutated(valid), truncated(valid));
+    arbs.push(
+      valid.map((v) => JSON.stringify(v)),
+      mutated(valid),
+      deepMutated(valid),
+      deepMutated(valid),
+      truncated(valid),
+    );
   }
   return fc.oneof(...arbs);
 }
@@ -131,13 +167,59 @@ export function hugeEvents(): { label: string; text: string }[] {
   const n = 100_000;
   const big = 'x'.repeat(5 * 1024 * 1024);
   return [
-    { label: 'showdir of 100,000 rows', text: JSON.stringify({ type: 'showdir', val: Array.from({ length: n }, (_, i) => [`f${i}.flac`, 'flac']) }) },
-    { label: 'showdir of 100,000 numbers', text: JSON.stringify({ type: 'showdir', val: Array.from({ length: n }, (_, i) => i) }) },
-    { label: 'favorlist of 100,000 keys', text: JSON.stringify({ type: 'favorlist', val: Array.from({ length: n }, (_, i) => `/Large/T${i}.wav`) }) },
-    { label: 'filesearch of 100,000 paths', text: JSON.stringify({ type: 'filesearch', val: Array.from({ length: n }, (_, i) => `/media/Large/T${i}.wav`) }) },
-    { label: 'discinfo of 100,000 albums', text: JSON.stringify({ type: 'discinfo', val: Array.from({ length: n }, (_, i) => [`/A/${i}`, '', ['a.flac']]) }) },
-    { label: '5 MB status file name', text: JSON.stringify({ status: { els: 1, length: 2, freq: 44100, bit: 16, stop: 0, filename: '/media/' + big, cuefile: '', img: '' } }) },
-    { label: '5 MB setting text', text: JSON.stringify({ setting: { repeat: big, vol: 5, nfsen: 1, nfsaddr: big, version: big, ethaddr: big, wlanaddr: big } }) },
+    {
+      label: 'showdir of 100,000 rows',
+      text: JSON.stringify({
+        type: 'showdir',
+        val: Array.from({ length: n }, (_, i) => [`f${i}.flac`, 'flac']),
+      }),
+    },
+    {
+      label: 'showdir of 100,000 numbers',
+      text: JSON.stringify({ type: 'showdir', val: Array.from({ length: n }, (_, i) => i) }),
+    },
+    {
+      label: 'favorlist of 100,000 keys',
+      text: JSON.stringify({
+        type: 'favorlist',
+        val: Array.from({ length: n }, (_, i) => `/Large/T${i}.wav`),
+      }),
+    },
+    {
+      label: 'filesearch of 100,000 paths',
+      text: JSON.stringify({
+        type: 'filesearch',
+        val: Array.from({ length: n }, (_, i) => `/media/Large/T${i}.wav`),
+      }),
+    },
+    {
+      label: 'discinfo of 100,000 albums',
+      text: JSON.stringify({
+        type: 'discinfo',
+        val: Array.from({ length: n }, (_, i) => [`/A/${i}`, '', ['a.flac']]),
+      }),
+    },
+    {
+      label: '5 MB status file name',
+      text: JSON.stringify({
+        status: {
+          els: 1,
+          length: 2,
+          freq: 44100,
+          bit: 16,
+          stop: 0,
+          filename: '/media/' + big,
+          cuefile: '',
+          img: '',
+        },
+      }),
+    },
+    {
+      label: '5 MB setting text',
+      text: JSON.stringify({
+        setting: { repeat: big, vol: 5, nfsen: 1, nfsaddr: big, version: big, ethaddr: big, wlanaddr: big },
+      }),
+    },
     { label: '5 MB of brackets', text: '['.repeat(5 * 1024 * 1024) },
     { label: '5 MB truncated object', text: '{"type":"showdir","val":["' + big },
   ];
@@ -214,13 +296,18 @@ export interface FuzzTarget {
 
 /** The flags every screen may set must stay booleans. */
 export function flagProblem(data: { deviceConnected: unknown; songPlaying: unknown }): string | null {
-  if (typeof data.deviceConnected !== 'boolean') return 'deviceConnected is ' + safeJson(data.deviceConnected);
+  if (typeof data.deviceConnected !== 'boolean')
+    return 'deviceConnected is ' + safeJson(data.deviceConnected);
   if (typeof data.songPlaying !== 'boolean') return 'songPlaying is ' + safeJson(data.songPlaying);
   return null;
 }
 
 /** Delivers one event and waits for what it started (store lookups included). */
-export async function deliverAndCheck(target: FuzzTarget, data: { deviceConnected: unknown; songPlaying: unknown }, text: string) {
+export async function deliverAndCheck(
+  target: FuzzTarget,
+  data: { deviceConnected: unknown; songPlaying: unknown },
+  text: string,
+) {
   const r = target.deliver(text);
   if (r && typeof (r as Promise<unknown>).then === 'function') await r;
   await settle(1);

@@ -1,7 +1,14 @@
 import * as fc from 'fast-check';
 
 import type { testServices } from '../services';
-import { deliverAndCheck, hugeEvents, screenEventText, settle, watchFailures, type FuzzTarget } from './screenEvents';
+import {
+  deliverAndCheck,
+  hugeEvents,
+  screenEventText,
+  settle,
+  watchFailures,
+  type FuzzTarget,
+} from './screenEvents';
 import { FUZZ_RUNS, fuzzParams } from './seed';
 
 // The scaffolding every screen's event-fuzzing suite shares: a suite declares how to open its screen,
@@ -89,7 +96,10 @@ export interface EventFuzzing<S extends FuzzScreen, R> {
  * kinds after its tear-down; and the fixed huge events. A screen opened synchronously is not awaited:
  * its event (or its tear-down) comes before any promise callback of its set-up, as in a direct call.
  */
-export function describeEventFuzzing<S extends FuzzScreen, R = undefined>(title: string, spec: EventFuzzing<S, R>): void {
+export function describeEventFuzzing<S extends FuzzScreen, R = undefined>(
+  title: string,
+  spec: EventFuzzing<S, R>,
+): void {
   const close = (s: S) => (spec.close ? spec.close(s) : s.logic.dispose());
 
   describe(title, () => {
@@ -127,7 +137,9 @@ export function describeEventFuzzing<S extends FuzzScreen, R = undefined>(title:
       const remembered = spec.tornDown.remember?.(s) as R;
       const before = s.redraws();
       await fc.assert(
-        fc.asyncProperty(screenEventText(spec.tornDown.kinds), (text) => deliverAndCheck(s.target, s.services.data, text)),
+        fc.asyncProperty(screenEventText(spec.tornDown.kinds), (text) =>
+          deliverAndCheck(s.target, s.services.data, text),
+        ),
         fuzzParams(1000),
       );
       expect(s.redraws()).toBe(before);

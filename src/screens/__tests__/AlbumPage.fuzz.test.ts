@@ -13,10 +13,17 @@ function open() {
     const list = logic.state.albumList;
     if (!Array.isArray(list)) return 'albumList is not a list';
     for (const a of list) {
-      if (!(a instanceof AlbumModel) || !isText(a.name) || !isText(a.cover) || !isText(a.path) || !Array.isArray(a.songs))
+      if (
+        !(a instanceof AlbumModel) ||
+        !isText(a.name) ||
+        !isText(a.cover) ||
+        !isText(a.path) ||
+        !Array.isArray(a.songs)
+      )
         return 'album is not well-formed';
       const url = logic.coverUrl(a);
-      if (url !== '' && logic.state.deviceIp !== '' && new URL(url).host !== IP) return 'cover from another host: ' + url;
+      if (url !== '' && logic.state.deviceIp !== '' && new URL(url).host !== IP)
+        return 'cover from another host: ' + url;
     }
     // Keep the grid small: the fuzzing is about single events, not a growing list.
     if (list.length > 200) logic.refresh();

@@ -55,7 +55,9 @@ describe('handling stops at the first bad field', () => {
 
   it('elements that are not texts are skipped; the others are stored or removed', async () => {
     const s = open();
-    s.logic.onEvent(JSON.stringify({ type: 'favorlist', val: ['/a.flac', 3, null, ['x'], '/r.txt', '/b.mp3'] }));
+    s.logic.onEvent(
+      JSON.stringify({ type: 'favorlist', val: ['/a.flac', 3, null, ['x'], '/r.txt', '/b.mp3'] }),
+    );
     await settle();
     expect(s.logic.deviceFavorKeys).toEqual(['/a.flac', '/r.txt', '/b.mp3']);
     expect(await s.db.areFavor(['/a.flac', '/b.mp3', '/r.txt'])).toEqual([true, true, false]);

@@ -9,7 +9,8 @@ function open() {
   const t = testServices();
   return mountScreen(t, new FileManageLogic(t.services, ROOT), (logic) => {
     const s = logic.state;
-    if (!isText(s.currentPath) || !isText(s.containerPath) || !isText(s.playingName)) return 'a path or name is not a text';
+    if (!isText(s.currentPath) || !isText(s.containerPath) || !isText(s.playingName))
+      return 'a path or name is not a text';
     return fileModelProblem(s.entries);
   });
 }
@@ -22,23 +23,40 @@ describeEventFuzzing('file browser under generated events', {
     (s.logic as unknown as { _state: { currentPath: string } })._state.currentPath = '/usb';
   },
   property: 'never throws and keeps its rows well-formed',
-  tornDown: { title: 'after tear-down: no redraw, no throw', kinds: ['showdir', 'status', 'typedSetting', 'favorlist'] },
+  tornDown: {
+    title: 'after tear-down: no redraw, no throw',
+    kinds: ['showdir', 'status', 'typedSetting', 'favorlist'],
+  },
 });
 
-const rows = (s: ReturnType<typeof open>) => s.logic.state.entries.map((e) => [e.name, e.type, e.trackStart, e.trackEnd]);
+const rows = (s: ReturnType<typeof open>) =>
+  s.logic.state.entries.map((e) => [e.name, e.type, e.trackStart, e.trackEnd]);
 
 describe('handling stops at the first bad field', () => {
   it.each([
     {
       what: 'a listing row whose type is not a text: rows before it are taken, without a redraw',
-      event: { type: 'showdir', val: [['a.flac', 'flac'], ['b', 5], ['c.flac', 'flac']] },
+      event: {
+        type: 'showdir',
+        val: [
+          ['a.flac', 'flac'],
+          ['b', 5],
+          ['c.flac', 'flac'],
+        ],
+      },
       rows: [['a.flac', 'flac', 0, 0]],
       redraw: false,
       connected: true,
     },
     {
       what: 'a track without its end: the rows before it only',
-      event: { type: 'showdir', val: [['t1', 'item', 0, 10], ['t2', 'item', 10]] },
+      event: {
+        type: 'showdir',
+        val: [
+          ['t1', 'item', 0, 10],
+          ['t2', 'item', 10],
+        ],
+      },
       rows: [['t1', 'item', 0, 10]],
       redraw: false,
       connected: true,

@@ -56,9 +56,13 @@ function open(params: Record<string, string> = {}, overrides = {}) {
 
 const names = (logic: FileManageLogic) => logic.state.entries.map((e) => e.name);
 const lastShowdir = (commands: unknown[]) =>
-  (commands.filter((c) => (c as { webcontrol?: { action: string } }).webcontrol?.action === 'showdir').pop() as {
-    webcontrol: { val: string };
-  })?.webcontrol.val;
+  (
+    commands
+      .filter((c) => (c as { webcontrol?: { action: string } }).webcontrol?.action === 'showdir')
+      .pop() as {
+      webcontrol: { val: string };
+    }
+  )?.webcontrol.val;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -78,13 +82,26 @@ describe('helpers', () => {
     ['noext', 'noext', 'noext'],
     ['disc.cue', 'disc', 'cue'],
   ])('album row %j is name %j, type %j', (text, name, type) => {
-    expect(albumRow(text)).toMatchObject({ name, type, path: '', trackStart: 0, trackEnd: 0, collected: false });
+    expect(albumRow(text)).toMatchObject({
+      name,
+      type,
+      path: '',
+      trackStart: 0,
+      trackEnd: 0,
+      collected: false,
+    });
   });
 
   it.each([
     [{}, { songList: null, dirPath: null, isAlbum: false }],
-    [{ songList: '[]', dirPath: '/usb' }, { songList: [], dirPath: '/usb', isAlbum: false }],
-    [{ songList: '["a.flac",3]', dirPath: '/x', isAlbum: 'true' }, { songList: ['a.flac'], dirPath: '/x', isAlbum: true }],
+    [
+      { songList: '[]', dirPath: '/usb' },
+      { songList: [], dirPath: '/usb', isAlbum: false },
+    ],
+    [
+      { songList: '["a.flac",3]', dirPath: '/x', isAlbum: 'true' },
+      { songList: ['a.flac'], dirPath: '/x', isAlbum: true },
+    ],
     [{ songList: 'not json' }, { songList: null, dirPath: null, isAlbum: false }],
   ])('route params %j', (params, parsed) => expect(parseFileManageParams(params)).toEqual(parsed));
 });
@@ -97,7 +114,12 @@ describe('opening', () => {
     expect(bridge.commands).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(bridge.commands).toEqual([{ webcontrol: { action: 'showdir', val: '' } }]);
-    await emit(showdir([['usb', 'dir'], ['a.flac', 'flac']]));
+    await emit(
+      showdir([
+        ['usb', 'dir'],
+        ['a.flac', 'flac'],
+      ]),
+    );
     expect(names(logic)).toEqual(['usb', 'a.flac']);
     expect(logic.state.entries[0]).toMatchObject({ type: 'dir', path: '' });
     logic.dispose();
@@ -193,7 +215,12 @@ describe('event steps', () => {
 describe('listings', () => {
   it('sets deviceConnected and keeps the device order, unsorted and unfiltered', async () => {
     const { logic, services, emit } = open();
-    const rows: Row[] = [['z.flac', 'flac'], ['A', 'dir'], ['x.txt', 'txt'], ['m.MP3', 'MP3']];
+    const rows: Row[] = [
+      ['z.flac', 'flac'],
+      ['A', 'dir'],
+      ['x.txt', 'txt'],
+      ['m.MP3', 'MP3'],
+    ];
     await emit(showdir(rows));
     expect(services.data.deviceConnected).toBe(true);
     expect(names(logic)).toEqual(['z.flac', 'A', 'x.txt', 'm.MP3']);
@@ -205,7 +232,13 @@ describe('listings', () => {
     await emit(showdir([['usb', 'dir']]));
     logic.clickDirOrFile(0);
     const before = redraws();
-    await emit(showdir([['a.flac', 'flac'], ['t', 'item', 5], ['b.flac', 'flac']]));
+    await emit(
+      showdir([
+        ['a.flac', 'flac'],
+        ['t', 'item', 5],
+        ['b.flac', 'flac'],
+      ]),
+    );
     expect(names(logic)).toEqual(['../usb', 'a.flac']);
     await emit(showdir([['a.flac', 'flac'], 'oops', ['b.flac', 'flac']]));
     expect(names(logic)).toEqual(['../usb', 'a.flac']);
@@ -233,7 +266,7 @@ describe('listings', () => {
       ['off.flac', 'flac'],
       ['new.flac', 'flac'],
       ['dir', 'dir'],
-      ["it's \"q\".flac", 'flac'],
+      ['it\'s "q".flac', 'flac'],
     ];
     t.bridge.emit(showdir(rows));
     await settle();
@@ -284,7 +317,12 @@ describe('listings', () => {
     const broken = Object.create(real) as DataBaseManager;
     broken.areFavor = async () => Promise.reject(new Error('disk I/O error'));
     const { logic, emit } = open({}, { db: () => broken });
-    await emit(showdir([['a.flac', 'flac'], ['Jazz', 'dir']]));
+    await emit(
+      showdir([
+        ['a.flac', 'flac'],
+        ['Jazz', 'dir'],
+      ]),
+    );
     expect(logic.state.entries.map((e) => [e.name, e.collected])).toEqual([
       ['a.flac', false],
       ['Jazz', false],
@@ -310,7 +348,12 @@ describe('moving through folders', () => {
     logic.clickDirOrFile(0);
     expect(logic.state.currentPath).toBe('/usb');
     expect(lastShowdir(bridge.commands)).toBe('/usb');
-    await emit(showdir([['x', 'dir'], ['music', 'dir']]));
+    await emit(
+      showdir([
+        ['x', 'dir'],
+        ['music', 'dir'],
+      ]),
+    );
     expect(names(logic)[0]).toBe('../usb');
     logic.onScroll(300);
     logic.onScroll(0); // an offset of 0 is not recorded
@@ -326,7 +369,12 @@ describe('moving through folders', () => {
     jest.advanceTimersByTime(1);
     expect(scrolls).toEqual([300]);
     // Consumed: the next go-up does not jump again.
-    await emit(showdir([['x', 'dir'], ['music', 'dir']]));
+    await emit(
+      showdir([
+        ['x', 'dir'],
+        ['music', 'dir'],
+      ]),
+    );
     logic.clickDirOrFile(0);
     expect(logic.state.currentPath).toBe('');
     jest.advanceTimersByTime(500);
@@ -379,16 +427,28 @@ describe('moving through folders', () => {
 
   it('a cue sheet keeps the folder, lists its tracks, and a track plays with integer start and end', async () => {
     const { logic, bridge, services, logs, emit } = open({ songList: '[]', dirPath: '/usb' });
-    await emit(showdir([['disc.cue', 'cue'], ['img.iso', 'iso']]));
+    await emit(
+      showdir([
+        ['disc.cue', 'cue'],
+        ['img.iso', 'iso'],
+      ]),
+    );
     logic.clickDirOrFile(1);
     expect(logic.state.currentPath).toBe('/usb');
     expect(logic.state.containerPath).toBe('/usb/disc.cue');
     expect(lastShowdir(bridge.commands)).toBe('/usb/disc.cue');
-    await emit(showdir([['Intro', 'item', 0, 23571], ['Two', 'item', 23571, 60000]]));
+    await emit(
+      showdir([
+        ['Intro', 'item', 0, 23571],
+        ['Two', 'item', 23571, 60000],
+      ]),
+    );
     expect(names(logic)).toEqual(['../usb', 'Intro', 'Two']);
     bridge.reset();
     logic.clickDirOrFile(2);
-    expect(bridge.commands).toEqual([{ control: { action: 'playsong', val: ['/usb/disc.cue', 23571, 60000] } }]);
+    expect(bridge.commands).toEqual([
+      { control: { action: 'playsong', val: ['/usb/disc.cue', 23571, 60000] } },
+    ]);
     expect(services.data.songPlaying).toBe(true);
     expect(logs).toContain('zipPath first--->/usb/disc.cue');
     // The go-up row leads to the parent of the folder that holds the sheet.
@@ -407,7 +467,9 @@ describe('moving through folders', () => {
     await emit(showdir([[name, type]]));
     bridge.reset();
     logic.clickDirOrFile(1);
-    expect(bridge.commands).toEqual(plays ? [{ control: { action: 'playsong', val: ['/usb/' + name] } }] : []);
+    expect(bridge.commands).toEqual(
+      plays ? [{ control: { action: 'playsong', val: ['/usb/' + name] } }] : [],
+    );
     expect(services.data.songPlaying).toBe(plays);
     expect(logs.includes('songPathT---->/usb/' + name)).toBe(plays);
     expect(logic.fileTypeIcon(logic.state.entries[1]).asset).toBe(plays ? ICON_MUSIC : ICON_MUSIC_FILE);
@@ -460,7 +522,12 @@ describe('status poll', () => {
 describe('the playing row and the player', () => {
   it('the playing row turns; a tap on its icon opens the player and re-subscribes when it closes', async () => {
     const { logic, bridge, nav, logs, emit } = open({ songList: '[]', dirPath: '/usb' });
-    await emit(showdir([['a.flac', 'flac'], ['b.flac', 'flac']]));
+    await emit(
+      showdir([
+        ['a.flac', 'flac'],
+        ['b.flac', 'flac'],
+      ]),
+    );
     await emit(status({ filename: '/media/usb/b.flac' }));
     expect(logic.fileTypeIcon(logic.state.entries[2])).toEqual({ asset: ICON_VINYL, spinning: true });
     expect(logic.fileTypeIcon(logic.state.entries[1])).toEqual({ asset: ICON_MUSIC, spinning: false });
@@ -476,7 +543,12 @@ describe('the playing row and the player', () => {
 
   it('an icon tap on any other row acts as a row tap', async () => {
     const { logic, bridge, nav, emit } = open({ songList: '[]', dirPath: '/usb' });
-    await emit(showdir([['a.flac', 'flac'], ['sub', 'dir']]));
+    await emit(
+      showdir([
+        ['a.flac', 'flac'],
+        ['sub', 'dir'],
+      ]),
+    );
     await emit(status({ filename: '/media/usb/zzz.flac' }));
     bridge.reset();
     logic.pushToPlayerPage(1);
@@ -625,7 +697,12 @@ describe('what the user sees', () => {
     expect(screen.getByText('文件管理')).toBeTruthy();
     expect(screen.queryByTestId('file-row-0')).toBeNull();
     await act(async () => {
-      t.bridge.emit(showdir([['a.flac', 'flac'], ['sub', 'dir']]));
+      t.bridge.emit(
+        showdir([
+          ['a.flac', 'flac'],
+          ['sub', 'dir'],
+        ]),
+      );
       t.bridge.emit(status({ filename: '/media/usb/a.flac' }));
       await settle();
     });

@@ -17,20 +17,30 @@ async function open() {
   const t = testServices();
   t.prefs.data.set('showAgreement', 'yes');
   const check = new ReconnectCheck();
-  const s = mountScreen(t, new MainSettingLogic(t.services, { connectivity, check, exitApp: () => false }), (logic) => {
-    const st = logic.state;
-    for (const k of ['foreground', 'dialogShown', 'shownConnected', 'consentShown', 'consentCovered'] as const)
-      if (typeof st[k] !== 'boolean') return `${k} is not a bool`;
-    if (!isText(st.manualAddress)) return 'manualAddress is not a text';
-    if (st.dialog !== null) {
-      if (st.dialog.kind !== 'noNetwork' && st.dialog.kind !== 'ipInput') return 'unknown dialog';
-      if (st.dialog.kind === 'ipInput' && !isText(st.dialog.cip)) return 'dialog address is not a text';
-      if (st.dialogShown !== true) return 'a dialog is open while dialogShown is false';
-    }
-    const cip = t.prefs.data.get('cip');
-    if (cip !== undefined && !isText(cip)) return 'stored cip is not a text';
-    return null;
-  });
+  const s = mountScreen(
+    t,
+    new MainSettingLogic(t.services, { connectivity, check, exitApp: () => false }),
+    (logic) => {
+      const st = logic.state;
+      for (const k of [
+        'foreground',
+        'dialogShown',
+        'shownConnected',
+        'consentShown',
+        'consentCovered',
+      ] as const)
+        if (typeof st[k] !== 'boolean') return `${k} is not a bool`;
+      if (!isText(st.manualAddress)) return 'manualAddress is not a text';
+      if (st.dialog !== null) {
+        if (st.dialog.kind !== 'noNetwork' && st.dialog.kind !== 'ipInput') return 'unknown dialog';
+        if (st.dialog.kind === 'ipInput' && !isText(st.dialog.cip)) return 'dialog address is not a text';
+        if (st.dialogShown !== true) return 'a dialog is open while dialogShown is false';
+      }
+      const cip = t.prefs.data.get('cip');
+      if (cip !== undefined && !isText(cip)) return 'stored cip is not a text';
+      return null;
+    },
+  );
   live.push({ logic: s.logic, check });
   await settle();
   return s;

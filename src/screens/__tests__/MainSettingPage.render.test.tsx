@@ -61,7 +61,8 @@ it('shows the six tiles and the searching status bar with the retry icon', async
   // 390 × 844 would give h = 127; here the window is jest's default, so just check the ratio.
   const big = screen.getByTestId('tile-0');
   const small = screen.getByTestId('tile-4');
-  const height = (id: typeof big) => (Array.isArray(id.props.style) ? Object.assign({}, ...id.props.style.flat()) : id.props.style).height;
+  const height = (id: typeof big) =>
+    (Array.isArray(id.props.style) ? Object.assign({}, ...id.props.style.flat()) : id.props.style).height;
   expect(height(big)).toBeCloseTo(2 * height(small));
 
   fireEvent.press(screen.getByTestId('tile-3'));
@@ -101,7 +102,9 @@ it('first start: the consent dialog with its texts; "同意" stores consent and 
   expect(t.bridge.calls).toEqual([]);
 
   fireEvent.press(screen.getByTestId('privacy-link-software'));
-  expect(t.nav.pushes.map((p) => p.params)).toEqual([{ title: '软件许可协议', path: 'assets/content/software.html' }]);
+  expect(t.nav.pushes.map((p) => p.params)).toEqual([
+    { title: '软件许可协议', path: 'assets/content/software.html' },
+  ]);
   await act(async () => {
     await t.nav.closeTop();
   });

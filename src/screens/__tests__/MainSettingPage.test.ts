@@ -27,7 +27,9 @@ class FakeConnectivity {
 
 const live: { logic: MainSettingLogic; check: ReconnectCheck }[] = [];
 
-async function setup(opts: { cip?: string; agreed?: boolean; check?: ReconnectCheck; t?: ReturnType<typeof testServices> } = {}) {
+async function setup(
+  opts: { cip?: string; agreed?: boolean; check?: ReconnectCheck; t?: ReturnType<typeof testServices> } = {},
+) {
   const t = opts.t ?? testServices();
   if (opts.agreed !== false) t.prefs.data.set('showAgreement', 'yes');
   if (opts.cip !== undefined) t.prefs.data.set('cip', opts.cip);
@@ -224,7 +226,10 @@ describe('link-state events', () => {
 
   it('a screen torn down before its set-up finished does not take the subscription', async () => {
     const t = testServices();
-    const logic = new MainSettingLogic(t.services, { connectivity: new FakeConnectivity(), check: new ReconnectCheck() });
+    const logic = new MainSettingLogic(t.services, {
+      connectivity: new FakeConnectivity(),
+      check: new ReconnectCheck(),
+    });
     logic.initState();
     logic.dispose();
     await flush(10);
@@ -241,23 +246,26 @@ describe('connection dialogs', () => {
     ['socketFailed', '192.168.1.21', { action: 'connected', cip: '192.168.1.20' }, '连接失败'],
     ['socketFailed', '192.168.1.20', { action: 'disconnected', cip: '192.168.1.20' }, '连接失败'],
     ['noInternet', '', { action: 'connected', cip: '192.168.1.20' }, '连接成功'],
-  ])('open by %s, typed "%s", then %j: dialog closes, toast %s after 1500 ms', async (by, typed, outcome, toast) => {
-    const { bridge, logic, toasts } = await setup();
-    bridge.emit({ action: by, cip: '192.168.1.5' });
-    await flush(10);
-    expect(logic.state.dialogShown).toBe(true);
-    if (typed) logic.tapToConnectInputIp(typed);
-    await advance(1500); // the no-network dialog's own toast, if any, is over
-    toasts.length = 0;
-    bridge.emit(outcome);
-    await flush(10);
-    expect(logic.state.dialog).toBeNull();
-    expect(logic.state.dialogShown).toBe(false);
-    await advance(1499);
-    expect(toasts).toEqual([]);
-    await advance(1);
-    expect(toasts.map((x) => x.text)).toEqual([toast]);
-  });
+  ])(
+    'open by %s, typed "%s", then %j: dialog closes, toast %s after 1500 ms',
+    async (by, typed, outcome, toast) => {
+      const { bridge, logic, toasts } = await setup();
+      bridge.emit({ action: by, cip: '192.168.1.5' });
+      await flush(10);
+      expect(logic.state.dialogShown).toBe(true);
+      if (typed) logic.tapToConnectInputIp(typed);
+      await advance(1500); // the no-network dialog's own toast, if any, is over
+      toasts.length = 0;
+      bridge.emit(outcome);
+      await flush(10);
+      expect(logic.state.dialog).toBeNull();
+      expect(logic.state.dialogShown).toBe(false);
+      await advance(1499);
+      expect(toasts).toEqual([]);
+      await advance(1);
+      expect(toasts.map((x) => x.text)).toEqual([toast]);
+    },
+  );
 
   it('"socketFailed" opens the manual entry dialog prefilled with its address', async () => {
     const { bridge, logic, logs } = await setup();

@@ -26,7 +26,10 @@ describe('mine tab', () => {
   });
 
   it('opens the same privacy document as the consent dialog link', () => {
-    expect(DOCUMENTS.privacy).toEqual({ title: '栖弦音乐隐私政策', path: 'assets/content/privacy_policy.html' });
+    expect(DOCUMENTS.privacy).toEqual({
+      title: '栖弦音乐隐私政策',
+      path: 'assets/content/privacy_policy.html',
+    });
   });
 });
 
@@ -91,7 +94,12 @@ describe('about us', () => {
     logic._tabClicked(2);
     logic._tabClicked(2);
     await logic.settled();
-    expect(loads.map(shown)).toEqual(['assets/vk_9.jpg', 'assets/vk_3.jpg', 'assets/vk_lite.jpg', 'assets/vk_lite.jpg']);
+    expect(loads.map(shown)).toEqual([
+      'assets/vk_9.jpg',
+      'assets/vk_3.jpg',
+      'assets/vk_lite.jpg',
+      'assets/vk_lite.jpg',
+    ]);
     expect(logic.state).toEqual({ shownPicture: 'assets/vk_lite.jpg', loads: 4 });
     logic.dispose();
   });

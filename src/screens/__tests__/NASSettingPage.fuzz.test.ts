@@ -15,8 +15,10 @@ async function open() {
   const secrets = memorySecretStore();
   const s = mountScreen(t, new NASSettingLogic(t.services, undefined, secrets), (logic) => {
     const st = logic.state;
-    for (const k of ['nasAddress', 'nasUser', 'nasPassword'] as const) if (!isText(st[k])) return `${k} is not a text`;
-    if (typeof st.nasMounted !== 'boolean' || typeof st.smbSelected !== 'boolean') return 'a flag is not a bool';
+    for (const k of ['nasAddress', 'nasUser', 'nasPassword'] as const)
+      if (!isText(st[k])) return `${k} is not a text`;
+    if (typeof st.nasMounted !== 'boolean' || typeof st.smbSelected !== 'boolean')
+      return 'a flag is not a bool';
     if (!st.rememberedEntries.every(isText)) return 'a remembered entry is not a text';
     for (const [k, v] of t.prefs.data) {
       if (!isText(v) && typeof v !== 'boolean') return `preference ${k} holds ${typeof v}`;
@@ -46,19 +48,22 @@ describe('handling stops at the first bad field', () => {
     ['settings without "nfsaddr"', { setting: { nfsen: 1 } }],
     ['settings with a number "nfsaddr"', { setting: { nfsen: 1, nfsaddr: 5 } }],
     ['a mount answer with a list "nfsaddr"', { nfscontrol: { nfsen: 1, nfsaddr: ['//a/b'] } }],
-  ])('%s: mounted is taken; address, remembered entry, toast and redraw are skipped', async (_what, event) => {
-    const s = await open();
-    s.logic._inputChanged('address', '192.0.2.44');
-    const drawn = s.redraws();
-    s.logic.onEvent(JSON.stringify(event));
-    await settle();
-    expect(s.logic.state.nasMounted).toBe(true);
-    expect(s.logic.state.nasAddress).toBe('192.0.2.44');
-    expect(s.prefs.data.has('nas1')).toBe(false);
-    expect(s.toasts).toEqual([]);
-    expect(s.redraws()).toBe(drawn);
-    s.logic.dispose();
-  });
+  ])(
+    '%s: mounted is taken; address, remembered entry, toast and redraw are skipped',
+    async (_what, event) => {
+      const s = await open();
+      s.logic._inputChanged('address', '192.0.2.44');
+      const drawn = s.redraws();
+      s.logic.onEvent(JSON.stringify(event));
+      await settle();
+      expect(s.logic.state.nasMounted).toBe(true);
+      expect(s.logic.state.nasAddress).toBe('192.0.2.44');
+      expect(s.prefs.data.has('nas1')).toBe(false);
+      expect(s.toasts).toEqual([]);
+      expect(s.redraws()).toBe(drawn);
+      s.logic.dispose();
+    },
+  );
 
   it('"setting" that is not an object changes nothing', async () => {
     const s = await open();

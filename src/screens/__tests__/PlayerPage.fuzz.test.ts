@@ -28,7 +28,8 @@ async function open(ip = '127.0.0.1:18080') {
     if (!Number.isInteger(st.elapsedMs) || !Number.isInteger(st.lengthMs)) return 'times are not integers';
     if (!Number.isFinite(st.progress)) return 'progress is ' + st.progress;
     // The cover is always the device's own picture.
-    if (st.coverUrl !== '' && new URL(st.coverUrl).host !== ip) return 'cover from another host: ' + st.coverUrl;
+    if (st.coverUrl !== '' && new URL(st.coverUrl).host !== ip)
+      return 'cover from another host: ' + st.coverUrl;
     return null;
   });
   await new Promise((r) => setImmediate(r));
@@ -91,7 +92,11 @@ describe('a status stops at the first bad field', () => {
     ['bit an object', spoilt('bit', {}), { elapsedMs: 65000, lengthMs: 200000 }],
     ['stop missing', spoilt('stop'), { elapsedMs: 65000, lengthMs: 200000 }],
     ['filename a list', spoilt('filename', []), { elapsedMs: 65000, lengthMs: 200000, playing: true }],
-    ['cuefile null', spoilt('cuefile', null), { elapsedMs: 65000, lengthMs: 200000, playing: true, folder: '/usb' }],
+    [
+      'cuefile null',
+      spoilt('cuefile', null),
+      { elapsedMs: 65000, lengthMs: 200000, playing: true, folder: '/usb' },
+    ],
     [
       'img missing',
       spoilt('img'),
@@ -103,7 +108,9 @@ describe('a status stops at the first bad field', () => {
     const drawn = s.redraws();
     s.logic.eventListener(JSON.stringify(event));
     const expected = { ...base, ...applied };
-    const actual = Object.fromEntries(Object.keys(expected).map((k) => [k, s.logic.state[k as keyof PlayerState]]));
+    const actual = Object.fromEntries(
+      Object.keys(expected).map((k) => [k, s.logic.state[k as keyof PlayerState]]),
+    );
     expect(actual).toEqual(expected);
     expect(s.redraws() > drawn).toBe(_what === 'nothing wrong');
     s.logic.dispose();
@@ -128,8 +135,22 @@ describe('a status stops at the first bad field', () => {
   });
 
   it.each([
-    ['a bad element before the match: nothing', [['x', 5], ['t', 'item', 0, 100000]], ''],
-    ['the match before a bad element: taken', [['t', 'item', 0, 100000], ['x', 5]], 't'],
+    [
+      'a bad element before the match: nothing',
+      [
+        ['x', 5],
+        ['t', 'item', 0, 100000],
+      ],
+      '',
+    ],
+    [
+      'the match before a bad element: taken',
+      [
+        ['t', 'item', 0, 100000],
+        ['x', 5],
+      ],
+      't',
+    ],
     ['a track without an end: nothing', [['t', 'item', 0]], ''],
   ])('cue track lookup, %s', async (_what, val, title) => {
     const s = await open();

@@ -290,7 +290,12 @@ describe('redraws of a steady status', () => {
 
   it('a cue track found between two equal statuses is drawn at the second', () => {
     const { logic, bridge, redraws } = open();
-    const cue = status({ els: 30000, length: 300000, cuefile: '/media/usb/disc.cue', filename: '/media/usb/disc.flac' });
+    const cue = status({
+      els: 30000,
+      length: 300000,
+      cuefile: '/media/usb/disc.cue',
+      filename: '/media/usb/disc.flac',
+    });
     bridge.emit(cue);
     bridge.emit({ type: 'showdir', val: [['Three', 'item', 29000, 100000]] });
     const before = redraws();
@@ -302,7 +307,12 @@ describe('redraws of a steady status', () => {
 });
 
 describe('cue sheets', () => {
-  const cueStatus = status({ els: 30000, length: 300000, cuefile: '/media/usb/disc.cue', filename: '/media/usb/disc.flac' });
+  const cueStatus = status({
+    els: 30000,
+    length: 300000,
+    cuefile: '/media/usb/disc.cue',
+    filename: '/media/usb/disc.flac',
+  });
   const tracks = {
     type: 'showdir',
     val: [
@@ -321,7 +331,12 @@ describe('cue sheets', () => {
     bridge.emit(cueStatus);
     expect(bridge.commands).toEqual([{ webcontrol: { action: 'showdir', val: '/usb/disc.cue' } }]);
     // Until the listing arrives the earlier title and times stay; the whole file's length is held.
-    expect(logic.state).toMatchObject({ title: 'a.flac', elapsedText: '1:05', lengthMs: 300000, cueFile: '/media/usb/disc.cue' });
+    expect(logic.state).toMatchObject({
+      title: 'a.flac',
+      elapsedText: '1:05',
+      lengthMs: 300000,
+      cueFile: '/media/usb/disc.cue',
+    });
     services.data.deviceConnected = false;
     bridge.emit(tracks);
     expect(services.data.deviceConnected).toBe(true);
@@ -340,7 +355,13 @@ describe('cue sheets', () => {
     const { logic, bridge, redraws } = open();
     bridge.emit(cueStatus);
     const drawn = redraws();
-    bridge.emit({ type: 'showdir', val: [['x', 'item', 0], ['Three', 'item', 29000, 100000]] });
+    bridge.emit({
+      type: 'showdir',
+      val: [
+        ['x', 'item', 0],
+        ['Three', 'item', 29000, 100000],
+      ],
+    });
     expect(logic.state.title).toBe('');
     bridge.emit({ type: 'showdir', val: 'nope' });
     bridge.emit({ type: 'showdir', val: [['Three', 'item', 29000, 100000]] });
@@ -465,7 +486,9 @@ describe('buttons', () => {
     const { logic, bridge, nav } = open();
     bridge.emit(status({ filename: '/media/usb/mediathek/a.flac' }));
     logic.backToFilePage();
-    expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([['/file', { songList: '[]', dirPath: '/usb/mediathek' }]]);
+    expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([
+      ['/file', { songList: '[]', dirPath: '/usb/mediathek' }],
+    ]);
     await nav.closeTop();
     await settle();
     expect(bridge.subscriptions).toBe(2);

@@ -30,10 +30,26 @@ describeEventFuzzing('product information under generated events', {
 
 describe('handling stops at the first bad field', () => {
   it.each([
-    ['"ethaddr" a number', { version: 2, ethaddr: 5, wlanaddr: 'w' }, { firmwareVersion: '2', wiredAddress: NOT_FETCHED, wirelessAddress: NOT_FETCHED }],
-    ['"wlanaddr" missing', { version: 'v1', ethaddr: 'e' }, { firmwareVersion: 'v1', wiredAddress: 'e', wirelessAddress: NOT_FETCHED }],
-    ['"wlanaddr" null', { version: 'v1', ethaddr: 'e', wlanaddr: null }, { firmwareVersion: 'v1', wiredAddress: 'e', wirelessAddress: NOT_FETCHED }],
-    ['all good', { version: 'v1', ethaddr: 'e', wlanaddr: 'w' }, { firmwareVersion: 'v1', wiredAddress: 'e', wirelessAddress: 'w' }],
+    [
+      '"ethaddr" a number',
+      { version: 2, ethaddr: 5, wlanaddr: 'w' },
+      { firmwareVersion: '2', wiredAddress: NOT_FETCHED, wirelessAddress: NOT_FETCHED },
+    ],
+    [
+      '"wlanaddr" missing',
+      { version: 'v1', ethaddr: 'e' },
+      { firmwareVersion: 'v1', wiredAddress: 'e', wirelessAddress: NOT_FETCHED },
+    ],
+    [
+      '"wlanaddr" null',
+      { version: 'v1', ethaddr: 'e', wlanaddr: null },
+      { firmwareVersion: 'v1', wiredAddress: 'e', wirelessAddress: NOT_FETCHED },
+    ],
+    [
+      'all good',
+      { version: 'v1', ethaddr: 'e', wlanaddr: 'w' },
+      { firmwareVersion: 'v1', wiredAddress: 'e', wirelessAddress: 'w' },
+    ],
   ])('%s', (what, setting, facts) => {
     const s = open();
     const drawn = s.redraws();

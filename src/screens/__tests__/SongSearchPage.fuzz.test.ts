@@ -12,7 +12,10 @@ function open() {
   return mountScreen(
     t,
     logic,
-    () => (isText(logic.state.searchText) ? fileModelProblem(logic.state.searchResults) : 'searchText is not a text'),
+    () =>
+      isText(logic.state.searchText)
+        ? fileModelProblem(logic.state.searchResults)
+        : 'searchText is not a text',
     // The subscription drops the handler's promise; deliver to the handler itself to wait for it.
     (text) => logic.onEvent(text),
   );
@@ -58,7 +61,9 @@ describe('handling stops at the first bad field', () => {
 
   it('elements that are not texts are skipped, the rest listed in order', async () => {
     const s = open();
-    await s.logic.onEvent(JSON.stringify({ type: 'filesearch', val: [5, '/media/a.flac', {}, null, '/media/b.mp3'] }));
+    await s.logic.onEvent(
+      JSON.stringify({ type: 'filesearch', val: [5, '/media/a.flac', {}, null, '/media/b.mp3'] }),
+    );
     expect(results(s)).toEqual(['/a.flac', '/b.mp3']);
     expect(s.logs).toEqual(expect.arrayContaining(['nas type5', 'nas type{}', 'nas typenull']));
     s.logic.dispose();

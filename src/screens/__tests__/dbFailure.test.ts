@@ -8,7 +8,11 @@ import { SongSearchLogic } from '../SongSearchPage.logic';
 // A favourites store that cannot work: the operations fail quietly, the rest of each screen works.
 
 const failing = new Error('disk I/O error');
-const openerRejects = () => new DataBaseManager(async () => Promise.reject(failing), () => undefined);
+const openerRejects = () =>
+  new DataBaseManager(
+    async () => Promise.reject(failing),
+    () => undefined,
+  );
 const statementsFail = () => {
   const db: SqlDatabase = {
     execAsync: async () => Promise.reject(failing),
@@ -16,7 +20,10 @@ const statementsFail = () => {
     getFirstAsync: async () => Promise.reject(failing),
     getAllAsync: async () => Promise.reject(failing),
   };
-  return new DataBaseManager(async () => db, () => undefined);
+  return new DataBaseManager(
+    async () => db,
+    () => undefined,
+  );
 };
 
 const settle = async () => {
@@ -52,7 +59,15 @@ describe.each([
     const logic = new FileManageLogic(t.services, { songList: null, dirPath: null, isAlbum: false });
     logic.initState();
     await settle();
-    await logic.eventListener(JSON.stringify({ type: 'showdir', val: [['a.flac', 'flac'], ['Jazz', 'dir']] }));
+    await logic.eventListener(
+      JSON.stringify({
+        type: 'showdir',
+        val: [
+          ['a.flac', 'flac'],
+          ['Jazz', 'dir'],
+        ],
+      }),
+    );
     await settle();
     expect(logic.state.entries.map((e) => [e.name, e.collected])).toEqual([
       ['a.flac', false],

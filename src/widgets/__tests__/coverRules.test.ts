@@ -25,9 +25,12 @@ describe('needle state', () => {
     [true, true, false, true, 1],
     [false, true, true, true, 1],
     [true, false, true, false, 0],
-  ])('needleDown %p, playing %p -> changed %p, needleDown %p, target %p', (down, playing, changed, next, target) => {
-    expect(needleStep(down, playing)).toEqual({ changed, needleDown: next, target });
-  });
+  ])(
+    'needleDown %p, playing %p -> changed %p, needleDown %p, target %p',
+    (down, playing, changed, next, target) => {
+      expect(needleStep(down, playing)).toEqual({ changed, needleDown: next, target });
+    },
+  );
 
   it('a swing reversed at 200 ms of 500 runs back for 200 ms, from where it stands', () => {
     // After 200 ms forward the controller stands at 0.4; the reverse needs 0.4 × 500 ms.
