@@ -157,7 +157,7 @@ async function main() {
           'ms',
           '',
           null,
-          'one write per key, the listing lookup queued behind them',
+          'the whole list in one transaction, the listing lookup queued behind it',
         );
         if (nodeListing) {
           const floor = median(nodeListing.samples.floor);
