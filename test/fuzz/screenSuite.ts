@@ -98,23 +98,23 @@ export interface EventFuzzing<S extends FuzzScreen, R> {
  */
 export function describeEventFuzzing<S extends FuzzScreen, R = undefined>(
   title: string,
-  spec: EventFuzzing<S, R>,
+  suite: EventFuzzing<S, R>,
 ): void {
-  const close = (s: S) => (spec.close ? spec.close(s) : s.logic.dispose());
+  const close = (s: S) => (suite.close ? suite.close(s) : s.logic.dispose());
 
   describe(title, () => {
-    it(spec.property, async () => {
+    it(suite.property, async () => {
       let runs = 0;
       await fc.assert(
         fc.asyncProperty(screenEventText(), async (text) => {
           runs++;
-          const opened = spec.open();
+          const opened = suite.open();
           const s = opened instanceof Promise ? await opened : opened;
-          const ready = spec.beforeEvent?.(s);
+          const ready = suite.beforeEvent?.(s);
           if (ready instanceof Promise) await ready;
           try {
             await deliverAndCheck(s.target, s.services.data, text);
-            if (spec.lateWork) {
+            if (suite.lateWork) {
               await settle();
               const p = s.target.problem();
               if (p) throw new Error(p);
@@ -128,29 +128,29 @@ export function describeEventFuzzing<S extends FuzzScreen, R = undefined>(
       expect(runs).toBeGreaterThanOrEqual(FUZZ_RUNS);
     });
 
-    spec.more?.();
+    suite.more?.();
 
-    it(spec.tornDown.title, async () => {
-      const opened = spec.open();
+    it(suite.tornDown.title, async () => {
+      const opened = suite.open();
       const s = opened instanceof Promise ? await opened : opened;
       s.logic.dispose();
-      const remembered = spec.tornDown.remember?.(s) as R;
+      const remembered = suite.tornDown.remember?.(s) as R;
       const before = s.redraws();
       await fc.assert(
-        fc.asyncProperty(screenEventText(spec.tornDown.kinds), (text) =>
+        fc.asyncProperty(screenEventText(suite.tornDown.kinds), (text) =>
           deliverAndCheck(s.target, s.services.data, text),
         ),
         fuzzParams(1000),
       );
       expect(s.redraws()).toBe(before);
-      await spec.tornDown.afterwards?.(s, remembered);
+      await suite.tornDown.afterwards?.(s, remembered);
     });
 
     it.each(hugeEvents())('survives a huge event: $label', async ({ text }) => {
-      const opened = spec.open();
+      const opened = suite.open();
       const s = opened instanceof Promise ? await opened : opened;
       await deliverAndCheck(s.target, s.services.data, text);
-      if (spec.hugeSettle) await settle(spec.hugeSettle);
+      if (suite.hugeSettle) await settle(suite.hugeSettle);
       close(s);
     });
   });
