@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
-import { findChromium } from '../e2e/chromium.mjs';
+import { launchChromium } from '../e2e/chromium.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { bigListing, favourKeys, rowName, SEARCH_ANSWERS, searchAnswer, searchPath } from './fixtures.mjs';
 import { startRelay } from './relay.mjs';
@@ -52,17 +51,7 @@ export async function startBrowserStack(dist) {
     stateFile: join(stateDir, 'state.json'),
   });
   const server = await serveDist({ dir: dist, host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const appBase = `http://127.0.0.1:${server.address().port}/`;
   return {
     media,

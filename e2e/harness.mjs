@@ -5,12 +5,10 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
 import { serveDist } from '../scripts/serve.mjs';
-import { findChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 export const DIST = process.env.E2E_DIST ?? join(root, '.e2e-build');
@@ -35,17 +33,7 @@ export function ensureBuild() {
 let browserPromise = null;
 function browser() {
   if (!browserPromise) {
-    browserPromise = chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browserPromise = launchChromium();
   }
   return browserPromise;
 }

@@ -29,3 +29,15 @@ export function parseHostList(text: string | undefined | null): string[] {
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
 }
+
+/** The device address the bridge reports ("getIp"), or null when the call failed. */
+export async function deviceIp(bridge: {
+  invoke(method: 'getIp'): Promise<unknown>;
+}): Promise<string | null> {
+  try {
+    const ip = await bridge.invoke('getIp');
+    return typeof ip === 'string' ? ip : '';
+  } catch {
+    return null;
+  }
+}

@@ -1,3 +1,4 @@
+import { deviceIp } from '../device/address';
 import { DeviceCommands } from '../device/commands';
 import { decodeObject, has, itemList, itemText, readText, runHandler } from '../device/decode';
 import { lastSegment, pictureUrl } from '../device/paths';
@@ -36,14 +37,9 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
   }
 
   async findConnectIP(): Promise<void> {
-    let ip: unknown;
-    try {
-      ip = await this.services.bridge.invoke('getIp');
-    } catch {
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState({ deviceIp: typeof ip === 'string' ? ip : '' });
+    const ip = await deviceIp(this.services.bridge);
+    if (ip === null || !this.mounted) return;
+    this.setState({ deviceIp: ip });
   }
 
   /** The back arrow. */

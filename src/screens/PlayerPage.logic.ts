@@ -1,3 +1,4 @@
+import { deviceIp } from '../device/address';
 import { DeviceCommands as Commands, type PlayMode } from '../device/commands';
 import {
   decodeObject,
@@ -180,14 +181,9 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   async findConnectIP(): Promise<void> {
-    let ip: unknown;
-    try {
-      ip = await this.services.bridge.invoke('getIp');
-    } catch {
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState({ deviceIp: typeof ip === 'string' ? ip : '' });
+    const ip = await deviceIp(this.services.bridge);
+    if (ip === null || !this.mounted) return;
+    this.setState({ deviceIp: ip });
   }
 
   // ---- events ----
