@@ -26,7 +26,11 @@ export class DataBaseManager {
   /** Runs `work` after everything issued before it; a failure fails only this call. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
+    // The tail keeps no result alive (a listing's answers can be large).
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
