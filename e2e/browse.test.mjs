@@ -271,7 +271,8 @@ test('the player tab follows the device; pause, play, seek, next and mode reach 
   assert.equal(seekPath, '/古典 音乐/夜曲.wav');
   assert.equal(length, 5000);
   assert.ok(Number.isInteger(position) && Math.abs(position - 2500) <= 400, `seek to ${position}`);
-  assert.ok(Math.abs(stack.device.player.els() - position) < 1500, `device at ${stack.device.player.els()}`);
+  // The frame is recorded on arrival; the device applies it just after.
+  await until(() => Math.abs(stack.device.player.els() - position) < 1500, 5000, 'device moved to the seek');
   await until(
     async () => Math.abs((await sliderFill()) - stack.device.player.els() / 5000) < 0.25,
     5000,

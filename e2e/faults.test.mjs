@@ -162,7 +162,8 @@ test(
     const started = Date.now();
     while (Date.now() - started < FLOOD_SECONDS * 1000) {
       const from = stack.device.received.length;
-      await page.locator('[data-testid="player-next"]').click({ timeout: 5000 });
+      // No navigation follows a tap here; don't let Playwright wait for one on a busy page.
+      await page.locator('[data-testid="player-next"]').click({ timeout: 5000, noWaitAfter: true });
       const tappedAt = Date.now();
       const deadline = tappedAt + 5000;
       while (count(stack.device.received, 'next', from) === 0) {
