@@ -24,7 +24,8 @@ const BUTTONS = [
 /** The now-playing screen: the play tab (`tab`), or pushed over a list with `pushed` "true". */
 export function PlayerPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
   const pushed = !tab && params?.pushed === 'true';
-  const [logic, state] = useScreenLogic(() => new PlayerLogic(appServices(), pushed));
+  // Status events can come far faster than frames; draw the latest once per frame.
+  const [logic, state] = useScreenLogic(() => new PlayerLogic(appServices(), pushed), { oncePerFrame: true });
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
 

@@ -540,6 +540,8 @@ describe('what the user sees', () => {
     await act(async () => {
       await settle();
       t.bridge.emit(status({}));
+      // The player draws once per display frame.
+      jest.advanceTimersByTime(20);
     });
     expect(screen.getByText('a.flac')).toBeTruthy();
     expect(screen.getByText('/usb/music')).toBeTruthy();
