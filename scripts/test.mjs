@@ -59,6 +59,7 @@ function listTests(dir, suffix) {
 const bin = (name) => join(root, 'node_modules/.bin', name);
 
 if (run('svg', 'node', ['scripts/build-svg-module.mjs', '--check']) === false) failed++;
+if (run('documents', 'node', ['scripts/build-content-module.mjs', '--check']) === false) failed++;
 if (run('types', bin('tsc'), ['--noEmit']) === false) failed++;
 if (run('lint', bin('eslint'), ['.', '--max-warnings', '0']) === false) failed++;
 const FORMATTED = [
