@@ -18,18 +18,6 @@ import {
 import { STAR_DEFAULT, STAR_SELECTED } from '../favorMarking';
 import { overrideServices } from '../services';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('../../navigation/appNavigator', () => ({
-  appNavigator: { push: async () => undefined, back: () => undefined },
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 type Row = [string, string] | [string, string, number, number];
 const showdir = (val: unknown) => ({ type: 'showdir', val });
 const status = (fields: object) => ({ status: fields });

@@ -6,14 +6,6 @@ import { appReconnectCheck } from '../MainSettingPage.check';
 import { MainSettingPage } from '../MainSettingPage';
 import { overrideServices } from '../services';
 
-jest.mock('../../navigation/appNavigator', () => ({
-  appNavigator: { push: async () => undefined, back: () => undefined },
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   appReconnectCheck.stop();

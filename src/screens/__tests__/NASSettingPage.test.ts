@@ -7,13 +7,6 @@ import { NASSettingPage } from '../NASSettingPage';
 import { handleNfsAddress, NASSettingLogic, nasSlotWrites, type NasEntry } from '../NASSettingPage.logic';
 import { overrideServices } from '../services';
 
-jest.mock('../../navigation/appNavigator', () => ({
-  appNavigator: { push: async () => undefined, back: () => undefined },
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../platform/secretStore', () => ({
   secretStore: jest.requireActual('../../platform/secretStore.memory').memorySecretStore(),
 }));

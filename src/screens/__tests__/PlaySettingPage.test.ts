@@ -6,14 +6,6 @@ import { PlaySettingPage } from '../PlaySettingPage';
 import { _modeString, PlaySettingLogic, volumeOf } from '../PlaySettingPage.logic';
 import { overrideServices } from '../services';
 
-jest.mock('../../navigation/appNavigator', () => ({
-  appNavigator: { push: async () => undefined, back: () => undefined },
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 function open() {
   const t = testServices();
   const logic = new PlaySettingLogic(t.services);

@@ -7,18 +7,6 @@ import { PlayerPage } from '../PlayerPage';
 import { PLAYER_TOAST, PlayerLogic, folderOf, toMinuteShow } from '../PlayerPage.logic';
 import { overrideServices } from '../services';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('../../navigation/appNavigator', () => ({
-  appNavigator: { push: async () => undefined, back: () => undefined },
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const song = {
   els: 65000,
   length: 200000,

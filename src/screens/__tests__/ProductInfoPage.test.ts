@@ -6,13 +6,6 @@ import { ProductInfoPage } from '../ProductInfoPage';
 import { ProductInfoLogic, productFacts, resetProductFacts } from '../ProductInfoPage.logic';
 import { overrideServices } from '../services';
 
-jest.mock('../../navigation/appNavigator', () => ({
-  appNavigator: { push: async () => undefined, back: () => undefined },
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../platform/appVersion', () => ({ getSoftVersion: async () => '2.3.1' }));
 
 const NONE = '暂未获取';

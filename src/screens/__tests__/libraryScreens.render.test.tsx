@@ -7,14 +7,6 @@ import { FavorListPage } from '../FavorListPage';
 import { overrideServices } from '../services';
 import { SongSearchPage } from '../SongSearchPage';
 
-jest.mock('../../navigation/appNavigator', () => ({
-  appNavigator: { push: async () => undefined, back: () => undefined },
-}));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const wrap = (ui: React.ReactElement) => ui;
 
 beforeEach(() => jest.useFakeTimers());
