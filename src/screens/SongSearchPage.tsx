@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FileModel } from '../managers/DataCenter';
 import { DataCenter } from '../managers/DataCenter';
 import { Theme } from '../theme';
+import { BackButton } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
 import { SongRow } from '../widgets/SongRow';
 import { starAsset } from './favorMarking';
@@ -83,16 +84,7 @@ export function SongSearchPage({ params }: { params?: Record<string, string>; ta
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <Pressable
-          onPress={() => logic.close()}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="back"
-          hitSlop={8}
-        >
-          <Text style={styles.backText}>‹</Text>
-        </Pressable>
+        <BackButton onPress={() => logic.close()} />
         <TextInput
           ref={input}
           testID="search-field"
@@ -149,8 +141,6 @@ export function SongSearchPage({ params }: { params?: Record<string, string>; ta
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Theme.canvas },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: Theme.primary },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  backText: { color: '#FFFFFF', fontSize: 34, lineHeight: 38 },
   field: {
     height: 45,
     borderRadius: 22.5,

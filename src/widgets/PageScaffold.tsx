@@ -13,25 +13,28 @@ interface Props {
 }
 
 /** A page with the app bar every screen shares. */
+/** The app bar's back arrow, also used by screens that draw their own bar. */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.back}
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      testID="back"
+      hitSlop={8}
+    >
+      <Text style={styles.backText}>‹</Text>
+    </Pressable>
+  );
+}
+
 export function PageScaffold({ title, onBack, right, children }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        {onBack ? (
-          <Pressable
-            onPress={onBack}
-            style={styles.back}
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            testID="back"
-            hitSlop={8}
-          >
-            <Text style={styles.backText}>‹</Text>
-          </Pressable>
-        ) : (
-          <View style={styles.back} />
-        )}
+        {onBack ? <BackButton onPress={onBack} /> : <View style={styles.back} />}
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
