@@ -1,9 +1,12 @@
 import { parseCueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from './DataCenter';
-import type { SqlDatabase, SqlOpener } from './sql';
+import { showToast } from './toast';
+import { isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
 export const FAVOR_PAGE_SIZE = 20;
+/** What a window without the store tells its user. */
+export const STORE_ELSEWHERE_TEXT = '收藏已在另一个窗口中打开，请在那个窗口中查看或修改收藏';
 
 /**
  * The local favourites table. Every operation runs after the ones issued before it, so a `favor`
@@ -17,11 +20,23 @@ export class DataBaseManager {
   favorDatabase: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private elsewhere = false;
+  private toldElsewhere = false;
 
   constructor(
     private readonly opener: SqlOpener,
     private readonly log: (line: string) => void = (line) => console.log(line),
+    /** Told once when the store turns out to be held by another window of the app. */
+    private readonly onElsewhere: () => void = () => undefined,
   ) {}
+
+  /**
+   * Another window of the app (a second browser tab) holds the store: nothing here can read or
+   * write it until that window closes. Callers write nothing meanwhile, so no favourite goes astray.
+   */
+  get openElsewhere(): boolean {
+    return this.elsewhere;
+  }
 
   /** Runs `work` after everything issued before it; a failure fails only this call. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -38,7 +53,14 @@ export class DataBaseManager {
     if (this.favorDatabase) return Promise.resolve(this.favorDatabase);
     if (!this.opening) {
       this.opening = (async () => {
-        const db = await this.opener(this.dbName);
+        let db: SqlDatabase;
+        try {
+          db = await this.opener(this.dbName);
+        } catch (e) {
+          if (isStoreElsewhere(e)) this.markElsewhere();
+          throw e;
+        }
+        this.elsewhere = false;
         const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
         if (!row || row.user_version === 0) {
           await db.execAsync(`PRAGMA user_version = ${this.dbVersion}`);
@@ -52,6 +74,14 @@ export class DataBaseManager {
       });
     }
     return this.opening;
+  }
+
+  private markElsewhere(): void {
+    this.elsewhere = true;
+    if (this.toldElsewhere) return;
+    this.toldElsewhere = true;
+    this.log('favourites open in another window');
+    this.onElsewhere();
   }
 
   /**
@@ -201,6 +231,24 @@ export class DataBaseManager {
       return rows.map((r) => favorEntry(r.name));
     });
   }
+
+  /**
+   * The page after the entry with the key `lastKey` (the first page without one). Rows keep their id
+   * for good, so marks and un-marks made meanwhile neither skip a favourite nor list one twice; with
+   * nothing changed these are the pages `getFavorList` gives by offset.
+   */
+  getFavorListAfter(lastKey: string | null): Promise<FileModel[]> {
+    if (lastKey === null) return this.getFavorList(0);
+    return this.serial(async () => {
+      const db = await this.ready();
+      const t = this.tableName;
+      const rows = await db.getAllAsync<{ name: string }>(
+        `SELECT name FROM ${t} WHERE favor = 1 AND id > (SELECT id FROM ${t} WHERE name = ?) ORDER BY id LIMIT ?`,
+        [lastKey, FAVOR_PAGE_SIZE],
+      );
+      return rows.map((r) => favorEntry(r.name));
+    });
+  }
 }
 
 /** One favourites-list entry for a stored key. */
@@ -227,7 +275,9 @@ export function sharedDataBaseManager(): DataBaseManager {
     // Loaded lazily so that code which never touches the database does not pull in the engine.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { expoSqliteOpener } = require('./sqliteOpener') as typeof import('./sqliteOpener');
-    shared = new DataBaseManager(expoSqliteOpener);
+    shared = new DataBaseManager(expoSqliteOpener, undefined, () =>
+      showToast(STORE_ELSEWHERE_TEXT, { background: '#FF9800', color: '#FFFFFF' }),
+    );
   }
   return shared;
 }

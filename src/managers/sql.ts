@@ -14,3 +14,15 @@ export interface SqlDatabase {
 
 /** Opens (or reuses) the database file of that name in the platform's databases folder. */
 export type SqlOpener = (name: string) => Promise<SqlDatabase>;
+
+/** The opener's failure when another window of the app holds the database file. */
+export class StoreElsewhereError extends Error {
+  constructor() {
+    super('the database is open in another window');
+    this.name = 'StoreElsewhereError';
+  }
+}
+
+export function isStoreElsewhere(e: unknown): boolean {
+  return e instanceof Error && e.name === 'StoreElsewhereError';
+}

@@ -1,16 +1,24 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlOpener } from './sql';
+import { claimStore } from '../platform/storeLock';
+import { StoreElsewhereError, type SqlOpener } from './sql';
 
 const open = new Map<string, Promise<SQLite.SQLiteDatabase>>();
 
-/** expo-sqlite keeps its files in the platform's databases folder; one handle per file for the run. */
-export const expoSqliteOpener: SqlOpener = (name) => {
+/**
+ * expo-sqlite keeps its files in the platform's databases folder; one handle per file for the run.
+ * In a browser the file is opened only by the window that holds it; another one is refused at once.
+ */
+export const expoSqliteOpener: SqlOpener = async (name) => {
   let db = open.get(name);
   if (!db) {
-    db = SQLite.openDatabaseAsync(name);
-    open.set(name, db);
-    db.catch(() => open.delete(name));
+    if (!(await claimStore(name))) throw new StoreElsewhereError();
+    db = open.get(name);
+    if (!db) {
+      db = SQLite.openDatabaseAsync(name);
+      open.set(name, db);
+      db.catch(() => open.delete(name));
+    }
   }
-  return db as unknown as ReturnType<SqlOpener>;
+  return db as unknown as Awaited<ReturnType<SqlOpener>>;
 };

@@ -4,7 +4,7 @@ import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
 import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../timings';
-import { FavorMarking } from './favorMarking';
+import { FavorMarking, textKeys } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 
@@ -37,6 +37,10 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
   /** Bumped by every first-page read, so an older read or a load-more in flight adds nothing. */
   private generation = 0;
   private loadingMore = false;
+  /** A first-page read is under way: a load-more now would read that same page. */
+  private readingFirst = false;
+  /** Unplayable keys whose "delfavor" went out and that the device still listed since. */
+  private readonly removing = new Set<string>();
 
   constructor(private readonly services: Services) {
     super({ favorModels: [] });
@@ -73,14 +77,17 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     const generation = ++this.generation;
     this.setState({ favorModels: [] });
     let page: FileModel[];
+    this.readingFirst = true;
     try {
       page = await this.services.db().getFavorList(0);
     } catch {
       return;
+    } finally {
+      if (generation === this.generation) this.readingFirst = false;
     }
     if (!this.mounted || generation !== this.generation) return;
     const unsuitable = page.filter((entry) => !this.judgeIfCertificatedFile(entry));
-    for (const entry of unsuitable) this.after(FAVOR_CLEANUP_MS, () => this.delFavorHistory(entry.path));
+    for (const entry of unsuitable) this.after(FAVOR_CLEANUP_MS, () => this.removeUnsuitable(entry.path));
     if (unsuitable.length > 0) {
       this.after(FAVOR_CLEANUP_MS, () => {
         void this.getFavorList();
@@ -90,13 +97,19 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     this.setState({ favorModels: page });
   }
 
-  /** Pull-up: the next page after the entries shown. */
+  /**
+   * Pull-up: the page after the last entry shown. Paged by that entry's key, not by the number of
+   * entries shown: un-marked entries stay listed while the table no longer counts them.
+   */
   async moreFavorList(): Promise<void> {
-    if (this.loadingMore) return;
+    if (this.loadingMore || this.readingFirst) return;
     this.loadingMore = true;
     const generation = this.generation;
+    const shown = this.state.favorModels;
     try {
-      const page = await this.services.db().getFavorList(this.state.favorModels.length);
+      const page = await this.services
+        .db()
+        .getFavorListAfter(shown.length > 0 ? shown[shown.length - 1].path : null);
       if (!this.mounted || generation !== this.generation) return;
       this.services.log('MoreList---->' + page.length);
       this.setState({ favorModels: [...this.state.favorModels, ...page] });
@@ -121,15 +134,36 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     return this.services.data.isSupportedFile(entry.type) || isCueKey(entry.path);
   }
 
-  delFavorHistory(key: string): void {
+  /** Removes a key on both sides; answers whether it did (a tap on another entry may be pending). */
+  delFavorHistory(key: string): boolean {
     this.services.log('delFavorHistory--->' + key);
     const pending = this.marking.pendingModel;
-    if (pending && pending.path !== key) return;
-    this.services
-      .db()
-      .favor(key, false)
-      .catch(() => undefined);
+    if (pending && pending.path !== key) return false;
+    const db = this.services.db();
+    // A window without the store writes nothing, on either side.
+    if (db.openElsewhere) return false;
+    db.favor(key, false).catch(() => undefined);
     void this.services.bridge.invoke('control', DeviceCommands.delfavor(key));
+    return true;
+  }
+
+  /**
+   * The clean-up of an unplayable key: one "delfavor" until the device has answered it. Every
+   * "delfavor" brings the device's list back, still holding the keys not yet removed; asking again for
+   * each of them would send N(N+1)/2 frames for N keys.
+   */
+  private removeUnsuitable(key: string): boolean {
+    if (this.removing.has(key)) return false;
+    const sent = this.delFavorHistory(key);
+    if (sent) this.removing.add(key);
+    return sent;
+  }
+
+  /** Keys the device no longer lists have been removed: a later return is cleaned up again. */
+  private settleRemovals(keys: readonly string[]): void {
+    if (this.removing.size === 0) return;
+    const listed = new Set(keys);
+    for (const key of this.removing) if (!listed.has(key)) this.removing.delete(key);
   }
 
   async playSong(index: number): Promise<void> {
@@ -184,18 +218,22 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
 
   private favorlistArrived(list: unknown[]): void {
     const { log, data } = this.services;
-    const pending = this.marking.confirm({ showToast: this.mounted, clear: false });
-    if (pending) {
+    const keys = textKeys(list);
+    const confirmation = this.marking.confirm({ showToast: this.mounted, clear: false, keys });
+    // A list sent before the device saw the tap says nothing about the tapped key yet.
+    const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
+    if (confirmation && !stale) {
       // The clean-up is table work and runs on a closed screen too; only the toast needs the screen.
-      if (!pending.collected) {
+      if (confirmation.verdict === 'confirmed' && !confirmation.entry.collected) {
         for (const key of this.deviceFavorKeys) {
-          if (key !== pending.path) continue;
+          if (key !== confirmation.key) continue;
           this.delFavorHistory(key);
           log('remove duplicate Save' + key);
         }
       }
-      this.marking.pendingModel = null;
+      this.marking.clearPending();
     }
+    this.settleRemovals(keys);
     this.deviceFavorKeys = [];
     // Each run of playable keys is stored with one write; the order of all writes stays the list's.
     let run: string[] = [];
@@ -213,11 +251,12 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
         continue;
       }
       this.deviceFavorKeys.push(value);
+      if (value === stale) continue;
       if (data.isSupportedFile(afterLastDot(value)) || isCueKey(value)) {
         run.push(value);
-      } else {
+      } else if (!this.removing.has(value)) {
         storeRun();
-        this.delFavorHistory(value);
+        this.removeUnsuitable(value);
         log('remove unsuitable path---->' + value);
       }
     }

@@ -20,7 +20,7 @@ import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import type { LifecycleState } from '../managers/lifecycle';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
-import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
+import { FavorMarking, STAR_DEFAULT, STAR_SELECTED, textKeys } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -288,13 +288,16 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
 
   private applyFavorlist(obj: JsonObject): void {
     const shown = this.mounted;
-    this.marking.confirm({ showToast: shown, clear: shown });
     const list = readList(obj, 'val');
+    const confirmation = this.marking.confirm({ showToast: shown, clear: shown, keys: textKeys(list) });
+    // A list sent before the device saw the tap must not undo the tap's local write.
+    const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
     const keys: string[] = [];
     const lines: string[] = [];
     for (const element of list) {
-      if (typeof element === 'string') keys.push(element);
-      else lines.push('nas type' + logValue(element));
+      if (typeof element === 'string') {
+        if (element !== stale) keys.push(element);
+      } else lines.push('nas type' + logValue(element));
     }
     logLines(this.services, lines);
     // One write for the whole list: a listing arriving meanwhile waits for one statement, not one per key.

@@ -3,7 +3,7 @@ import { decodeObject, readList, readText, runHandlerAsync } from '../device/dec
 import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
-import { FavorMarking } from './favorMarking';
+import { FavorMarking, textKeys } from './favorMarking';
 import { logValue } from './FavorListPage.logic';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
@@ -121,10 +121,10 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
 
   private favorlistArrived(list: unknown[]): void {
     const { db } = this.services;
-    const pending = this.marking.confirm({ showToast: true, clear: true });
-    if (pending) {
+    const confirmation = this.marking.confirm({ showToast: true, clear: true, keys: textKeys(list) });
+    if (confirmation?.verdict === 'confirmed') {
       db()
-        .favor(pending.path, pending.collected)
+        .favor(confirmation.key, confirmation.entry.collected)
         .catch(() => undefined);
     }
     logLines(

@@ -1,4 +1,5 @@
 import { DeviceCommands } from '../device/commands';
+import { STORE_ELSEWHERE_TEXT } from '../managers/DataBaseManager';
 import type { FileModel } from '../managers/DataCenter';
 import { FAVOR_CONFIRM_MS } from '../timings';
 import type { Services } from './services';
@@ -12,8 +13,29 @@ export const ORANGE_TOAST = { background: '#FF9800', color: '#FFFFFF' } as const
  * and the local table at once, ask for the device's list a second later, and warn when no list came.
  * Its timers deliberately outlive the screen; they only send a command or show a toast.
  */
+/**
+ * What the device's list says about the pending tap: `confirmed` (it holds the key exactly when the tap
+ * marked it), `refused` (it says the opposite, in answer to the confirmation request), or `early` (it
+ * says the opposite but was sent before the device could have seen the tap, so it tells nothing yet).
+ */
+export type Verdict = 'confirmed' | 'refused' | 'early';
+
+export interface Confirmation {
+  entry: FileModel;
+  key: string;
+  verdict: Verdict;
+}
+
+export const REFUSED_MARK_TEXT = '收藏失败';
+export const REFUSED_UNMARK_TEXT = '取消收藏失败';
+
 export class FavorMarking {
   pendingModel: FileModel | null = null;
+  /** The favourite key of `pendingModel`. */
+  pendingKey: string | null = null;
+  private tap = 0;
+  /** The confirmation request of the pending tap has been sent. */
+  private asked = false;
 
   constructor(
     private readonly services: Services,
@@ -23,16 +45,27 @@ export class FavorMarking {
   /** The tap on an entry that has a star, with the entry's favourite key already built. */
   collectTapped(entry: FileModel, key: string): void {
     const { bridge, db } = this.services;
+    if (db().openElsewhere) {
+      // This window cannot write the store: change nothing anywhere, and say why.
+      this.services.toast(STORE_ELSEWHERE_TEXT, ORANGE_TOAST);
+      return;
+    }
     void bridge.invoke(
       'control',
       entry.collected ? DeviceCommands.delfavor(key) : DeviceCommands.addfavor(key),
     );
     this.pendingModel = entry;
+    this.pendingKey = key;
+    const tap = ++this.tap;
+    this.asked = false;
     entry.collected = !entry.collected;
     db()
       .favor(key, entry.collected)
       .catch(() => undefined);
-    setTimeout(() => this.getFavorlist(), FAVOR_CONFIRM_MS);
+    setTimeout(() => {
+      this.getFavorlist();
+      if (tap === this.tap) this.asked = true;
+    }, FAVOR_CONFIRM_MS);
     setTimeout(() => {
       if (this.pendingModel) this.services.toast('网络超时，请检查连接', ORANGE_TOAST);
     }, this.timeoutMs);
@@ -43,19 +76,51 @@ export class FavorMarking {
   }
 
   /**
-   * Confirmation when a "favorlist" arrives: the outcome toast for the pending entry (when `showToast`),
-   * and the pending entry cleared (when `clear`). Returns the entry that was pending, if any.
+   * Confirmation when a "favorlist" with the text keys `keys` arrives. Confirmed: the outcome toast
+   * (when `showToast`). Refused: a failure toast (when `showToast`), and the entry and the local row
+   * follow the device. Either way the pending entry is cleared when `clear`. An early list leaves
+   * everything pending. Returns the pending entry with its verdict, if one was pending.
    */
-  confirm({ showToast, clear }: { showToast: boolean; clear: boolean }): FileModel | null {
+  confirm({
+    showToast,
+    clear,
+    keys,
+  }: {
+    showToast: boolean;
+    clear: boolean;
+    keys: readonly string[];
+  }): Confirmation | null {
     const pending = this.pendingModel;
-    if (!pending) return null;
-    if (showToast) {
+    const key = this.pendingKey;
+    if (!pending || key === null) return null;
+    const listed = keys.includes(key);
+    const verdict: Verdict = listed === pending.collected ? 'confirmed' : this.asked ? 'refused' : 'early';
+    if (verdict === 'early') return { entry: pending, key, verdict };
+    if (verdict === 'refused') {
+      if (showToast)
+        this.services.toast(pending.collected ? REFUSED_MARK_TEXT : REFUSED_UNMARK_TEXT, ORANGE_TOAST);
+      pending.collected = listed;
+      this.services
+        .db()
+        .favor(key, listed)
+        .catch(() => undefined);
+    } else if (showToast) {
       if (pending.collected) this.services.toast('收藏成功', ORANGE_TOAST);
       else this.services.toast('取消收藏');
     }
-    if (clear) this.pendingModel = null;
-    return pending;
+    if (clear) this.clearPending();
+    return { entry: pending, key, verdict };
   }
+
+  clearPending(): void {
+    this.pendingModel = null;
+    this.pendingKey = null;
+  }
+}
+
+/** The text elements of a device list. */
+export function textKeys(list: readonly unknown[]): string[] {
+  return list.filter((v): v is string => typeof v === 'string');
 }
 
 /** The star picture for an entry's state. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { betterSqliteDatabase, betterSqliteOpener } from '../../../test/sqlite';
 import { DataBaseManager, favorEntry } from '../DataBaseManager';
-import type { SqlOpener } from '../sql';
+import { StoreElsewhereError, type SqlOpener } from '../sql';
 
 function manager(opener: SqlOpener = betterSqliteOpener()) {
   const logs: string[] = [];
@@ -97,6 +97,61 @@ describe('DataBaseManager on real SQLite', () => {
     expect(await db.isFavor('/x')).toBe(false);
     await db.favor('/x', true);
     expect(await db.isFavor('/x')).toBe(true);
+  });
+});
+
+describe('getFavorListAfter', () => {
+  const keys = Array.from({ length: 45 }, (_, i) => `/${String(i).padStart(2, '0')}.flac`);
+  const pages = async (db: DataBaseManager) => {
+    const out: string[][] = [];
+    let last: string | null = null;
+    for (;;) {
+      const page: string[] = (await db.getFavorListAfter(last)).map((m) => m.path);
+      if (page.length === 0) return out;
+      out.push(page);
+      last = page[page.length - 1];
+    }
+  };
+
+  it('gives the offset pages when nothing changed, and skips none after un-marks', async () => {
+    const { db } = manager();
+    for (const k of keys) await db.favor(k, true);
+    const byOffset = [await db.getFavorList(0), await db.getFavorList(20), await db.getFavorList(40)];
+    expect(await pages(db)).toEqual(byOffset.map((p) => p.map((m) => m.path)));
+    const first = (await db.getFavorListAfter(null)).map((m) => m.path);
+    for (const k of [keys[0], keys[7], keys[19]]) await db.favor(k, false);
+    // Un-marked rows of the page shown stay shown; the next page starts right after its last row.
+    expect((await db.getFavorListAfter(first[19])).map((m) => m.path)).toEqual(keys.slice(20, 40));
+    // The last row shown un-marked itself: its place still counts.
+    await db.favor(keys[39], false);
+    expect((await db.getFavorListAfter(keys[39])).map((m) => m.path)).toEqual(keys.slice(40));
+  });
+});
+
+describe('a store held by another window', () => {
+  it('refuses every operation, says so once, and opens once the other window let go', async () => {
+    let elsewhere = true;
+    const real = betterSqliteOpener();
+    const opener: SqlOpener = async (name) => {
+      if (elsewhere) throw new StoreElsewhereError();
+      return real(name);
+    };
+    let told = 0;
+    const db = new DataBaseManager(
+      opener,
+      () => undefined,
+      () => told++,
+    );
+    await expect(db.initDatabase()).rejects.toThrow(StoreElsewhereError);
+    await expect(db.favor('/a.flac', true)).rejects.toThrow(StoreElsewhereError);
+    await expect(db.isFavor('/a.flac')).rejects.toThrow(StoreElsewhereError);
+    expect(db.openElsewhere).toBe(true);
+    expect(told).toBe(1);
+    elsewhere = false;
+    await db.favor('/b.flac', true);
+    expect(db.openElsewhere).toBe(false);
+    expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/b.flac']);
+    expect(told).toBe(1);
   });
 });
 

@@ -54,12 +54,30 @@ describe('FavorListPage opening and pages', () => {
     expect(bridge.actions).toEqual(['getfavor']);
   });
 
-  it('two pull-ups at once read one page, not the same page twice', async () => {
+  it.each([
+    ['two pull-ups', (l: FavorListLogic) => [l.moreFavorList(), l.moreFavorList()]],
+    ['a pull-down and a pull-up', (l: FavorListLogic) => [l.refresh(), l.moreFavorList()]],
+    ['a pull-up and a pull-down', (l: FavorListLogic) => [l.moreFavorList(), l.refresh()]],
+  ])('%s at once list no row twice', async (_, both) => {
     const keys = Array.from({ length: 30 }, (_, i) => `/u/${i}.mp3`);
     const { logic } = await open(keys);
     await firstPage();
-    await Promise.all([logic.moreFavorList(), logic.moreFavorList()]);
-    expect(paths(logic)).toEqual(keys);
+    await Promise.all(both(logic));
+    const listed = paths(logic);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(keys.slice(0, listed.length)).toEqual(listed);
+  });
+
+  it('a pull-up after un-marks and marks lists every favourite once', async () => {
+    const keys = Array.from({ length: 45 }, (_, i) => `/Large/Track ${String(i).padStart(5, '0')}.wav`);
+    const { logic, db } = await open(keys);
+    await firstPage();
+    for (const i of [0, 5, 19]) logic.collectTapped(i); // un-marked: still listed until a refresh
+    await db.favor('/Late/new.wav', true); // marked elsewhere meanwhile: comes after the rest
+    await logic.moreFavorList();
+    await logic.moreFavorList();
+    await logic.moreFavorList();
+    expect(paths(logic)).toEqual([...keys, '/Late/new.wav']);
   });
 
   it('draws one- and two-line rows, and stars only suitable entries', async () => {
@@ -114,6 +132,35 @@ describe('FavorListPage clean-up of unsuitable entries', () => {
     logic.dispose();
     await jest.advanceTimersByTimeAsync(5000);
     expect(bridge.actions).toEqual(['getfavor']);
+  });
+});
+
+describe('FavorListPage clean-up of the device list', () => {
+  it('sends one "delfavor" per unplayable key while the device answers each with its list', async () => {
+    const junk = Array.from({ length: 40 }, (_, i) => (i % 2 ? `junk${i}` : `/notes/${i}.txt`));
+    const { bridge } = await open();
+    await firstPage();
+    let device = [...junk, '/usb/a.flac'];
+    bridge.emit({ type: 'favorlist', val: device });
+    // The device answers every "delfavor" with its list, which still holds the keys not removed yet.
+    for (let sent = 1; sent < bridge.commands.length; sent++) {
+      const cmd = bridge.commands[sent] as { webcontrol: { action: string; val: string } };
+      if (cmd.webcontrol.action !== 'delfavor') continue;
+      device = device.filter((k) => k !== cmd.webcontrol.val);
+      bridge.emit({ type: 'favorlist', val: device });
+    }
+    expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(40);
+    expect(device).toEqual(['/usb/a.flac']);
+  });
+
+  it('asks again for a key that comes back after the device removed it', async () => {
+    const { bridge } = await open();
+    await firstPage();
+    bridge.emit({ type: 'favorlist', val: ['junk'] });
+    bridge.emit({ type: 'favorlist', val: ['junk'] }); // not answered yet
+    bridge.emit({ type: 'favorlist', val: [] });
+    bridge.emit({ type: 'favorlist', val: ['junk'] });
+    expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(2);
   });
 });
 
@@ -195,15 +242,34 @@ describe('FavorListPage "favorlist" handling', () => {
     expect(toasts).toHaveLength(1); // no timeout toast
   });
 
-  it('a key the device still lists after an un-mark is written back', async () => {
-    const { logic, bridge, db, toasts } = await open(['/usb/a.flac']);
-    await firstPage();
-    logic.collectTapped(0);
-    bridge.emit({ type: 'favorlist', val: ['/usb/a.flac'] });
-    await jest.advanceTimersByTimeAsync(0);
-    expect(toasts.map((t) => t.text)).toEqual(['取消收藏']);
-    expect(await db.isFavor('/usb/a.flac')).toBe(true);
-  });
+  it.each([
+    ['an un-mark', ['/usb/a.flac'], ['/usb/a.flac'], '取消收藏失败', true],
+    ['a mark', ['/usb/a.flac'], [], '收藏失败', false],
+  ])(
+    'the answer to the confirmation request refusing %s: a failure toast, the row follows the device',
+    async (what, keys, val, text, after) => {
+      const { logic, bridge, db, toasts } = await open(keys);
+      await firstPage();
+      if (what === 'a mark') logic.collectTapped(0); // un-mark first, confirmed
+      if (what === 'a mark') bridge.emit({ type: 'favorlist', val: [] });
+      toasts.length = 0;
+      logic.collectTapped(0);
+      // A list the device sent before it saw the tap: no verdict, the tap's local write stands.
+      bridge.emit({ type: 'favorlist', val });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(toasts).toEqual([]);
+      expect(await db.isFavor('/usb/a.flac')).toBe(!after);
+      await jest.advanceTimersByTimeAsync(1000);
+      bridge.emit({ type: 'favorlist', val });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(toasts).toEqual([{ text, style: ORANGE_TOAST }]);
+      expect(logic.state.favorModels[0].collected).toBe(after);
+      expect(await db.isFavor('/usb/a.flac')).toBe(after);
+      expect(logic.pendingModel).toBeNull();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(toasts).toHaveLength(1);
+    },
+  );
 
   it('a closed screen does the table work but shows no toast, and still clears the pending entry', async () => {
     const { logic, bridge, db, toasts } = await open(['/usb/a.flac']);
@@ -211,7 +277,7 @@ describe('FavorListPage "favorlist" handling', () => {
     logic.collectTapped(0);
     logic.collectTapped(0); // back to marked
     logic.dispose();
-    bridge.emit({ type: 'favorlist', val: ['/usb/b.flac'] });
+    bridge.emit({ type: 'favorlist', val: ['/usb/a.flac', '/usb/b.flac'] });
     await jest.advanceTimersByTimeAsync(0);
     expect(logic.pendingModel).toBeNull();
     expect(await db.isFavor('/usb/b.flac')).toBe(true);

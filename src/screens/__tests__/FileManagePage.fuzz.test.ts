@@ -130,7 +130,7 @@ describe('handling stops at the first bad field', () => {
     s.logic.dispose();
   });
 
-  it('a "favorlist" without a list: the pending star is confirmed, nothing is stored', async () => {
+  it('a "favorlist" without a list: nothing is confirmed or stored', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     const s = open();
     await s.logic.eventListener(JSON.stringify({ type: 'showdir', val: [['a.flac', 'flac']] }));
@@ -138,8 +138,8 @@ describe('handling stops at the first bad field', () => {
     await settle();
     await s.logic.eventListener(JSON.stringify({ type: 'favorlist', val: 'x' }));
     await settle();
-    expect(s.toasts.map((t) => t.text)).toEqual(['收藏成功']);
-    expect(s.logic.marking.pendingModel).toBeNull();
+    expect(s.toasts).toEqual([]);
+    expect(s.logic.marking.pendingModel).not.toBeNull();
     expect(await s.db.isFavor('/b.flac')).toBe(false);
     s.logic.dispose();
     jest.clearAllTimers();

@@ -643,7 +643,7 @@ describe('favourite star', () => {
     logic.collectTapped(1); // mark
     jest.advanceTimersByTime(2000);
     expect(toasts.map((t) => t.text)).toEqual(['网络超时，请检查连接']);
-    await emit({ type: 'favorlist', val: [] });
+    await emit({ type: 'favorlist', val: ['/usb/a.flac'] });
     logic.collectTapped(1); // un-mark
     await emit({ type: 'favorlist', val: [] });
     expect(toasts.map((t) => t.text)).toEqual(['网络超时，请检查连接', '收藏成功', '取消收藏']);

@@ -197,7 +197,7 @@ describe('SongSearchPage star', () => {
       const { logic, bridge, toasts, db, logs } = await withResult(stored);
       logic.collectTapped(0);
       logic.dispose();
-      bridge.emit({ type: 'favorlist', val: ['/usb/x.flac', 7] });
+      bridge.emit({ type: 'favorlist', val: ['/usb/x.flac', 7, ...(flag ? ['/usb/a.flac'] : [])] });
       await jest.advanceTimersByTimeAsync(0);
       expect(toasts).toEqual([{ text, style }]);
       expect(logic.pendingModel).toBeNull();
@@ -205,6 +205,31 @@ describe('SongSearchPage star', () => {
       expect(logs).toEqual(expect.arrayContaining(['name------>/usb/x.flac', 'nas type7']));
       // Nothing from the device list goes into the table.
       expect(await db.isFavor('/usb/x.flac')).toBe(false);
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(toasts).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [false, '收藏失败', []],
+    [true, '取消收藏失败', ['/usb/a.flac']],
+  ])(
+    'a list answering the confirmation request that contradicts the tap (stored=%s): %s, the row follows the device',
+    async (stored, text, val) => {
+      const { logic, bridge, toasts, db } = await withResult(stored);
+      logic.collectTapped(0);
+      // Sent before the device could see the tap: no verdict, the tap's local write stands.
+      bridge.emit({ type: 'favorlist', val });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(toasts).toEqual([]);
+      expect(await db.isFavor('/usb/a.flac')).toBe(!stored);
+      await jest.advanceTimersByTimeAsync(1000);
+      bridge.emit({ type: 'favorlist', val });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(toasts).toEqual([{ text, style: ORANGE_TOAST }]);
+      expect(logic.pendingModel).toBeNull();
+      expect(logic.state.searchResults[0].collected).toBe(stored);
+      expect(await db.isFavor('/usb/a.flac')).toBe(stored);
       await jest.advanceTimersByTimeAsync(5000);
       expect(toasts).toHaveLength(1);
     },

@@ -1,4 +1,6 @@
 import { testServices } from '../../../test/services';
+import { DataBaseManager, STORE_ELSEWHERE_TEXT } from '../../managers/DataBaseManager';
+import { StoreElsewhereError } from '../../managers/sql';
 import { FileModel } from '../../managers/DataCenter';
 import { FAVOR_TIMEOUT_MS, FAVOR_TIMEOUT_SEARCH_MS } from '../../timings';
 import { FavorMarking, ORANGE_TOAST, STAR_DEFAULT, STAR_SELECTED, starAsset } from '../favorMarking';
@@ -50,7 +52,11 @@ describe('FavorMarking timeline', () => {
     const entry = FileModel.of({ type: 'flac', path: '/a.flac', collected: was });
     marking.collectTapped(entry, '/a.flac');
     await jest.advanceTimersByTimeAsync(1500);
-    expect(marking.confirm({ showToast: true, clear: true })).toBe(entry);
+    expect(marking.confirm({ showToast: true, clear: true, keys: was ? [] : ['/a.flac'] })).toEqual({
+      entry,
+      key: '/a.flac',
+      verdict: 'confirmed',
+    });
     expect(marking.pendingModel).toBeNull();
     await jest.advanceTimersByTimeAsync(5000);
     expect(toasts).toEqual([{ text, style }]);
@@ -60,10 +66,12 @@ describe('FavorMarking timeline', () => {
     const { marking, toasts } = setup(FAVOR_TIMEOUT_MS);
     const entry = FileModel.of({ type: 'flac', path: '/a.flac' });
     marking.collectTapped(entry, '/a.flac');
-    expect(marking.confirm({ showToast: false, clear: false })).toBe(entry);
+    expect(marking.confirm({ showToast: false, clear: false, keys: ['/a.flac'] })?.entry).toBe(entry);
     expect(marking.pendingModel).toBe(entry);
     expect(toasts).toEqual([]);
-    expect(new FavorMarking(testServices().services, 1).confirm({ showToast: true, clear: true })).toBeNull();
+    expect(
+      new FavorMarking(testServices().services, 1).confirm({ showToast: true, clear: true, keys: [] }),
+    ).toBeNull();
   });
 
   it('two quick taps send addfavor then delfavor and leave the first state; both timers still run', async () => {
@@ -79,6 +87,25 @@ describe('FavorMarking timeline', () => {
     expect(await db.isFavor('/a.flac')).toBe(false);
     await jest.advanceTimersByTimeAsync(1000);
     expect(toasts.map((t) => t.text)).toEqual([TIMEOUT, TIMEOUT]);
+  });
+
+  it('in a window whose store is held by another one, a tap changes nothing anywhere and says why', async () => {
+    const held = new DataBaseManager(
+      async () => {
+        throw new StoreElsewhereError();
+      },
+      () => undefined,
+    );
+    await held.initDatabase().catch(() => undefined);
+    const t = testServices({ db: () => held });
+    const marking = new FavorMarking(t.services, FAVOR_TIMEOUT_MS);
+    const entry = FileModel.of({ type: 'flac', path: '/a.flac' });
+    marking.collectTapped(entry, '/a.flac');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(t.bridge.calls).toEqual([]);
+    expect(entry.collected).toBe(false);
+    expect(marking.pendingModel).toBeNull();
+    expect(t.toasts).toEqual([{ text: STORE_ELSEWHERE_TEXT, style: ORANGE_TOAST }]);
   });
 
   it('draws the selected star for a collected entry', () => {

@@ -1,0 +1,1 @@
+export { claimStore } from './storeLock.native';
