@@ -286,7 +286,8 @@ export async function startDevice(opts) {
         if (f[k] !== undefined && typeof f[k] !== 'string') return `${k} must be a text`;
       if (f.nfsen === 1) {
         const share = parseShareAddress(f.nfsaddr);
-        if (!share) {
+        // A name under ".invalid" never resolves: the one share a real device could never reach.
+        if (!share || /(^|\.)invalid$/i.test(share.host)) {
           log(`nfscontrol: refused share address ${JSON.stringify(f.nfsaddr)}`);
           return { nfscontrol: { nfsen: 0, nfsaddr: f.nfsaddr } };
         }

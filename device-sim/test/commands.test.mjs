@@ -209,6 +209,8 @@ const ROWS = [
         'nfs://192.0.2.5',
         'smb://192.0.2.5/x',
         'nfs://a b:/',
+        'nfs://nas.invalid:/',
+        '//nas.invalid/music',
       ]) {
         assert.deepEqual(await nfs(1, bad), { nfscontrol: { nfsen: 0, nfsaddr: bad } }, bad);
       }

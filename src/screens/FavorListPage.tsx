@@ -32,7 +32,8 @@ function Content({ name, width }: { name: string; width: number }) {
     );
   }
   return (
-    <View style={{ width }}>
+    // The margin sits outside the name's box, as on a one-line row, so every star stands in one column.
+    <View style={[styles.twoLines, { width }]}>
       <View style={styles.titleBox}>
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {lines[lines.length - 1]}
@@ -131,8 +132,9 @@ export function FavorListPage({ params }: { params?: Record<string, string>; tab
 
 const styles = StyleSheet.create({
   oneLine: { color: Theme.text, fontSize: 15, marginLeft: 10 },
-  titleBox: { height: 40, justifyContent: 'flex-end', marginLeft: 10 },
+  twoLines: { marginLeft: 10 },
+  titleBox: { height: 40, justifyContent: 'flex-end' },
   title: { color: Theme.text, fontSize: 16 },
-  sheetBox: { height: 15, justifyContent: 'center', marginLeft: 10 },
+  sheetBox: { height: 15, justifyContent: 'center' },
   sheet: { color: Theme.textDim, fontSize: 12 },
 });

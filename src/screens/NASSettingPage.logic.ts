@@ -10,7 +10,7 @@ import type { Services } from './services';
 export const NFS_PREFIX = 'nfs://';
 export const NFS_SUFFIX = ':/';
 export const SMB_PREFIX = '//';
-export const MIN_ADDRESS_LENGTH = 9;
+export const MOUNT_FAILED_TEXT = '挂载失败';
 export const ADDRESS_TOAST = { color: '#FFFFFF', background: Theme.red } as const;
 
 export type NasSlot = 'nas1' | 'nas2';
@@ -64,9 +64,32 @@ export function handleNfsAddress(address: string): {
   return { parts: parts.length, smbSelected, nasAddress };
 }
 
-/** Characters, not UTF-16 units. */
-function characterCount(text: string): number {
-  return Array.from(text).length;
+const IPV4_PART = /^(0|[1-9]\d{0,2})$/;
+const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+// No control characters and no backslash in a share path.
+const SHARE_SEGMENT = /^[^\u0000-\u001f\u007f\\]+$/;
+
+/** A dotted IPv4 address, or a host name (one label, such as "nas", or several). */
+export function isNasHost(text: string): boolean {
+  const labels = text.split('.');
+  if (/^[\d.]+$/.test(text)) {
+    return labels.length === 4 && labels.every((p) => IPV4_PART.test(p) && Number(p) <= 255);
+  }
+  if (text.length > 253 || !labels.every((l) => HOST_LABEL.test(l))) return false;
+  // A name whose last label is all digits reads as a broken address, not a host.
+  return !/^\d+$/.test(labels[labels.length - 1]);
+}
+
+/** The typed part's form: NFS takes a host; SMB a host, "/" and the share's path. */
+export function isNasAddress(typed: string, smb: boolean): boolean {
+  if (!smb) return isNasHost(typed);
+  const slash = typed.indexOf('/');
+  if (slash < 0 || !isNasHost(typed.slice(0, slash))) return false;
+  const segments = typed
+    .slice(slash + 1)
+    .replace(/\/$/, '')
+    .split('/');
+  return segments.every((s) => SHARE_SEGMENT.test(s));
 }
 
 export interface NASSettingState {
@@ -84,6 +107,8 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
   /** The entries read at set-up with their passwords, which move with them between slots. */
   private remembered: NasEntry[] = [];
   private loading: Promise<void> = Promise.resolve();
+  /** A mount was asked for and the device has not answered it yet. */
+  private mountAsked = false;
 
   constructor(
     private readonly services: Services,
@@ -142,12 +167,13 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
 
   confirmButtonTapped(): void {
     const { nasAddress, nasUser, nasPassword, nasMounted, smbSelected } = this.state;
-    if (characterCount(nasAddress) < MIN_ADDRESS_LENGTH) {
+    if (!isNasAddress(nasAddress, smbSelected)) {
       this.services.toast('请输入正确的nfs地址', ADDRESS_TOAST);
       return;
     }
     const address = nasAddressSent(nasAddress, smbSelected);
     this.services.log('address--->' + address);
+    this.mountAsked = !nasMounted;
     void this.services.bridge
       .invoke('control', DeviceCommands.nfscontrol(nasMounted ? 0 : 1, address, nasUser, nasPassword))
       .catch(() => undefined);
@@ -162,13 +188,22 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
         this.readShareState(readObject(obj, 'setting'));
         if (this.state.nasMounted) this.saveNasLogic();
       } else if (has(obj, 'nfscontrol')) {
-        this.readShareState(readObject(obj, 'nfscontrol'));
+        const report = readObject(obj, 'nfscontrol');
+        this.judgeMountAnswer(report);
+        this.readShareState(report);
         if (this.state.nasMounted) this.services.toast('挂载成功');
       } else {
         return;
       }
       this.redraw();
     });
+  }
+
+  /** The answer to a mount request that reports the share unmounted: the mount failed, so say so. */
+  private judgeMountAnswer(report: JsonObject): void {
+    if (!this.mountAsked) return;
+    this.mountAsked = false;
+    if (report.nfsen !== 1) this.services.toast(MOUNT_FAILED_TEXT, ADDRESS_TOAST);
   }
 
   /** Mounted first (kept even when the address then fails to read), then the address, without a redraw. */

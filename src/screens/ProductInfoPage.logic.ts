@@ -27,6 +27,8 @@ export function resetProductFacts(): void {
   });
 }
 
+const FACTS = Object.keys(productFacts) as (keyof typeof productFacts)[];
+
 /** A value's text form: texts unchanged, numbers and bools as written; null for anything else. */
 function textForm(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -43,9 +45,11 @@ export interface ProductInfoState {
   softwareVersion: string;
 }
 
+type Fact = keyof typeof productFacts;
+
 export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
-  /** A model answer or a settings event reached this screen during this visit. */
-  private answered = false;
+  /** The facts that reached this screen during this visit. */
+  private readonly arrived = new Set<Fact>();
   private fetchFailed = false;
 
   constructor(
@@ -70,7 +74,8 @@ export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
     // Without a link no answer can come, and the rows just keep the cached facts.
     if (!data.deviceConnected) return;
     this.after(PRODUCT_INFO_TIMEOUT_MS, () => {
-      if (this.answered || !data.deviceConnected) return;
+      // Half an answer is a failed fetch too: the rows still waiting say so like the others.
+      if (this.arrived.size === FACTS.length || !data.deviceConnected) return;
       this.fetchFailed = true;
       this.services.toast('获取设备信息失败');
       this.show();
@@ -96,31 +101,38 @@ export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
     const isModel = obj.type === 'getdevtype';
     const isSetting = has(obj, 'setting');
     if (!isModel && !isSetting) return;
-    this.answered = true;
     if (isModel) {
       const model = textForm(obj.val);
-      if (model !== null) productFacts.deviceModel = model;
+      if (model !== null) this.learn('deviceModel', model);
     }
     runHandler(() => {
       if (isSetting) {
         const setting = readObject(obj, 'setting');
         const version = textForm(setting.version);
-        if (version !== null) productFacts.firmwareVersion = version;
-        productFacts.wiredAddress = readText(setting, 'ethaddr');
-        productFacts.wirelessAddress = readText(setting, 'wlanaddr');
+        if (version !== null) this.learn('firmwareVersion', version);
+        this.learn('wiredAddress', readText(setting, 'ethaddr'));
+        this.learn('wirelessAddress', readText(setting, 'wlanaddr'));
       }
       this.show();
     });
   }
 
-  /** Draws the cache; after a failed fetch the rows still unanswered read "获取失败". */
+  private learn(fact: Fact, value: string): void {
+    productFacts[fact] = value;
+    this.arrived.add(fact);
+  }
+
+  /** Draws the cache; after a failed fetch every row whose fact is still unknown reads "获取失败". */
   private show(): void {
-    const failedIfUnknown = (v: string) => (this.fetchFailed && v === NOT_FETCHED ? FETCH_FAILED : v);
+    const shown = (fact: Fact) => {
+      const v = productFacts[fact];
+      return this.fetchFailed && !this.arrived.has(fact) && v === NOT_FETCHED ? FETCH_FAILED : v;
+    };
     this.setState({
-      firmwareVersion: failedIfUnknown(productFacts.firmwareVersion),
-      wirelessAddress: failedIfUnknown(productFacts.wirelessAddress),
-      wiredAddress: failedIfUnknown(productFacts.wiredAddress),
-      deviceModel: productFacts.deviceModel,
+      firmwareVersion: shown('firmwareVersion'),
+      wirelessAddress: shown('wirelessAddress'),
+      wiredAddress: shown('wiredAddress'),
+      deviceModel: shown('deviceModel'),
     });
   }
 

@@ -86,6 +86,11 @@ describe('NAS settings', () => {
     ['NFS', false, '192.168.1.5', 'nfs://192.168.1.5:/'],
     ['SMB', true, '10.0.0.2/music', '//10.0.0.2/music'],
     ['NFS, 9 characters', false, '10.0.0.22', 'nfs://10.0.0.22:/'],
+    ['NFS, a short address', false, '10.0.0.2', 'nfs://10.0.0.2:/'],
+    ['NFS, 1.2.3.45', false, '1.2.3.45', 'nfs://1.2.3.45:/'],
+    ['NFS, a host name', false, 'nas', 'nfs://nas:/'],
+    ['NFS, a dotted host name', false, 'my-nas.local', 'nfs://my-nas.local:/'],
+    ['SMB, a host name and a deep path', true, 'nas/音乐/Jazz Club', '//nas/音乐/Jazz Club'],
   ])('%s: mount sends the fields in order', async (_, smb, typed, sent) => {
     const { bridge, logic, logs, toasts } = await open();
     logic.setSMB(smb);
@@ -100,11 +105,27 @@ describe('NAS settings', () => {
   });
 
   it.each([
-    ['1.2.3.4', false],
-    ['1.2.3.4', true],
     ['', false],
-    ['10.0.0.2', true],
-  ])('%j (smb %s) is too short: red toast, nothing sent', async (typed, smb) => {
+    ['', true],
+    ['1.2.3', false],
+    ['1.2.3.4.5', false],
+    ['256.1.1.1', false],
+    ['01.2.3.4', false],
+    ['10.0.0.2', true], // SMB needs a share
+    ['10.0.0.2/', true],
+    ['/share', true],
+    ['10.0.0.2/music', false], // NFS takes the host alone
+    ['10.0.0.2:/export', false],
+    ['-nas', false],
+    ['nas-', false],
+    ['my nas', false],
+    ['nas..local', false],
+    ['host.123', false],
+    ['a'.repeat(64), false],
+    ['nas/a//b', true],
+    ['nas/a\\b', true],
+    ['nas/a\nb', true],
+  ])('%j (smb %s) is no share address: red toast, nothing sent', async (typed, smb) => {
     const { bridge, logic, toasts } = await open();
     logic.setSMB(smb);
     type(logic, typed);
@@ -181,6 +202,24 @@ describe('NAS settings', () => {
     await flush(20);
     expect(toasts.map((t) => t.text)).toEqual(['挂载成功', '挂载成功']);
     expect(prefs.data.size).toBe(0);
+  });
+
+  it.each([
+    ['a refused mount', false, answer(0, 'nfs://nas.invalid:/'), ['挂载失败']],
+    ['a refused mount without an address', false, answer(0), ['挂载失败']],
+    ['a mount', false, answer(1, 'nfs://nas.invalid:/'), ['挂载成功', '挂载成功']],
+    ['a release', true, answer(0, 'nfs://nas.invalid:/'), []],
+  ])('the answer to %s tells the outcome', async (_, mounted, reply, texts) => {
+    const { bridge, logic, toasts } = await open();
+    if (mounted) bridge.emit(setting(1, 'nfs://nas.invalid:/'));
+    type(logic, 'nas.invalid');
+    logic.confirmButtonTapped();
+    logic.dispose(); // the answer needs no screen
+    bridge.emit(reply);
+    bridge.emit(reply); // a report nobody asked for tells no failure
+    expect(toasts.map((t) => t.text)).toEqual(texts);
+    for (const t of toasts.filter((x) => x.text === '挂载失败'))
+      expect(t.style).toEqual({ color: '#FFFFFF', background: '#F44336' });
   });
 
   it.each(['connected', '{"type":"showdir"}', '{"status":{}}', 'nonsense'])('ignores %j', async (event) => {

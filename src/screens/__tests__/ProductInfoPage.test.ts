@@ -136,12 +136,12 @@ describe('product information', () => {
   });
 
   describe('failed fetch', () => {
-    it('with the link up and no answer after 5 s: "获取失败" in the firmware and address rows, and a toast', () => {
+    it('with the link up and no answer after 5 s: "获取失败" in every fact row, and a toast', () => {
       const { logic, toasts } = open({ connected: true });
       jest.advanceTimersByTime(500 + 4999);
       expect(toasts).toEqual([]);
       jest.advanceTimersByTime(1);
-      expect(rows(logic)).toEqual([FAIL, FAIL, FAIL, NONE]);
+      expect(rows(logic)).toEqual([FAIL, FAIL, FAIL, FAIL]);
       expect(toasts.map((t) => t.text)).toEqual(['获取设备信息失败']);
       expect(productFacts.firmwareVersion).toBe(NONE);
     });
@@ -150,17 +150,36 @@ describe('product information', () => {
       productFacts.wiredAddress = '10.0.0.5';
       const { bridge, logic } = open({ connected: true });
       jest.advanceTimersByTime(5500);
-      expect(rows(logic)).toEqual([FAIL, FAIL, '10.0.0.5', NONE]);
+      expect(rows(logic)).toEqual([FAIL, FAIL, '10.0.0.5', FAIL]);
       bridge.emit({ setting: facts });
-      expect(rows(logic)).toEqual(['1.2.0', '192.168.1.21', '192.168.1.20', NONE]);
+      expect(rows(logic)).toEqual(['1.2.0', '192.168.1.21', '192.168.1.20', FAIL]);
+    });
+
+    it.each([
+      ['only the model answer', { type: 'getdevtype', val: 'VK-9' }, [FAIL, FAIL, FAIL, 'VK-9']],
+      ['only the settings', { setting: facts }, ['1.2.0', '192.168.1.21', '192.168.1.20', FAIL]],
+      [
+        'settings cut short at the wired address',
+        { type: 'getdevtype', val: 'VK-9', setting: { version: 'v2' } },
+        ['v2', FAIL, FAIL, 'VK-9'],
+      ],
+    ])('with %s in time, the rows still waiting fail alike, with the toast', (_, event, expected) => {
+      const t = open({ connected: true });
+      jest.advanceTimersByTime(2000);
+      t.bridge.emit(event);
+      jest.advanceTimersByTime(10_000);
+      expect(rows(t.logic)).toEqual(expected);
+      expect(t.toasts.map((x) => x.text)).toEqual(['获取设备信息失败']);
     });
 
     it.each([
       [
-        'a model answer came',
-        (t: ReturnType<typeof open>) => t.bridge.emit({ type: 'getdevtype', val: 'x' }),
+        'both answers came',
+        (t: ReturnType<typeof open>) => {
+          t.bridge.emit({ setting: facts });
+          t.bridge.emit({ type: 'getdevtype', val: 'x' });
+        },
       ],
-      ['a settings event came', (t: ReturnType<typeof open>) => t.bridge.emit({ setting: { version: 1 } })],
       ['the link went down', (t: ReturnType<typeof open>) => (t.services.data.deviceConnected = false)],
       ['the screen closed', (t: ReturnType<typeof open>) => t.logic.dispose()],
     ])('is not reported when %s', (_, step) => {
