@@ -6,7 +6,7 @@ import { isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
 export const FAVOR_PAGE_SIZE = 20;
 /** What a window without the store tells its user. */
-export const STORE_ELSEWHERE_TEXT = '收藏已在另一个窗口中打开，请在那个窗口中查看或修改收藏';
+export const STORE_ELSEWHERE_TEXT = '收藏已在另一个窗口中打开：请在那个窗口中使用收藏，或关闭它后刷新本页';
 
 /**
  * The local favourites table. Every operation runs after the ones issued before it, so a `favor`

@@ -1,15 +1,15 @@
 /**
- * The browser's SQLite keeps its file open exclusively in one tab. The tab that holds the Web Lock of
- * that name owns the file for its whole life; another tab answers false and queues for the lock, so
- * it becomes the owner (and its next claim answers true) once the first tab has gone.
+ * The browser's SQLite opens its file exclusively, in one tab at a time, and a tab whose open failed
+ * keeps a broken engine for its life. So the tab that gets the Web Lock of that name first owns the
+ * file until it goes away; a tab that finds the lock taken leaves the file alone for the rest of its
+ * life (a reload after the other tab closed makes it the owner).
  */
-const held = new Set<string>();
-const queued = new Set<string>();
+const answers = new Map<string, Promise<boolean>>();
 
 type Locks = {
   request(
     name: string,
-    options: { ifAvailable?: boolean },
+    options: { ifAvailable: boolean },
     callback: (lock: unknown) => Promise<unknown> | unknown,
   ): Promise<unknown>;
 };
@@ -19,38 +19,22 @@ function locks(): Locks | null {
   return nav?.locks ?? null;
 }
 
-// Held until the page goes away.
-const forever = () => new Promise<never>(() => undefined);
-
 export function claimStore(name: string): Promise<boolean> {
   const manager = locks();
   // Without the API (an old browser) the open itself is the only judge.
-  if (!manager || held.has(name)) return Promise.resolve(true);
-  if (queued.has(name)) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    manager
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          queue(manager, name);
-          return undefined;
-        }
-        held.add(name);
-        resolve(true);
-        return forever();
-      })
-      .catch(() => resolve(true));
-  });
-}
-
-function queue(manager: Locks, name: string): void {
-  if (queued.has(name)) return;
-  queued.add(name);
-  manager
-    .request(name, {}, () => {
-      queued.delete(name);
-      held.add(name);
-      return forever();
-    })
-    .catch(() => queued.delete(name));
+  if (!manager) return Promise.resolve(true);
+  let answer = answers.get(name);
+  if (!answer) {
+    answer = new Promise<boolean>((resolve) => {
+      manager
+        .request(name, { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          // Held until the page goes away.
+          return lock === null ? undefined : new Promise<never>(() => undefined);
+        })
+        .catch(() => resolve(true));
+    });
+    answers.set(name, answer);
+  }
+  return answer;
 }
