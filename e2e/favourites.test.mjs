@@ -62,9 +62,6 @@ test('a load-more after un-marks lists every favourite once; CUE and song stars 
   await openFavourites(page);
   await refreshUntil(page, 20);
 
-  const starX = async (i) => (await byTestId(page, `favor-star-${i}`).boundingBox()).x;
-  assert.equal(await starX(0), await starX(1), 'the CUE row star and the song row star');
-
   // Un-mark three rows of the first page: they stay listed until a refresh.
   for (const n of [3, 4, 5]) {
     await favorRow(page, track(n)).locator('[aria-label="取消收藏"]').click();
@@ -72,8 +69,12 @@ test('a load-more after un-marks lists every favourite once; CUE and song stars 
     await favorRow(page, track(n)).locator('[aria-label="收藏"]').waitFor();
   }
   await byTestId(page, 'favor-list-more').click();
-  await until(async () => (await rows(page).count()) === 31, 10_000, 'the second page');
+  await until(async () => (await rows(page).count()) === 31, 10_000, 'the second page').catch(async (e) => {
+    throw new Error(`${e.message}; listed: ${(await labels(page)).join(', ')}`);
+  });
   assert.deepEqual(await labels(page), ['Concert.cue Opening', ...keys.slice(1).map((k) => k.slice(7))]);
+  const starX = async (i) => (await byTestId(page, `favor-star-${i}`).boundingBox()).x;
+  assert.equal(await starX(0), await starX(1), 'the CUE row star and the song row star');
   assert.deepEqual(errors, []);
 });
 
