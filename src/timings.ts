@@ -20,6 +20,8 @@ export const FAVOR_TIMEOUT_SEARCH_MS = 3000;
 export const FAVOR_CLEANUP_MS = 2500;
 /** Product information: a fetch counts as failed when nothing came back by then. */
 export const PRODUCT_INFO_TIMEOUT_MS = 5000;
+/** Browser: how long a page waits for the favourites file while the page it replaced lets go. */
+export const STORE_CLAIM_WAIT_MS = 2000;
 /** Short toast. */
 export const TOAST_SHORT_MS = 2000;
 

@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { claimStore } from '../platform/storeLock';
+import { STORE_CLAIM_WAIT_MS } from '../timings';
 import { StoreElsewhereError, type SqlOpener } from './sql';
 
 const open = new Map<string, Promise<SQLite.SQLiteDatabase>>();
@@ -12,7 +13,7 @@ const open = new Map<string, Promise<SQLite.SQLiteDatabase>>();
 export const expoSqliteOpener: SqlOpener = async (name) => {
   let db = open.get(name);
   if (!db) {
-    if (!(await claimStore(name))) throw new StoreElsewhereError();
+    if (!(await claimStore(name, STORE_CLAIM_WAIT_MS))) throw new StoreElsewhereError();
     db = open.get(name);
     if (!db) {
       db = SQLite.openDatabaseAsync(name);
