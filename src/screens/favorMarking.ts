@@ -9,11 +9,6 @@ export const STAR_DEFAULT = 'assets/images/icon_star_default.svg';
 export const ORANGE_TOAST = { background: '#FF9800', color: '#FFFFFF' } as const;
 
 /**
- * The star tap shared by the file browser, the favourites screen and the search screen: tell the device
- * and the local table at once, ask for the device's list a second later, and warn when no list came.
- * Its timers deliberately outlive the screen; they only send a command or show a toast.
- */
-/**
  * What the device's list says about the pending tap: `confirmed` (it holds the key exactly when the tap
  * marked it), `refused` (it says the opposite, in answer to the confirmation request), or `early` (it
  * says the opposite but was sent before the device could have seen the tap, so it tells nothing yet).
@@ -29,6 +24,11 @@ export interface Confirmation {
 export const REFUSED_MARK_TEXT = '收藏失败';
 export const REFUSED_UNMARK_TEXT = '取消收藏失败';
 
+/**
+ * The star tap shared by the file browser, the favourites screen and the search screen: tell the device
+ * and the local table at once, ask for the device's list a second later, and warn when no list came.
+ * Its timers deliberately outlive the screen; they only send a command or show a toast.
+ */
 export class FavorMarking {
   pendingModel: FileModel | null = null;
   /** The favourite key of `pendingModel`. */
