@@ -9,6 +9,10 @@ const root = new URL('..', import.meta.url).pathname;
 
 /** Source in assets/src, target under assets/, pixel width. */
 const PICTURES = [
+  // The app's own icon, Android's adaptive icon foreground and the splash picture (app.json).
+  ['app_icon.svg', 'images/icon.png', 1024],
+  ['app_icon_foreground.svg', 'images/adaptive-icon.png', 1024],
+  ['app_splash.svg', 'images/splash-icon.png', 1024],
   ['icon_error.svg', 'images/icon_error.png', 72],
   ['icon_notice.svg', 'images/icon_notice.png', 72],
   ['vk_3.svg', 'vk_3.jpg', 900],

@@ -1,0 +1,222 @@
+// What the phone builds are made of: `expo prebuild` of the project's files into a scratch folder, and
+// the generated Android manifest and resources, iOS Info.plist and asset catalogue read back.
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { pictureDistance, readPng } from './png.mjs';
+
+const root = new URL('../..', import.meta.url).pathname;
+const require = createRequire(join(root, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+const plist = createRequire(
+  require.resolve('@expo/config-plugins', { paths: [dirname(require.resolve('expo/package.json'))] }),
+)('@expo/plist').default;
+
+/** What the app uses: the device link (internet), and the network and Wi-Fi state for the address to scan. */
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.INTERNET',
+];
+const PICTURES = {
+  icon: 'assets/images/icon.png',
+  foreground: 'assets/images/adaptive-icon.png',
+  splash: 'assets/images/splash-icon.png',
+};
+// Thumbnail distance (0–255) under which a generated picture is the app's own; a template's is > 100.
+const SAME_PICTURE = 8;
+
+let dir;
+let android;
+let ios;
+
+/** The files a fresh clone has (tracked, or new and not ignored), with the installed node_modules. */
+function scratchClone() {
+  const target = mkdtempSync(join(tmpdir(), 'prebuild-'));
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+  })
+    .toString()
+    .split('\0')
+    .filter((f) => f && existsSync(join(root, f)));
+  for (const f of files) {
+    mkdirSync(dirname(join(target, f)), { recursive: true });
+    copyFileSync(join(root, f), join(target, f));
+  }
+  symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'), 'dir');
+  return target;
+}
+
+const isDark = (hex) => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return /^#[0-9a-f]{6}$/i.test(hex) && 0.2126 * r + 0.7152 * g + 0.0722 * b < 80;
+};
+
+async function resources(name) {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(android, 'res/values', name),
+  });
+  const out = {};
+  for (const kind of ['color', 'string'])
+    for (const item of xml.resources[kind] ?? []) out[item.$.name] = item._;
+  return out;
+}
+
+/** Permissions a release build asks for: the app's manifest plus every library's, less those it removes. */
+async function releasePermissions() {
+  const names = (manifest) =>
+    (manifest.manifest['uses-permission'] ?? []).map((p) => [
+      p.$['android:name'],
+      p.$['tools:node'] === 'remove',
+    ]);
+  const main = names(
+    await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'AndroidManifest.xml')),
+  );
+  const removed = new Set(main.filter(([, remove]) => remove).map(([name]) => name));
+  const asked = new Set(main.filter(([, remove]) => !remove).map(([name]) => name));
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((p) =>
+    p.startsWith('@') ? readdirSync(join(modules, p)).map((q) => join(p, q)) : [p],
+  );
+  for (const pkg of packages) {
+    const file = join(modules, pkg, 'android/src/main/AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    for (const [name] of names(await AndroidConfig.Manifest.readAndroidManifestAsync(file))) {
+      if (!removed.has(name)) asked.add(name);
+    }
+  }
+  return [...asked].sort();
+}
+
+before(() => {
+  dir = scratchClone();
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['prebuild', '--no-install', '--platform', 'all'],
+    {
+      cwd: dir,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    },
+  );
+  assert.equal(r.status, 0, `expo prebuild failed:\n${r.stdout}\n${r.stderr}`);
+  // Config plugins warn where the config asks for something they cannot apply.
+  assert.doesNotMatch(r.stdout + r.stderr, /»|Install expo-system-ui|preventing/, r.stdout + r.stderr);
+  android = join(dir, 'android/app/src/main');
+  ios = join(
+    dir,
+    'ios',
+    readdirSync(join(dir, 'ios')).find((d) => existsSync(join(dir, 'ios', d, 'Info.plist'))),
+  );
+});
+after(() => dir && rmSync(dir, { recursive: true, force: true }));
+
+describe('Android', () => {
+  it('allows cleartext ws:// and http:// to the device, portrait only, in the dark style', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(android, 'AndroidManifest.xml'),
+    );
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    assert.equal(app.$['android:usesCleartextTraffic'], 'true');
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    assert.equal(activity.$['android:screenOrientation'], 'portrait');
+    const values = await resources('strings.xml');
+    assert.equal(values.expo_system_ui_user_interface_style, 'dark');
+    const colors = await resources('colors.xml');
+    assert.ok(isDark(colors.activityBackground ?? ''), `window background ${colors.activityBackground}`);
+  });
+
+  it('asks for exactly the permissions the app uses', async () => {
+    assert.deepEqual(await releasePermissions(), ANDROID_PERMISSIONS);
+  });
+
+  it('carries the app icon as an adaptive icon and the dark splash', async () => {
+    const colors = await resources('colors.xml');
+    const adaptive = readFileSync(join(android, 'res/mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"/);
+    assert.match(adaptive, /<background android:drawable="@color\/iconBackground"/);
+    assert.ok(isDark(colors.iconBackground ?? ''), `icon background ${colors.iconBackground}`);
+    assert.ok(
+      isDark(colors.splashscreen_background ?? ''),
+      `splash background ${colors.splashscreen_background}`,
+    );
+    for (const [file, own] of [
+      ['res/mipmap-xxxhdpi/ic_launcher_foreground.webp', PICTURES.foreground],
+      ['res/drawable-xxxhdpi/splashscreen_logo.png', PICTURES.splash],
+    ]) {
+      const d = pictureDistance(readPng(join(android, file)), readPng(join(root, own)));
+      assert.ok(d < SAME_PICTURE, `${file} is not ${own} (distance ${d.toFixed(1)})`);
+    }
+  });
+});
+
+describe('iOS', () => {
+  const info = () => plist.parse(readFileSync(join(ios, 'Info.plist'), 'utf8'));
+
+  it('says in Chinese why it uses the local network, and allows plain local connections', () => {
+    const p = info();
+    assert.match(p.NSLocalNetworkUsageDescription ?? '', /[\u4e00-\u9fff]{6}/);
+    assert.match(p.NSLocalNetworkUsageDescription, /本地网络/);
+    assert.equal(p.NSAppTransportSecurity?.NSAllowsLocalNetworking, true);
+  });
+
+  it('asks for no other permission, portrait only, in the dark style', () => {
+    const p = info();
+    assert.deepEqual(
+      Object.keys(p).filter((k) => /^NS.*UsageDescription$/.test(k)),
+      ['NSLocalNetworkUsageDescription'],
+    );
+    const orientations = Object.keys(p).filter((k) => k.startsWith('UISupportedInterfaceOrientations'));
+    assert.ok(orientations.length > 0);
+    for (const k of orientations) for (const o of p[k]) assert.match(o, /^UIInterfaceOrientationPortrait/, k);
+    assert.equal(p.UIUserInterfaceStyle, 'Dark');
+  });
+
+  it('carries the app icon and the dark splash', () => {
+    const assets = join(ios, 'Images.xcassets');
+    const iconSet = join(assets, 'AppIcon.appiconset');
+    const icon = readdirSync(iconSet).find((f) => f.endsWith('.png'));
+    assert.ok(icon, 'no icon in the asset catalogue');
+    const colour = JSON.parse(
+      readFileSync(join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+    );
+    for (const { color } of colour.colors) {
+      const [r, g, b] = ['red', 'green', 'blue'].map((k) => Number(color.components[k]));
+      assert.ok(
+        0.2126 * r + 0.7152 * g + 0.0722 * b < 80 / 255,
+        `splash background ${JSON.stringify(color)}`,
+      );
+    }
+    for (const [file, own] of [
+      [join(iconSet, icon), PICTURES.icon],
+      [join(assets, 'SplashScreenLogo.imageset/image@3x.png'), PICTURES.splash],
+    ]) {
+      const d = pictureDistance(readPng(file), readPng(join(root, own)));
+      assert.ok(d < SAME_PICTURE, `${file} is not ${own} (distance ${d.toFixed(1)})`);
+    }
+  });
+});
+
+it('the generated native folders stay out of git', () => {
+  for (const folder of ['android', 'ios']) {
+    assert.equal(
+      spawnSync('git', ['check-ignore', '-q', `${folder}/app`], { cwd: root }).status,
+      0,
+      `${folder}/ is not ignored`,
+    );
+  }
+});
