@@ -1,5 +1,5 @@
-// `npm test`: types, lint, unit and integration tests, the virtual device's tests and the browser
-// journeys, in that order. Ends with one "N passed, N failed" line over all of them.
+// `npm test`: types, lint, unit and integration tests (as iOS and as Android), the phone builds (native
+// config and bundles), the virtual device's tests and the browser journeys, in that order. Ends with one "N passed, N failed" line over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,7 +64,7 @@ if (run('types', bin('tsc'), ['--noEmit']) === false) failed++;
 if (run('lint', bin('eslint'), ['.', '--max-warnings', '0']) === false) failed++;
 const FORMATTED = [
   'src/**/*.{ts,tsx}',
-  'test/**/*.ts',
+  'test/**/*.{ts,mjs}',
   'e2e/**/*.mjs',
   'scripts/**/*.mjs',
   'bench/**/*.{mjs,js}',
@@ -82,6 +82,8 @@ if (!only.length || only.includes('jest')) {
   } else if (ok === false) failed++;
 }
 
+// Prebuild's output and the Android and iOS exports (the two exports run side by side).
+nodeTests('native', listTests('test/native', '.test.mjs'));
 nodeTests('device', listTests('device-sim/test', '.test.mjs'));
 
 const e2eFiles = listTests('e2e', '.test.mjs');

@@ -1,0 +1,47 @@
+// The phone bundles: `expo export` for Android and iOS, as a release build makes them (minified, Hermes
+// bytecode). An import that does not resolve for the phone (a module that exists only as .web.ts, a
+// package that is not installed) or code Hermes cannot compile fails the export.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+const root = new URL('../..', import.meta.url).pathname;
+const out = mkdtempSync(join(tmpdir(), 'native-export-'));
+after(() => rmSync(out, { recursive: true, force: true }));
+
+// Hermes bytecode files begin with this magic number (little-endian 0x1F1903C103BC1FC6).
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+function exportFor(platform) {
+  const dir = join(out, platform);
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      join(root, 'node_modules/.bin/expo'),
+      ['export', '--platform', platform, '--output-dir', dir, '--dump-assetmap'],
+      { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+    );
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, log, dir }));
+  });
+}
+
+describe('native exports', { concurrency: true }, () => {
+  for (const platform of ['android', 'ios']) {
+    it(`${platform}: bundles to Hermes bytecode, without the Material Symbols font`, async () => {
+      const { code, log, dir } = await exportFor(platform);
+      assert.equal(code, 0, `expo export --platform ${platform} failed:\n${log.slice(-4000)}`);
+      const meta = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')).fileMetadata[platform];
+      assert.match(meta.bundle, /\.hbc$/);
+      assert.deepEqual(readFileSync(join(dir, meta.bundle)).subarray(0, 8), HERMES_MAGIC);
+      const assets = Object.values(JSON.parse(readFileSync(join(dir, 'assetmap.json'), 'utf8')));
+      const fonts = assets.flatMap((a) => a.files).filter((f) => /material-symbols/i.test(f));
+      assert.deepEqual(fonts, [], 'the app draws no Material Symbol');
+    });
+  }
+});
