@@ -211,6 +211,62 @@ describe('iOS', () => {
   });
 });
 
+/** Packages the app's own code (not its tests) imports. */
+function importedPackages() {
+  const files = readdirSync(join(root, 'src'), { recursive: true })
+    .map(String)
+    .filter((f) => /\.tsx?$/.test(f) && !f.includes('__tests__'));
+  const names = new Set();
+  for (const f of files) {
+    for (const [, spec] of readFileSync(join(root, 'src', f), 'utf8').matchAll(
+      /(?:from |require\(|import\()'([^'.][^']*)'/g,
+    )) {
+      if (!spec.startsWith('node:'))
+        names.add(
+          spec
+            .split('/')
+            .slice(0, spec.startsWith('@') ? 2 : 1)
+            .join('/'),
+        );
+    }
+  }
+  return [...names].sort();
+}
+
+/** Whether a package brings native code of its own to the platform's build. */
+function hasNativeCode(name, platform) {
+  const dir = dirname(require.resolve(`${name}/package.json`));
+  const expoModule = join(dir, 'expo-module.config.json');
+  if (existsSync(expoModule)) {
+    const { platforms = [] } = JSON.parse(readFileSync(expoModule, 'utf8'));
+    return platforms.includes(platform) || (platform === 'ios' && platforms.includes('apple'));
+  }
+  return platform === 'android'
+    ? existsSync(join(dir, 'android/build.gradle'))
+    : readdirSync(dir).some((f) => f.endsWith('.podspec'));
+}
+
+it('every package with native code that the app imports is linked into both phone builds', () => {
+  const autolinking = join(root, 'node_modules/.bin/expo-modules-autolinking');
+  const json = (args) =>
+    JSON.parse(execFileSync(autolinking, [...args, '--json'], { cwd: root, encoding: 'utf8' }));
+  // react-native itself is part of the native project, not a linked package.
+  const imported = importedPackages().filter((name) => name !== 'react-native');
+  for (const platform of ['android', 'ios']) {
+    const native = imported.filter((name) => hasNativeCode(name, platform));
+    assert.ok(native.length > 5, native.join(' '));
+    const linked = new Set([
+      ...json(['resolve', '--platform', platform]).modules.map((m) => m.packageName),
+      ...Object.keys(json(['react-native-config', '--platform', platform]).dependencies),
+    ]);
+    assert.deepEqual(
+      native.filter((name) => !linked.has(name)),
+      [],
+      `imported by the app but not linked into the ${platform} build: add them to package.json`,
+    );
+  }
+});
+
 it('the generated native folders stay out of git', () => {
   for (const folder of ['android', 'ios']) {
     assert.equal(
