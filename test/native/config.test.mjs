@@ -216,21 +216,19 @@ function importedPackages() {
   const files = readdirSync(join(root, 'src'), { recursive: true })
     .map(String)
     .filter((f) => /\.tsx?$/.test(f) && !f.includes('__tests__'));
-  const names = new Set();
-  for (const f of files) {
-    for (const [, spec] of readFileSync(join(root, 'src', f), 'utf8').matchAll(
-      /(?:from |require\(|import\()'([^'.][^']*)'/g,
-    )) {
-      if (!spec.startsWith('node:'))
-        names.add(
-          spec
-            .split('/')
-            .slice(0, spec.startsWith('@') ? 2 : 1)
-            .join('/'),
-        );
-    }
-  }
-  return [...names].sort();
+  const specifiers = files.flatMap((f) =>
+    [
+      ...readFileSync(join(root, 'src', f), 'utf8').matchAll(
+        /(?:\bfrom |\bimport |require\(|import\()'([^'.][^']*)'/g,
+      ),
+    ].map((m) => m[1]),
+  );
+  const packageOf = (spec) =>
+    spec
+      .split('/')
+      .slice(0, spec.startsWith('@') ? 2 : 1)
+      .join('/');
+  return [...new Set(specifiers.filter((s) => !s.startsWith('node:')).map(packageOf))].sort();
 }
 
 /** Whether a package brings native code of its own to the platform's build. */
