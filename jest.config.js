@@ -7,7 +7,12 @@ const project = ({ watchPlugins, ...preset }) => ({
   ...preset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/setup.ts'],
-  testPathIgnorePatterns: [...preset.testPathIgnorePatterns, '/device-sim/', '/e2e/', '/test/native/'],
+  testPathIgnorePatterns: [
+    ...(preset.testPathIgnorePatterns ?? ['/node_modules/']),
+    '/device-sim/',
+    '/e2e/',
+    '/test/native/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-toast-message))',
   ],
