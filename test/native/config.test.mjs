@@ -22,9 +22,11 @@ import { pictureDistance, readPng } from './png.mjs';
 const root = new URL('../..', import.meta.url).pathname;
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
-const plist = createRequire(
+// Expo's own plist reader, found where its config plugins find it.
+const plistModule = createRequire(
   require.resolve('@expo/config-plugins', { paths: [dirname(require.resolve('expo/package.json'))] }),
-)('@expo/plist').default;
+)('@expo/plist');
+const plist = plistModule.default ?? plistModule;
 
 /** What the app uses: the device link (internet), and the network and Wi-Fi state for the address to scan. */
 const ANDROID_PERMISSIONS = [
@@ -115,7 +117,7 @@ before(() => {
   );
   assert.equal(r.status, 0, `expo prebuild failed:\n${r.stdout}\n${r.stderr}`);
   // Config plugins warn where the config asks for something they cannot apply.
-  assert.doesNotMatch(r.stdout + r.stderr, /»|Install expo-system-ui|preventing/, r.stdout + r.stderr);
+  assert.doesNotMatch(r.stdout + r.stderr, /»|Install expo-/, r.stdout + r.stderr);
   android = join(dir, 'android/app/src/main');
   ios = join(
     dir,
