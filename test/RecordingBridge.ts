@@ -1,12 +1,18 @@
 import type { Bridge, BridgeMethod, DeviceEventHandler } from '../src/device/channels';
+import { decodeFrame, type DeviceEvent } from '../src/device/events';
+import { DeviceLink, type LinkState } from '../src/device/link';
 
 export interface Call {
   method: BridgeMethod;
   arg?: unknown;
 }
 
-/** A bridge that records every call and lets a test deliver events to the live subscriber. */
+/**
+ * A bridge that records every call, lets a test deliver device frames (decoded as the real bridge
+ * does) to the live subscriber, and publishes link changes as the real bridge does.
+ */
 export class RecordingBridge implements Bridge {
+  readonly link = new DeviceLink();
   calls: Call[] = [];
   handler: DeviceEventHandler | null = null;
   subscriptions = 0;
@@ -25,9 +31,29 @@ export class RecordingBridge implements Bridge {
     this.handler = handler;
   }
 
-  /** Delivers an event text (objects are sent as their JSON text). */
-  emit(event: string | object): void {
-    this.handler?.(typeof event === 'string' ? event : JSON.stringify(event));
+  /**
+   * Delivers a device frame (objects are sent as their JSON text) or a ready event; returns what the
+   * handler returned (a listing's lookups, for instance).
+   */
+  emit(event: string | object): unknown {
+    const decoded: DeviceEvent =
+      typeof event === 'string'
+        ? decodeFrame(event)
+        : 'kind' in event
+          ? (event as DeviceEvent)
+          : decodeFrame(JSON.stringify(event));
+    return this.handler?.(decoded);
+  }
+
+  /** The link changed, told as the real bridge tells it: to its followers, then to the subscriber. */
+  linkNotice(state: LinkState, address = '127.0.0.1'): unknown {
+    this.link.publish({ state, address });
+    return this.handler?.({ kind: 'link', state, address });
+  }
+
+  /** Sets the link's state quietly for the subscriber (its followers still hear it). */
+  setConnected(connected: boolean, address = '127.0.0.1'): void {
+    this.link.publish({ state: connected ? 'connected' : 'disconnected', address });
   }
 
   /** The "control" commands sent, in order. */
@@ -51,4 +77,9 @@ export class RecordingBridge implements Bridge {
   reset(): void {
     this.calls = [];
   }
+}
+
+/** A device frame as the screens receive it: an object's JSON text, or a text, decoded once. */
+export function frameOf(value: unknown): DeviceEvent {
+  return decodeFrame(typeof value === 'string' ? value : JSON.stringify(value));
 }

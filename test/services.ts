@@ -1,5 +1,5 @@
 import { DataBaseManager } from '../src/managers/DataBaseManager';
-import { DataCenter } from '../src/managers/DataCenter';
+import { dataCenterFor } from '../src/managers/DataCenter';
 import type { Lifecycle, LifecycleObserver, LifecycleState } from '../src/managers/lifecycle';
 import { memoryPreferences } from '../src/managers/preferences';
 import type { ToastStyle } from '../src/managers/toast';
@@ -44,10 +44,8 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
-/** Fresh stand-ins for every service; the flags of DataCenter are reset too. */
+/** Fresh stand-ins for every service; the flags read the recording bridge's link. */
 export function testServices(overrides: Partial<Services> = {}) {
-  DataCenter.deviceConnected = false;
-  DataCenter.songPlaying = false;
   const bridge = new RecordingBridge();
   const prefs = memoryPreferences();
   const db = new DataBaseManager(betterSqliteOpener(), () => undefined);
@@ -62,7 +60,7 @@ export function testServices(overrides: Partial<Services> = {}) {
     toast: (text, style = {}) => {
       toasts.push({ text, style });
     },
-    data: DataCenter,
+    data: dataCenterFor(bridge.link),
     nav,
     lifecycle,
     log: (line) => logs.push(line),

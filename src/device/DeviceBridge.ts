@@ -1,9 +1,11 @@
 import { LINK_DEAD_MS, LINK_IDLE_PROBE_MS, LINK_OPEN_TIMEOUT_MS } from '../timings';
-import { addressOf, hostOf, isDottedIPv4, wsUrl } from './address';
+import { addressOf, deviceUrlAddress, hostOf, isDottedIPv4, wsUrl } from './address';
 import type { Bridge, BridgeMethod, DeviceEventHandler } from './channels';
 import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
 import { isJsonObject } from './decode';
-import { scan, subnetCandidates, type Probe } from './discovery';
+import { scan, scanInOrder, subnetCandidates, type Probe, type ScanResult } from './discovery';
+import { decodeFrame, type DeviceEvent } from './events';
+import { DeviceLink, type LinkState } from './link';
 
 /** The part of the WebSocket API the bridge uses (browser, React Native and `ws` all have it). */
 export interface SocketLike {
@@ -20,7 +22,7 @@ export type SocketFactory = (url: string) => SocketLike;
 export interface BridgeEnv {
   openSocket: SocketFactory;
   probe: Probe;
-  /** Device addresses set up for this build or page, tried first. */
+  /** Device addresses set up for this page or build, tried first, one after the other in this order. */
   configuredHosts: () => string[];
   /** The phone's own IPv4 address, "" when none is known. */
   localIp: () => Promise<string>;
@@ -36,32 +38,40 @@ export interface BridgeEnv {
   idleProbeMs?: number;
   deadMs?: number;
   openTimeoutMs?: number;
+  /** Where the link's state is published (the app's own link unless a test gives another). */
+  link?: DeviceLink;
 }
 
-type LinkState = 'closed' | 'opening' | 'open';
+type SocketState = 'closed' | 'opening' | 'open';
 
 /**
- * Our side of the link to the device: one WebSocket at a time, discovery, link-state notices, and the
- * one live event subscriber. Frames from the device reach the subscriber untouched.
+ * Our side of the link to the device: one WebSocket at a time, discovery, the link's state (published
+ * on `link` and told to the event subscriber), and the one live event subscriber, which receives every
+ * device frame decoded once.
  */
 export class DeviceBridge implements Bridge {
+  readonly link: DeviceLink;
   private listener: DeviceEventHandler | null = null;
   private socket: SocketLike | null = null;
   private socketUrl = '';
-  private state: LinkState = 'closed';
+  private state: SocketState = 'closed';
   private opening: Promise<boolean> | null = null;
   private lastUrl = '';
-  private lastAddress = '';
+  /** The address last linked or last asked for: what the link reports, and what is remembered. */
+  private remembered = '';
   private scanning: Promise<void> | null = null;
   /** Bumped by "disconnect" so that a scan or an attempt in flight gives up. */
   private generation = 0;
   private lastRx = 0;
   private probeSent = false;
+  /** When the liveness probe went out, while its answer is still to be kept from the screens. */
+  private probeAnswerDue: number | null = null;
   private liveness: ReturnType<typeof setInterval> | null = null;
   private readonly now: () => number;
 
   constructor(private readonly env: BridgeEnv) {
     this.now = env.now ?? Date.now;
+    this.link = env.link ?? new DeviceLink();
   }
 
   listen(handler: DeviceEventHandler): void {
@@ -74,14 +84,17 @@ export class DeviceBridge implements Bridge {
         return this.connectWs();
       case 'autoConnect': {
         const cip = isJsonObject(arg) ? arg.cip : undefined;
-        if (typeof cip !== 'string' || cip === '') return undefined;
-        if (!(await this.networkOrReport(addressOf(cip)))) return undefined;
-        await this.open(cip, false);
+        // Only a device's own URL is dialled: ws://ADDRESS/websocket.
+        const address = typeof cip === 'string' ? deviceUrlAddress(cip) : null;
+        if (address === null) return undefined;
+        this.remembered = address;
+        if (!(await this.networkOrReport(address))) return undefined;
+        await this.open(wsUrl(address), false);
         return undefined;
       }
       case 'reconnect':
         if (!this.lastUrl) return undefined;
-        if (!(await this.networkOrReport(this.lastAddress))) return undefined;
+        if (!(await this.networkOrReport(this.remembered))) return undefined;
         await this.open(this.lastUrl, false);
         return undefined;
       case 'disconnect':
@@ -91,7 +104,7 @@ export class DeviceBridge implements Bridge {
       case 'getLocalIp':
         return this.env.localIp().catch(() => '');
       case 'getIp':
-        return this.state === 'open' ? addressOf(this.socketUrl) : this.lastAddress;
+        return this.state === 'open' ? addressOf(this.socketUrl) : this.remembered;
       case 'getsetting':
         this.send(JSON.stringify(GETSETTING_FRAME));
         return undefined;
@@ -113,18 +126,36 @@ export class DeviceBridge implements Bridge {
     return this.state === 'open';
   }
 
-  private emit(text: string): void {
+  private emit(event: DeviceEvent): void {
     const listener = this.listener;
     if (!listener) return;
     try {
-      listener(text);
+      const result = listener(event);
+      if (result instanceof Promise)
+        result.catch((e) => this.env.log?.('event handler failed: ' + String(e)));
     } catch (e) {
       this.env.log?.('event handler threw: ' + String(e));
     }
   }
 
-  private emitLink(action: 'connected' | 'disconnected' | 'noInternet' | 'socketFailed', cip: string): void {
-    this.emit(JSON.stringify({ action, cip }));
+  /** The link changed: its followers first (the flag reads it), then the event subscriber. */
+  private emitLink(state: LinkState, address: string): void {
+    this.link.publish({ state, address });
+    this.emit({ kind: 'link', state, address });
+  }
+
+  /** A frame from the device, decoded once; the answer to our own liveness probe goes nowhere. */
+  private received(data: string): void {
+    const event = decodeFrame(data);
+    if (this.probeAnswerDue !== null) {
+      if (this.now() - this.probeAnswerDue > (this.env.idleProbeMs ?? LINK_IDLE_PROBE_MS)) {
+        this.probeAnswerDue = null;
+      } else if (event.kind === 'status' && !event.setting && !event.share) {
+        this.probeAnswerDue = null;
+        return;
+      }
+    }
+    this.emit(event);
   }
 
   private async networkOrReport(address: string): Promise<boolean> {
@@ -134,7 +165,7 @@ export class DeviceBridge implements Bridge {
     } catch {
       ok = false;
     }
-    if (!ok) this.emitLink('noInternet', address || this.lastAddress);
+    if (!ok) this.emitLink('noInternet', address || this.remembered);
     return ok;
   }
 
@@ -153,32 +184,35 @@ export class DeviceBridge implements Bridge {
     if (this.scanning) return this.scanning;
     const generation = this.generation;
     const run = async () => {
-      if (!(await this.networkOrReport(this.lastAddress))) return;
-      const candidates = [...this.env.configuredHosts()];
-      if (this.env.scanSubnet) {
-        const own = await this.env.localIp().catch(() => '');
-        for (const c of subnetCandidates(own, this.env.subnetPort ?? 80)) {
-          if (!candidates.includes(c)) candidates.push(c);
-        }
-      }
+      if (!(await this.networkOrReport(this.remembered))) return;
+      const configured = [...new Set(this.env.configuredHosts())];
       const cancelled = () => generation !== this.generation || this.state === 'open';
-      const result = await scan(candidates, {
+      const options = {
         probe: this.env.probe,
-        tryOpen: (address) => this.open(wsUrl(address), true),
+        tryOpen: (address: string) => this.open(wsUrl(address), true),
         cancelled,
-      });
+      };
+      // The configured devices in their order (the page's before the build's), then the subnet at once.
+      let result: ScanResult = await scanInOrder(configured, options);
+      if (result.kind !== 'opened' && !cancelled() && this.env.scanSubnet) {
+        const own = await this.env.localIp().catch(() => '');
+        const subnet = subnetCandidates(own, this.env.subnetPort ?? 80).filter(
+          (c) => !configured.includes(c),
+        );
+        const found = await scan(subnet, options);
+        if (found.kind !== 'none' || result.kind === 'none') result = found;
+      }
       if (generation !== this.generation) return;
       if (result.kind === 'opened') return;
       if (this.state !== 'closed') return; // another request opened a link meanwhile
       if (result.kind === 'socketFailed') {
         const host = hostOf(result.address);
-        this.lastAddress = result.address;
         if (isDottedIPv4(host)) this.emitLink('socketFailed', host);
-        else this.emitLink('disconnected', result.address);
+        else this.emitLink('disconnected', this.remembered);
         return;
       }
-      if (result.lastTried) this.lastAddress = result.lastTried;
-      this.emitLink('disconnected', this.lastAddress);
+      // A search that found nothing reports the device last linked or asked for, not the last probe.
+      this.emitLink('disconnected', this.remembered);
     };
     this.scanning = run().finally(() => {
       this.scanning = null;
@@ -198,12 +232,11 @@ export class DeviceBridge implements Bridge {
     // A different address replaces the link silently: one socket at a time.
     this.closeLink(false);
     const address = addressOf(url);
-    this.lastAddress = address;
     let socket: SocketLike;
     try {
       socket = this.env.openSocket(url);
     } catch {
-      if (!quiet) this.emitLink('disconnected', address);
+      if (!quiet) this.emitLink('disconnected', this.remembered);
       return Promise.resolve(false);
     }
     this.socket = socket;
@@ -225,7 +258,7 @@ export class DeviceBridge implements Bridge {
           this.socket = null;
           this.state = 'closed';
           this.opening = null;
-          if (!quiet && generation === this.generation) this.emitLink('disconnected', address);
+          if (!quiet && generation === this.generation) this.emitLink('disconnected', this.remembered);
         }
         resolve(false);
       };
@@ -242,19 +275,18 @@ export class DeviceBridge implements Bridge {
         this.state = 'open';
         this.opening = null;
         this.lastUrl = url;
-        this.lastAddress = address;
+        this.remembered = address;
         socket.onclose = () => this.dropped(socket);
         socket.onerror = () => this.dropped(socket);
         this.startLiveness();
         this.emitLink('connected', address);
-        this.emit('connected');
         resolve(true);
       };
       socket.onmessage = (ev) => {
         if (this.socket !== socket) return;
         this.lastRx = this.now();
         this.probeSent = false;
-        if (typeof ev.data === 'string') this.emit(ev.data);
+        if (typeof ev.data === 'string') this.received(ev.data);
       };
       socket.onclose = fail;
       socket.onerror = fail;
@@ -277,6 +309,7 @@ export class DeviceBridge implements Bridge {
     const wasOpen = this.state === 'open';
     const address = addressOf(this.socketUrl);
     this.stopLiveness();
+    this.probeAnswerDue = null;
     this.socket = null;
     this.state = 'closed';
     this.opening = null;
@@ -301,8 +334,9 @@ export class DeviceBridge implements Bridge {
         if (quiet >= deadMs) {
           this.dropped(this.socket);
         } else if (quiet >= idleMs && !this.probeSent) {
-          // A device that is still there answers a status request.
+          // A device that is still there answers a status request; that answer is ours alone.
           this.probeSent = true;
+          this.probeAnswerDue = this.now();
           this.send(JSON.stringify(DeviceCommands.getstatus()));
         }
       },

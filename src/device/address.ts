@@ -41,3 +41,30 @@ export async function deviceIp(bridge: {
     return null;
   }
 }
+
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** A host name (letters, digits, hyphens in dot-separated labels) or a dotted IPv4 address. */
+export function isHostName(text: string): boolean {
+  if (text.length === 0 || text.length > 253) return false;
+  if (/^[\d.]+$/.test(text)) return isDottedIPv4(text);
+  return text.split('.').every((label) => LABEL.test(label));
+}
+
+/** A device ADDRESS: a host or IPv4 address with an optional port (1 to 65535). */
+export function isDeviceAddress(text: string): boolean {
+  const m = /^([^:]+)(?::(\d{1,5}))?$/.exec(text);
+  if (!m) return false;
+  if (m[2] !== undefined && (Number(m[2]) < 1 || Number(m[2]) > 65535)) return false;
+  return isHostName(m[1]);
+}
+
+/**
+ * The ADDRESS of a device's own URL "ws://ADDRESS/websocket", or of a bare ADDRESS; null for anything
+ * else (other schemes, paths, user info, texts that are no address).
+ */
+export function deviceUrlAddress(text: string): string | null {
+  const m = /^ws:\/\/([^/]+)\/websocket$/.exec(text);
+  const address = m ? m[1] : text;
+  return isDeviceAddress(address) ? address : null;
+}

@@ -1,3 +1,6 @@
+import type { DeviceEvent } from './events';
+import type { LinkObservable } from './link';
+
 /** Name of the command channel: named method calls towards the bridge. */
 export const COMMAND_CHANNEL = 'vantor_invoke';
 /** Name of the event channel: device events and link-state notices. */
@@ -14,13 +17,16 @@ export type BridgeMethod =
   | 'control'
   | 'playSong';
 
-export type DeviceEventHandler = (event: string) => void;
+/** A screen's handler of device events; a promise it returns is not waited for by the bridge. */
+export type DeviceEventHandler = (event: DeviceEvent) => unknown;
 
 /**
- * What a screen sees of the bridge: call a method, and become the one receiver of events.
- * A new `listen` replaces the previous receiver; nothing ever unsubscribes.
+ * What a screen sees of the bridge: call a method, become the one receiver of events (a new `listen`
+ * replaces the previous receiver; nothing ever unsubscribes), and follow the link's state, which
+ * any number of followers may do whichever screen receives the events.
  */
 export interface Bridge {
   invoke(method: BridgeMethod, arg?: unknown): Promise<unknown>;
   listen(handler: DeviceEventHandler): void;
+  readonly link: LinkObservable;
 }

@@ -54,6 +54,25 @@ export type ScanResult =
   | { kind: 'none'; lastTried: string };
 
 /**
+ * Tries candidates one after the other, in the order given: the first that answers and whose
+ * WebSocket opens wins, however fast a later one would have answered.
+ */
+export async function scanInOrder(candidates: string[], opts: ScanOptions): Promise<ScanResult> {
+  const timeoutMs = opts.timeoutMs ?? DISCOVERY_PROBE_TIMEOUT_MS;
+  let failedDevice = '';
+  let lastTried = '';
+  for (const address of candidates) {
+    if (opts.cancelled?.()) break;
+    lastTried = address;
+    if (!(await opts.probe(address, timeoutMs)) || opts.cancelled?.()) continue;
+    if (await opts.tryOpen(address)) return { kind: 'opened', address };
+    if (!failedDevice) failedDevice = address;
+  }
+  if (failedDevice) return { kind: 'socketFailed', address: failedDevice };
+  return { kind: 'none', lastTried };
+}
+
+/**
  * Probes candidates with bounded concurrency, in order of preference; the first that answers and whose
  * WebSocket opens wins. Earlier candidates win over later ones that answered at the same time.
  */

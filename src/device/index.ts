@@ -4,6 +4,7 @@ import { phoneLocalIp } from '../platform/localIp';
 import type { Bridge } from './channels';
 import { DeviceBridge, type SocketLike } from './DeviceBridge';
 import { httpProbe } from './discovery';
+import { appLink } from './link';
 
 let shared: Bridge | null = null;
 
@@ -18,6 +19,7 @@ export function appBridge(): Bridge {
       hasLocalNetwork: async () => (await currentConnectivity()).isWifi,
       scanSubnet: SCAN_SUBNET,
       log: (line) => console.log(line),
+      link: appLink,
     });
   }
   return shared;

@@ -2,8 +2,8 @@
 export class AlbumModel {
   /** The last part of the folder path. */
   name = '';
-  /** The album's entries exactly as the device listed them (file names for the file browser). */
-  songs: unknown[] = [];
+  /** The album's file names as the device listed them (its texts), for the file browser. */
+  songs: string[] = [];
   /** Cover picture path on the device's web server; empty when none. */
   cover = '';
   /** The album's folder on the device, as reported. */

@@ -1,6 +1,7 @@
 import { deviceIp } from '../device/address';
 import { DeviceCommands } from '../device/commands';
-import { decodeObject, has, itemList, itemText, readText, runHandler } from '../device/decode';
+import { runHandler } from '../device/decode';
+import { BAD, take, type DeviceEvent } from '../device/events';
 import { lastSegment, pictureUrl } from '../device/paths';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { AlbumModel } from './AlbumModel';
@@ -84,31 +85,28 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
     this.services.bridge.listen((event) => this.onEvent(event));
   }
 
-  onEvent(event: string): void {
-    const obj = decodeObject(event);
-    if (!obj || !has(obj, 'type')) return;
+  onEvent(event: DeviceEvent): void {
+    if (event.kind === 'ignored' || event.kind === 'link' || event.answerType === undefined) return;
     const added: AlbumModel[] = [];
-    // The event's lines go out in one write, also when a bad element ends the decoding.
+    // The event's lines go out in one write, also when a bad album ends the decoding.
     const lines: string[] = [];
     runHandler(() => {
       try {
-        const type = readText(obj, 'type');
+        const type = take(event.answerType ?? BAD);
         lines.push('type---->' + type);
-        const val = obj.val;
-        if (type !== 'discinfo' || !Array.isArray(val) || val.length === 0) return;
-        for (let i = 0; i < val.length; i++) {
-          const info = itemList(val, i);
+        if (event.kind !== 'albums') return;
+        for (const info of event.albums) {
           const album = new AlbumModel();
-          album.path = itemText(info, 0);
-          album.cover = itemText(info, 1);
-          album.songs = itemList(info, 2);
+          album.path = info.folder;
+          album.cover = info.cover;
+          album.songs = info.songs;
           album.name = lastSegment(album.path);
           lines.push('info---->' + album.path);
           added.push(album);
         }
       } finally {
         logLines(this.services, lines);
-        // What was decoded before a bad element stays; albums are only ever appended.
+        // What was decoded before a bad album stays; albums are only ever appended.
         if (added.length > 0) this.setState({ albumList: [...this.state.albumList, ...added] });
         else if (this.mounted) this.setState({});
       }

@@ -1,10 +1,11 @@
 import { DeviceCommands } from '../device/commands';
-import { decodeObject, readList, readText, runHandler } from '../device/decode';
+import { runHandler } from '../device/decode';
+import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
 import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
 import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../timings';
-import { FavorMarking, textKeys } from './favorMarking';
+import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 
@@ -18,16 +19,6 @@ export const ROW_HEIGHT_TWO_LINES = 80;
 
 export function rowHeight(entry: FileModel): number {
   return entry.name.includes('\n') ? ROW_HEIGHT_TWO_LINES : ROW_HEIGHT_ONE_LINE;
-}
-
-/** "nas type" lines carry the value as JSON so that lists and objects stay readable. */
-export function logValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return String(JSON.stringify(value));
-  } catch {
-    return String(value);
-  }
 }
 
 export class FavorListLogic extends ScreenLogic<FavorListState> {
@@ -194,17 +185,17 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     this.services.bridge.listen((event) => this.onEvent(event));
   }
 
-  onEvent(event: string): void {
+  onEvent(event: DeviceEvent): void {
     runHandler(() => {
-      if (event === 'connected') {
+      if (event.kind === 'ignored') return;
+      if (event.kind === 'link') {
         this.repaint();
         return;
       }
-      const obj = decodeObject(event);
-      if (!obj) return;
       try {
-        if (readText(obj, 'type') !== 'favorlist') return;
-        this.favorlistArrived(readList(obj, 'val'));
+        take(event.answerType ?? BAD);
+        if (event.kind !== 'favorList') return;
+        this.favorlistArrived(take(event.items));
       } finally {
         this.repaint();
       }
@@ -216,9 +207,9 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     if (this.mounted) this.setState({});
   }
 
-  private favorlistArrived(list: unknown[]): void {
+  private favorlistArrived(list: ListItem[]): void {
     const { log, data } = this.services;
-    const keys = textKeys(list);
+    const keys = textsOf(list);
     const confirmation = this.marking.confirm({ showToast: this.mounted, clear: false, keys });
     // A list sent before the device saw the tap says nothing about the tapped key yet.
     const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
@@ -245,11 +236,12 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
         .catch(() => undefined);
       run = [];
     };
-    for (const value of list) {
-      if (typeof value !== 'string') {
-        log('nas type' + logValue(value));
+    for (const item of list) {
+      if (!('text' in item)) {
+        log('nas type' + item.skipped);
         continue;
       }
+      const value = item.text;
       this.deviceFavorKeys.push(value);
       if (value === stale) continue;
       if (data.isSupportedFile(afterLastDot(value)) || isCueKey(value)) {

@@ -1,26 +1,12 @@
 import { DeviceCommands as Commands } from '../device/commands';
-import {
-  StopHandling,
-  decodeObject,
-  has,
-  itemInt,
-  itemList,
-  itemText,
-  readAsText,
-  readInt,
-  readList,
-  readObject,
-  readText,
-  runHandler,
-  runHandlerAsync,
-  type JsonObject,
-} from '../device/decode';
+import { runHandler, runHandlerAsync } from '../device/decode';
+import { BAD, take, textsOf, type DeviceEvent, type ListItem, type ListingRow } from '../device/events';
 import { cueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import type { LifecycleState } from '../managers/lifecycle';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
-import { FavorMarking, STAR_DEFAULT, STAR_SELECTED, textKeys } from './favorMarking';
+import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -163,7 +149,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.eventListener(event));
+    this.services.bridge.listen((event) => this.onEvent(event));
   }
 
   setQueryTimer(): void {
@@ -197,36 +183,32 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   // ---- events ----
 
   /** Handles one event; resolves when a listing's favourite lookups have been applied. */
-  eventListener(event: string): Promise<void> {
+  onEvent(event: DeviceEvent): Promise<void> {
     const { data, toast } = this.services;
-    if (event === 'connected') {
-      data.deviceConnected = true;
-      this.touch();
-      return Promise.resolve();
-    }
-    const obj = decodeObject(event);
-    if (!obj) return Promise.resolve();
-    if (obj.action === 'disconnected') {
-      toast('设备已断开连接');
-      return Promise.resolve();
+    switch (event.kind) {
+      case 'ignored':
+        return Promise.resolve();
+      case 'link':
+        if (event.state === 'connected') this.touch();
+        else if (event.state === 'disconnected') toast('设备已断开连接');
+        return Promise.resolve();
+      default:
+        break;
     }
     const outcome: { listing?: Promise<void>; finished?: boolean } = {};
     runHandler(() => {
-      if (has(obj, 'status')) {
-        const status = readObject(obj, 'status');
-        if (Object.keys(status).length > 0) {
-          const playingName = lastSegment(readAsText(status, 'filename'));
+      if (event.status !== undefined) {
+        const status = take(event.status);
+        if (!status.empty) {
+          const playingName = lastSegment(take(status.filePath));
           this.setState({ playingName, revision: this.state.revision + 1 });
         }
       }
-      if (has(obj, 'type')) {
-        if (has(obj, 'setting')) {
-          const setting = readObject(obj, 'setting');
-          data.songPlaying = readInt(setting, 'stop') !== 1;
-        }
-        const type = readText(obj, 'type');
-        if (type === 'showdir') outcome.listing = this.applyListing(obj);
-        else if (type === 'favorlist') this.applyFavorlist(obj);
+      if (event.answerType !== undefined) {
+        if (event.setting !== undefined) data.songPlaying = take(take(event.setting).stopCode) !== 1;
+        take(event.answerType);
+        if (event.kind === 'listing') outcome.listing = this.applyListing(event.rows, event.complete);
+        else if (event.kind === 'favorList') this.applyFavorlist(event.items);
       }
       outcome.finished = true;
     });
@@ -236,37 +218,26 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   /**
-   * Builds the rows of a "showdir" answer, looks their stars up in one statement, and replaces the
-   * shown rows as a whole. A bad element ends the handling there: the rows before it are applied,
-   * without a redraw.
+   * Builds the rows of a listing, looks their stars up in one statement, and replaces the shown rows
+   * as a whole. A listing that a bad row ended is applied up to that row, without a redraw.
    */
-  private applyListing(obj: JsonObject): Promise<void> {
-    this.services.data.deviceConnected = true;
+  private applyListing(listed: ListingRow[], complete: boolean): Promise<void> {
     const generation = ++this.listingGeneration;
     if (!this.mounted) return Promise.resolve();
     const { currentPath, containerPath } = this.state;
     const rows: FileModel[] = [];
     if (currentPath !== '')
       rows.push(FileModel.of({ name: '..' + currentPath, type: 'back', path: currentPath }));
-    let complete = false;
-    try {
-      const val = readList(obj, 'val');
-      for (let i = 0; i < val.length; i++) {
-        const element = itemList(val, i);
-        const model = FileModel.of({
-          name: itemText(element, 0),
-          type: itemText(element, 1),
+    for (const row of listed) {
+      rows.push(
+        FileModel.of({
+          name: row.name,
+          type: row.entryType,
           path: currentPath,
-        });
-        if (model.type === 'item') {
-          model.trackStart = itemInt(element, 2);
-          model.trackEnd = itemInt(element, 3);
-        }
-        rows.push(model);
-      }
-      complete = true;
-    } catch (e) {
-      if (!(e instanceof StopHandling)) throw e;
+          trackStart: row.trackStart,
+          trackEnd: row.trackEnd,
+        }),
+      );
     }
     const looked = rows.filter((r) => r.type !== 'back');
     const keys = looked.map((r) => this.rowFavorKey(r, currentPath, containerPath));
@@ -286,18 +257,18 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     });
   }
 
-  private applyFavorlist(obj: JsonObject): void {
+  private applyFavorlist(items: ListItem[] | typeof BAD): void {
     const shown = this.mounted;
-    const list = readList(obj, 'val');
-    const confirmation = this.marking.confirm({ showToast: shown, clear: shown, keys: textKeys(list) });
+    const list = take(items);
+    const confirmation = this.marking.confirm({ showToast: shown, clear: shown, keys: textsOf(list) });
     // A list sent before the device saw the tap must not undo the tap's local write.
     const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
     const keys: string[] = [];
     const lines: string[] = [];
-    for (const element of list) {
-      if (typeof element === 'string') {
-        if (element !== stale) keys.push(element);
-      } else lines.push('nas type' + logValue(element));
+    for (const item of list) {
+      if ('text' in item) {
+        if (item.text !== stale) keys.push(item.text);
+      } else lines.push('nas type' + item.skipped);
     }
     logLines(this.services, lines);
     // One write for the whole list: a listing arriving meanwhile waits for one statement, not one per key.
@@ -483,14 +454,5 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const key = this.rowFavorKey(row);
     if (row.type === 'item') this.services.log('songPath--->' + key);
     this.marking.collectTapped(row, key);
-  }
-}
-
-function logValue(value: unknown): string {
-  if (value === null || typeof value !== 'object') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
   }
 }

@@ -1,19 +1,25 @@
 import type { Bridge } from '../device/channels';
+import type { LinkNotice, LinkObservable } from '../device/link';
 import type { Lifecycle } from '../managers/lifecycle';
+import { PrefKeys, type Preferences } from '../managers/preferences';
 import { RECONNECT_CHECK_MS } from '../timings';
 
 /** What the periodic check reads and calls; nothing of a screen. */
 export interface ReconnectCheckDeps {
   bridge: Bridge;
-  data: { deviceConnected: boolean };
+  data: { readonly deviceConnected: boolean };
   lifecycle: Lifecycle;
+  prefs: () => Promise<Preferences>;
+  log: (line: string) => void;
 }
 
 /**
  * The device tab's 10-second connection check. One per app run: the first set-up that starts the
  * connection starts it, later set-ups only hand it their collaborators and `foreground`, so visiting
  * the tab again never adds a second timer. It outlives the tab and keeps following the app's
- * life-cycle itself, so it stays quiet in the background even while another tab is shown.
+ * life-cycle itself, so it stays quiet in the background even while another tab is shown. It follows
+ * the link's own state, so it sees a lost link whatever screen is shown, and stores the address
+ * every notice reports as the one to dial at the next start.
  */
 export class ReconnectCheck {
   foreground = true;
@@ -21,6 +27,10 @@ export class ReconnectCheck {
   private timer: ReturnType<typeof setInterval> | null = null;
   private unobserve: (() => void) | null = null;
   private observed: Lifecycle | null = null;
+  private unfollow: (() => void) | null = null;
+  private followed: LinkObservable | null = null;
+  /** Address writes in the order of the notices. */
+  private storing: Promise<void> = Promise.resolve();
 
   get running(): boolean {
     return this.timer !== null;
@@ -37,7 +47,30 @@ export class ReconnectCheck {
         else if (state === 'paused') this.foreground = false;
       });
     }
+    if (this.followed !== deps.bridge.link) {
+      this.unfollow?.();
+      this.followed = deps.bridge.link;
+      this.unfollow = deps.bridge.link.subscribe((notice) => this.remember(notice));
+    }
     if (!this.timer) this.timer = setInterval(() => this.tick(), RECONNECT_CHECK_MS);
+  }
+
+  /** Resolves when the addresses reported so far are stored. */
+  stored(): Promise<void> {
+    return this.storing;
+  }
+
+  private remember(notice: LinkNotice): void {
+    const deps = this.deps;
+    if (!deps) return;
+    this.storing = this.storing
+      .then(async () => {
+        const prefs = await deps.prefs();
+        await prefs.setString(PrefKeys.cip, notice.address);
+        deps.log('---state-----' + notice.state);
+        deps.log('---cip-----' + notice.address);
+      })
+      .catch(() => undefined);
   }
 
   private tick(): void {
@@ -55,6 +88,9 @@ export class ReconnectCheck {
     this.unobserve?.();
     this.unobserve = null;
     this.observed = null;
+    this.unfollow?.();
+    this.unfollow = null;
+    this.followed = null;
     this.deps = null;
     this.foreground = true;
   }

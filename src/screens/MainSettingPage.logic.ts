@@ -1,4 +1,6 @@
-import { decodeObject, has, readList, readText, runHandlerAsync } from '../device/decode';
+import { deviceUrlAddress, wsUrl } from '../device/address';
+import { isGood, type DeviceEvent } from '../device/events';
+import type { LinkSnapshot } from '../device/link';
 import { PrefKeys } from '../managers/preferences';
 import type { RouteName } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
@@ -24,14 +26,22 @@ export const DOCUMENTS = {
   privacy: { title: '栖弦音乐隐私政策', path: 'assets/content/privacy_policy.html' },
 } as const;
 
-/** The six tiles, in order (three rows of two). */
-export const TILES: readonly { label: string; icon: string; route: RouteName }[] = [
-  { label: '文件管理', icon: 'assets/images/icon_file.svg', route: '/file' },
-  { label: '专辑', icon: 'assets/images/icon_album.svg', route: '/album' },
-  { label: 'NAS设置', icon: 'assets/images/icon_nas.svg', route: '/nas' },
-  { label: '播放设置', icon: 'assets/images/icon_play.svg', route: '/play_setting' },
-  { label: '收藏', icon: 'assets/images/icon_collect.svg', route: '/favor' },
-  { label: '产品信息', icon: 'assets/images/icon_sysinfo.svg', route: '/product' },
+export type TileAction =
+  '_showDir' | '_toAlbumPage' | '_toNASSetting' | '_playSetting' | '_toFavorListPage' | '_toProductInfoPage';
+
+/** The six tiles, in order (three rows of two), each with the action it runs. */
+export const TILES: readonly { label: string; icon: string; route: RouteName; action: TileAction }[] = [
+  { label: '文件管理', icon: 'assets/images/icon_file.svg', route: '/file', action: '_showDir' },
+  { label: '专辑', icon: 'assets/images/icon_album.svg', route: '/album', action: '_toAlbumPage' },
+  { label: 'NAS设置', icon: 'assets/images/icon_nas.svg', route: '/nas', action: '_toNASSetting' },
+  { label: '播放设置', icon: 'assets/images/icon_play.svg', route: '/play_setting', action: '_playSetting' },
+  { label: '收藏', icon: 'assets/images/icon_collect.svg', route: '/favor', action: '_toFavorListPage' },
+  {
+    label: '产品信息',
+    icon: 'assets/images/icon_sysinfo.svg',
+    route: '/product',
+    action: '_toProductInfoPage',
+  },
 ];
 
 /** The open connection dialog; `id` makes every opening a fresh dialog (field 4 starts empty). */
@@ -68,6 +78,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   private readonly deps: MainSettingDeps;
   private unobserveLifecycle: (() => void) | null = null;
   private unwatchConnectivity: (() => void) | null = null;
+  private unfollowLink: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -95,6 +106,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
     this.setState({ shownConnected: this.services.data.deviceConnected });
+    // The bar follows the link whichever screen receives the events.
+    this.unfollowLink = this.services.bridge.link.subscribe((_n, now) => this.linkFollowed(now));
     this.addDeviceListener().catch(() => {});
   }
 
@@ -103,6 +116,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.unobserveLifecycle = null;
     this.unwatchConnectivity?.();
     this.unwatchConnectivity = null;
+    this.unfollowLink?.();
+    this.unfollowLink = null;
     super.dispose();
   }
 
@@ -122,16 +137,18 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   /** Starts the connection; screen-free, so it also finishes when the tab is left meanwhile. */
   async configWs(): Promise<void> {
-    const prefs = await this.services.prefs();
-    const cip = await prefs.getString(PrefKeys.cip);
-    if (!cip) {
+    const { bridge, data, lifecycle, prefs, log } = this.services;
+    // The check stores every address the link reports from now on.
+    this.deps.check.start({ bridge, data, lifecycle, prefs, log }, this.state.foreground);
+    const store = await prefs();
+    const cip = await store.getString(PrefKeys.cip);
+    // Only a device address is dialled: a stored text that is none is searched past like no address.
+    if (!cip || deviceUrlAddress(cip) === null) {
       this.callConnectWs();
     } else {
       // Not tied to the screen: leaving the tab within the delay must not lose the stored address.
       setTimeout(() => this.callAutoConnect(cip), AUTO_CONNECT_DELAY_MS);
     }
-    const { bridge, data, lifecycle } = this.services;
-    this.deps.check.start({ bridge, data, lifecycle }, this.state.foreground);
   }
 
   callConnectWs(): void {
@@ -140,7 +157,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   callAutoConnect(text: string): void {
     this.services.log('wsCip------>' + text);
-    const url = text.includes('websocket') ? text : 'ws://' + text + '/websocket';
+    const address = deviceUrlAddress(text);
+    if (address === null) return;
+    const url = text.includes('websocket') ? text : wsUrl(address);
     this.services.log('------>' + url);
     this.services.bridge.invoke('autoConnect', { cip: url }).catch(() => {});
   }
@@ -208,55 +227,50 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     await this.services.prefs();
     // A screen torn down meanwhile must not take the subscription from its successor.
     if (!this.mounted) return;
-    this.services.bridge.listen((event) => {
-      this.handleEvent(event).catch(() => {});
-    });
+    this.services.bridge.listen((event) => this.onEvent(event));
     this.redraw();
   }
 
-  handleEvent(event: string): Promise<void> {
-    return runHandlerAsync(async () => {
-      const { data, log } = this.services;
-      log('---event-----' + event);
-      const obj = decodeObject(event);
-      if (!obj) return;
-      if (!has(obj, 'action')) {
-        if (has(obj, 'type')) {
-          data.deviceConnected = true;
-          log('list---->' + JSON.stringify(readList(obj, 'val')));
-        }
-        return;
-      }
-      const action = readText(obj, 'action');
-      const cip = readText(obj, 'cip');
-      const prefs = await this.services.prefs();
-      await prefs.setString(PrefKeys.cip, cip);
-      log('---state-----' + action);
-      log('---cip-----' + cip);
-      // A torn-down screen's handler only keeps the flag (and the stored address) up to date.
-      const shown = this.mounted;
-      switch (action) {
-        case 'connected':
-          data.deviceConnected = true;
-          if (shown) this.alertConnectOrNot(true, cip);
-          break;
-        case 'disconnected':
-          data.deviceConnected = false;
-          if (shown) this.alertConnectOrNot(false, cip);
-          break;
-        case 'noInternet':
-          if (shown) this.noInterNetLogic();
-          data.deviceConnected = false;
-          break;
-        case 'socketFailed':
-          log('Socket Failed Called');
-          if (shown) this.showIpInput(cip);
-          break;
-        default:
-          break;
-      }
-      this.setState({ shownConnected: data.deviceConnected });
-    });
+  /**
+   * While this tab receives the events: the link's changes open and close the dialogs and bring the
+   * toasts; any answer is logged. The address is stored by the app-wide check, whatever screen is shown.
+   */
+  onEvent(event: DeviceEvent): void {
+    if (event.kind === 'ignored') return;
+    if (event.kind !== 'link') {
+      this.services.log('---event-----' + event.frame);
+      const list = event.answerType !== undefined ? event.listText?.() : undefined;
+      if (isGood(list)) this.services.log('list---->' + list);
+      return;
+    }
+    // A torn-down screen's handler does nothing: the flag is the link's own.
+    if (!this.mounted) return;
+    const { state, address } = event;
+    const connected = this.services.data.deviceConnected;
+    switch (state) {
+      case 'connected':
+        this.alertConnectOrNot(true, address);
+        break;
+      case 'disconnected':
+        this.alertConnectOrNot(false, address);
+        break;
+      case 'noInternet':
+        this.noInterNetLogic();
+        break;
+      case 'socketFailed':
+        this.services.log('Socket Failed Called');
+        this.showIpInput(address);
+        break;
+      default:
+        break;
+    }
+    this.setState({ shownConnected: connected });
+  }
+
+  /** The link changed, whichever screen receives the events: the bar shows it. */
+  private linkFollowed(now: LinkSnapshot): void {
+    if (!this.mounted) return;
+    if (this.state.shownConnected !== now.connected) this.setState({ shownConnected: now.connected });
   }
 
   alertConnectOrNot(success: boolean, address: string): void {
@@ -299,7 +313,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   readonly tapToConnectInputIp = (address: string): void => {
     this.setState({ manualAddress: address });
-    this.callAutoConnect('ws://' + address + '/websocket');
+    this.callAutoConnect(wsUrl(address));
   };
 
   // ---- status bar
@@ -370,16 +384,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   // ---- tiles
 
-  readonly _settingTapped = (index: number): void => {
-    const open = [
-      this._showDir,
-      this._toAlbumPage,
-      this._toNASSetting,
-      this._playSetting,
-      this._toFavorListPage,
-      this._toProductInfoPage,
-    ][index];
-    open?.();
+  readonly _settingTapped = (action: TileAction): void => {
+    this[action]();
   };
 
   /** The file browser; when it closes, the status bar catches up with the link state. */
@@ -388,7 +394,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       .push('/file')
       .then(() => {
         if (this.mounted) this.refreshConnectState();
-        this.takeBackEvents();
       })
       .catch(() => {});
   };
@@ -400,25 +405,11 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   readonly _toProductInfoPage = (): void => this.open('/product');
   readonly _toSearchPage = (): void => this.open('/search');
 
-  private open(route: RouteName): void {
-    this.services.nav
-      .push(route)
-      .then(() => this.takeBackEvents())
-      .catch(() => {});
-  }
-
   /**
-   * The closed screen held the event subscription, so link changes meanwhile reached nobody: without
-   * this the flag stayed "connected" for a lost device, the bar said "设备已连接" and the 10-second
-   * check never retried. Subscribe again, and ask for the last link, which reports itself only if it
-   * had dropped (an open link ignores the request).
+   * The opened screen keeps the events until another one subscribes, also after it closed: its
+   * confirmations still reach it. The bar follows the link on its own.
    */
-  private takeBackEvents(): void {
-    if (!this.mounted) return;
-    this.addDeviceListener()
-      .then(() => {
-        if (this.mounted) this.services.bridge.invoke('reconnect').catch(() => {});
-      })
-      .catch(() => {});
+  private open(route: RouteName): void {
+    this.services.nav.push(route).catch(() => {});
   }
 }

@@ -50,7 +50,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
     return (
       <Pressable
         key={tile.label}
-        onPress={() => logic._settingTapped(index)}
+        onPress={() => logic._settingTapped(tile.action)}
         style={({ pressed }) => [
           styles.tile,
           { width: tileWidth, height: third ? h : 2 * h, backgroundColor: TILE_COLORS[index] },

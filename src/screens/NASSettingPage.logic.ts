@@ -1,5 +1,6 @@
 import { DeviceCommands } from '../device/commands';
-import { decodeObject, has, readObject, readText, runHandler, type JsonObject } from '../device/decode';
+import { runHandler } from '../device/decode';
+import { take, type DeviceEvent, type Field } from '../device/events';
 import { PrefKeys } from '../managers/preferences';
 import { secretStore, type SecretStore } from '../platform/secretStore';
 import { Theme } from '../theme';
@@ -180,17 +181,17 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
   }
 
   /** Runs for a torn-down screen too: the toast and the remembered entry need no screen. */
-  onEvent(event: string): void {
-    const obj = decodeObject(event);
-    if (!obj) return;
+  onEvent(event: DeviceEvent): void {
+    if (event.kind === 'ignored' || event.kind === 'link') return;
     runHandler(() => {
-      if (has(obj, 'setting')) {
-        this.readShareState(readObject(obj, 'setting'));
+      if (event.setting !== undefined) {
+        const setting = take(event.setting);
+        this.readShareState(setting.shareMounted, setting.shareAddress);
         if (this.state.nasMounted) this.saveNasLogic();
-      } else if (has(obj, 'nfscontrol')) {
-        const report = readObject(obj, 'nfscontrol');
-        this.judgeMountAnswer(report);
-        this.readShareState(report);
+      } else if (event.share !== undefined) {
+        const share = take(event.share);
+        this.judgeMountAnswer(share.mounted);
+        this.readShareState(share.mounted, share.address);
         if (this.state.nasMounted) this.services.toast('挂载成功');
       } else {
         return;
@@ -200,16 +201,16 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
   }
 
   /** The answer to a mount request that reports the share unmounted: the mount failed, so say so. */
-  private judgeMountAnswer(report: JsonObject): void {
+  private judgeMountAnswer(mounted: boolean): void {
     if (!this.mountAsked) return;
     this.mountAsked = false;
-    if (report.nfsen !== 1) this.services.toast(MOUNT_FAILED_TEXT, ADDRESS_TOAST);
+    if (!mounted) this.services.toast(MOUNT_FAILED_TEXT, ADDRESS_TOAST);
   }
 
   /** Mounted first (kept even when the address then fails to read), then the address, without a redraw. */
-  private readShareState(report: JsonObject): void {
-    this._state = { ...this._state, nasMounted: report.nfsen === 1 };
-    const parsed = handleNfsAddress(readText(report, 'nfsaddr'));
+  private readShareState(mounted: boolean, address: Field<string>): void {
+    this._state = { ...this._state, nasMounted: mounted };
+    const parsed = handleNfsAddress(take(address));
     this.services.log('length---<' + parsed.parts);
     this._state = { ...this._state, smbSelected: parsed.smbSelected, nasAddress: parsed.nasAddress };
   }

@@ -1,5 +1,6 @@
 import { DeviceCommands, type PlayMode } from '../device/commands';
-import { decodeObject, has, readInt, readObject, readText, runHandler } from '../device/decode';
+import { runHandler } from '../device/decode';
+import { take, type DeviceEvent } from '../device/events';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
@@ -71,14 +72,14 @@ export class PlaySettingLogic extends ScreenLogic<PlaySettingState> {
   }
 
   /** Settings events only; both fields are read before anything changes, so a bad one drops the event. */
-  onEvent(event: string): void {
+  onEvent(event: DeviceEvent): void {
     if (!this.mounted) return;
-    const obj = decodeObject(event);
-    if (!obj || !has(obj, 'setting')) return;
+    if (event.kind === 'ignored' || event.kind === 'link' || event.setting === undefined) return;
+    const { setting: part } = event;
     runHandler(() => {
-      const setting = readObject(obj, 'setting');
-      const repeat = readText(setting, 'repeat');
-      const vol = readInt(setting, 'vol');
+      const setting = take(part);
+      const repeat = take(setting.playMode);
+      const vol = take(setting.volume);
       const row = modeRowOf(repeat);
       this.setState({
         modeName: _modeString(repeat),

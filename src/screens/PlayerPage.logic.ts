@@ -1,20 +1,8 @@
 import { deviceIp } from '../device/address';
 import { DeviceCommands as Commands, type PlayMode } from '../device/commands';
-import {
-  decodeObject,
-  has,
-  itemInt,
-  itemList,
-  itemText,
-  readAsText,
-  readInt,
-  readList,
-  readNumber,
-  readObject,
-  readText,
-  runHandler,
-  type JsonObject,
-} from '../device/decode';
+import { runHandler } from '../device/decode';
+import { take, type DeviceEvent, type ListingRow, type PlayStatus } from '../device/events';
+import type { LinkNotice } from '../device/link';
 import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
 import type { LifecycleState } from '../managers/lifecycle';
 import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
@@ -23,6 +11,11 @@ import type { Services } from './services';
 
 export const PLAYER_TOAST = { color: 'rgba(255,255,255,0.7)', background: 'rgba(0,0,0,0.87)' } as const;
 export const ICON_BACK = 'assets/images/icon_back2.svg';
+export const NO_LINK_TITLE = '暂无连接';
+
+/** The buttons below the progress bar, left to right. */
+export const PLAYER_BUTTONS = ['mode', 'previous', 'playPause', 'next', 'more'] as const;
+export type PlayerAction = (typeof PLAYER_BUTTONS)[number];
 
 /** Seconds as m:ss, without an hour part. */
 export function toMinuteShow(seconds: number): string {
@@ -67,6 +60,9 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   foreground = true;
   readonly coverKey: { current: CoverHandle | null } = { current: null };
   private unregisterLifecycle: (() => void) | null = null;
+  private unfollowLink: (() => void) | null = null;
+  /** Screens this one opened on top that are still open. */
+  private covered = 0;
   /** The state the view was last asked to draw. */
   private drawn: PlayerState | null = null;
   private redrawOwed = false;
@@ -101,8 +97,9 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       this.addDeviceListener();
       this.after(FIRST_REQUEST_DELAY_MS, () => this.getSetting());
     } else {
-      this._state = { ...this._state, title: '暂无连接' };
+      this._state = { ...this._state, title: NO_LINK_TITLE };
     }
+    this.unfollowLink = this.services.bridge.link.subscribe((notice) => this.linkChanged(notice));
     // The first drawing of the menu.
     this.redraw();
     void this.findConnectIP();
@@ -116,7 +113,25 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   override dispose(): void {
     this.unregisterLifecycle?.();
     this.unregisterLifecycle = null;
+    this.unfollowLink?.();
+    this.unfollowLink = null;
     super.dispose();
+  }
+
+  /**
+   * The link fell: say so where the title stands, as at a set-up without a link. It came back: take
+   * the events (unless a screen opened on top holds them) and ask for the settings again.
+   */
+  private linkChanged(notice: LinkNotice): void {
+    if (!this.mounted) return;
+    if (notice.state === 'connected') {
+      if (this.covered > 0) return;
+      this.addDeviceListener();
+      this.after(FIRST_REQUEST_DELAY_MS, () => this.getSetting());
+      void this.findConnectIP();
+    } else if (notice.state === 'disconnected' || notice.state === 'noInternet') {
+      this.setState({ title: NO_LINK_TITLE });
+    }
   }
 
   /**
@@ -163,7 +178,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.eventListener(event));
+    this.services.bridge.listen((event) => this.onEvent(event));
   }
 
   setQueryTimer(): void {
@@ -188,46 +203,45 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
 
   // ---- events ----
 
-  eventListener(event: string): void {
-    const obj = decodeObject(event);
-    if (!obj) return;
-    this.services.log('---event-----' + event);
+  onEvent(event: DeviceEvent): void {
+    if (event.kind === 'ignored' || event.kind === 'link') return;
+    this.services.log('---event-----' + event.frame);
     runHandler(() => {
-      if (has(obj, 'status')) {
-        const status = readObject(obj, 'status');
-        if (Object.keys(status).length > 0) {
+      if (event.status !== undefined) {
+        const status = take(event.status);
+        if (!status.empty) {
           this.applyStatus(status);
           return;
         }
       }
-      if (has(obj, 'setting')) {
-        const setting = readObject(obj, 'setting');
-        this._state = { ...this._state, repeatMode: readText(setting, 'repeat') };
-        this.services.log('Volume is---->' + readInt(setting, 'vol') / 100);
+      if (event.setting !== undefined) {
+        const setting = take(event.setting);
+        this._state = { ...this._state, repeatMode: take(setting.playMode) };
+        this.services.log('Volume is---->' + take(setting.volume) / 100);
         this.redraw();
         return;
       }
-      if (obj.type === 'showdir') this.cueTrackLookup(obj);
+      if (event.kind === 'listing') this.cueTrackLookup(event.rows);
     });
   }
 
   /** Applies a play status field by field; a missing or wrongly typed field ends it there. */
-  private applyStatus(status: JsonObject): void {
+  private applyStatus(status: PlayStatus): void {
     const set = (patch: Partial<PlayerState>) => (this._state = { ...this._state, ...patch });
-    const elapsedMs = readInt(status, 'els');
+    const elapsedMs = take(status.elapsedMs);
     set({ elapsedMs });
-    const lengthMs = readInt(status, 'length');
+    const lengthMs = take(status.lengthMs);
     set({ lengthMs });
     if (elapsedMs <= 0 || lengthMs <= 0) return;
-    const freq = readNumber(status, 'freq');
-    const bit = readAsText(status, 'bit');
+    const freq = take(status.sampleRateHz);
+    const bit = take(status.bitDepth);
     set({ formatText: (freq / 1000).toFixed(1) + 'K/' + bit + 'bit' });
-    const playing = readInt(status, 'stop') === 0;
+    const playing = take(status.stopCode) === 0;
     set({ playing });
     this.coverKey.current?.rotateNeedle(playing);
-    const filename = readAsText(status, 'filename');
+    const filename = take(status.filePath);
     set({ folder: folderOf(filename) });
-    const cueFile = readAsText(status, 'cuefile');
+    const cueFile = take(status.cueSheetPath);
     set({ cueFile });
     if (cueFile === '') {
       set({
@@ -239,7 +253,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     } else {
       this.handleCueLogic(cueFile);
     }
-    const img = readAsText(status, 'img');
+    const img = take(status.picturePath);
     // The cover always comes from the device itself; until its address is known there is none.
     set({ coverUrl: img === '' ? '' : pictureUrl(this.state.deviceIp, img) });
     this.redrawIfChanged();
@@ -250,16 +264,9 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   /** The playing track of a cue sheet: the first with start < elapsed < end. No redraw here. */
-  private cueTrackLookup(obj: JsonObject): void {
-    this.services.data.deviceConnected = true;
-    const val = readList(obj, 'val');
+  private cueTrackLookup(rows: ListingRow[]): void {
     const els = this.state.elapsedMs;
-    for (let i = 0; i < val.length; i++) {
-      const element = itemList(val, i);
-      const name = itemText(element, 0);
-      const type = itemText(element, 1);
-      const start = type === 'item' ? itemInt(element, 2) : 0;
-      const end = type === 'item' ? itemInt(element, 3) : 0;
+    for (const { name, trackStart: start, trackEnd: end } of rows) {
       if (start < els && els < end) {
         const lengthMs = end - start;
         this._state = {
@@ -277,49 +284,46 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
 
   // ---- controls ----
 
-  menuTapped(index: number): void {
-    const { log, toast, data, bridge, nav } = this.services;
-    log('Tapped index----->' + index);
-    switch (index) {
-      case 0: {
-        const mode = this.state.repeatMode;
-        let next = mode;
-        let text = '顺序播放';
-        if (mode === 'random') [next, text] = ['single', '单曲循环'];
-        else if (mode === 'single') [next, text] = ['none', '顺序播放'];
-        else if (mode === 'none') [next, text] = ['random', '随机播放'];
-        this._state = { ...this._state, repeatMode: next };
-        this._state = { ...this._state, ...this.modeImage() };
-        void bridge.invoke('control', Commands.repeat(this.state.repeatMode as PlayMode));
-        toast(text, PLAYER_TOAST);
-        break;
-      }
-      case 1:
-        void bridge.invoke('control', Commands.prev());
-        break;
-      case 2:
-        if (!data.deviceConnected) {
-          toast('设备尚未连接', PLAYER_TOAST);
-          return;
-        }
-        this.playOrNot();
-        this._state = { ...this._state, playing: !this.state.playing };
-        this.coverKey.current?.rotateNeedle(this.state.playing);
-        break;
-      case 3:
-        void bridge.invoke('control', Commands.next());
-        break;
-      case 4:
-        nav
-          .push('/play_setting')
-          .then(() => this.resubscribe())
-          .catch(() => undefined);
-        break;
-      default:
-        return;
-    }
+  /** A tap on one of the buttons below the progress bar. */
+  menuTapped(action: PlayerAction): void {
+    this.services.log('Tapped index----->' + PLAYER_BUTTONS.indexOf(action));
+    if (this.menuActions[action]() === false) return;
     this.redraw();
   }
+
+  /** What each button does; `false` from one means: no redraw. */
+  private readonly menuActions: Record<PlayerAction, () => void | false> = {
+    mode: () => {
+      const mode = this.state.repeatMode;
+      let next = mode;
+      let text = '顺序播放';
+      if (mode === 'random') [next, text] = ['single', '单曲循环'];
+      else if (mode === 'single') [next, text] = ['none', '顺序播放'];
+      else if (mode === 'none') [next, text] = ['random', '随机播放'];
+      this._state = { ...this._state, repeatMode: next };
+      this._state = { ...this._state, ...this.modeImage() };
+      void this.services.bridge.invoke('control', Commands.repeat(this.state.repeatMode as PlayMode));
+      this.services.toast(text, PLAYER_TOAST);
+    },
+    previous: () => {
+      void this.services.bridge.invoke('control', Commands.prev());
+    },
+    playPause: () => {
+      if (!this.services.data.deviceConnected) {
+        this.services.toast('设备尚未连接', PLAYER_TOAST);
+        return false;
+      }
+      this.playOrNot();
+      this._state = { ...this._state, playing: !this.state.playing };
+      this.coverKey.current?.rotateNeedle(this.state.playing);
+    },
+    next: () => {
+      void this.services.bridge.invoke('control', Commands.next());
+    },
+    more: () => {
+      this.openOnTop('/play_setting');
+    },
+  };
 
   playOrNot(): void {
     void this.services.bridge.invoke('control', this.state.playing ? Commands.stop() : Commands.play());
@@ -336,14 +340,23 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   backToFilePage(): void {
-    const { data, toast, nav } = this.services;
+    const { data, toast } = this.services;
     if (!data.deviceConnected) {
       toast('设备尚未连接', PLAYER_TOAST);
       return;
     }
-    nav
-      .push('/file', { songList: '[]', dirPath: this.state.folder })
-      .then(() => this.resubscribe())
+    this.openOnTop('/file', { songList: '[]', dirPath: this.state.folder });
+  }
+
+  /** A screen over this one holds the events while it is shown; they come back when it closes. */
+  private openOnTop(route: '/play_setting' | '/file', params?: Record<string, string>): void {
+    this.covered++;
+    this.services.nav
+      .push(route, params)
+      .then(() => {
+        this.covered--;
+        this.resubscribe();
+      })
       .catch(() => undefined);
   }
 

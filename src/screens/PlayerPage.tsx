@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumCover, type AlbumCoverHandle } from '../widgets/AlbumCover';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { ICON_BACK, PlayerLogic, iconAsset } from './PlayerPage.logic';
+import { ICON_BACK, PLAYER_BUTTONS, PlayerLogic, iconAsset, type PlayerAction } from './PlayerPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
@@ -13,13 +13,13 @@ const BACKGROUND = require('../../assets/images/bg_3.jpg');
 const ICON_COLOR = 'rgba(255,255,255,0.7)';
 const TAB_BAR_HEIGHT = 56;
 
-const BUTTONS = [
-  { label: '播放模式', testID: 'player-mode', size: 40 },
-  { label: '上一首', testID: 'player-prev', size: 40 },
-  { label: '播放', testID: 'player-play', size: 50 },
-  { label: '下一首', testID: 'player-next', size: 40 },
-  { label: '更多', testID: 'player-more', size: 40 },
-] as const;
+const BUTTONS: Record<PlayerAction, { label: string; testID: string; size: number }> = {
+  mode: { label: '播放模式', testID: 'player-mode', size: 40 },
+  previous: { label: '上一首', testID: 'player-prev', size: 40 },
+  playPause: { label: '播放', testID: 'player-play', size: 50 },
+  next: { label: '下一首', testID: 'player-next', size: 40 },
+  more: { label: '更多', testID: 'player-more', size: 40 },
+};
 
 /** The now-playing screen: the play tab (`tab`), or pushed over a list with `pushed` "true". */
 export function PlayerPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
@@ -36,13 +36,13 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
     [logic],
   );
 
-  const icons = [
-    state.modeIcon || iconAsset('play_cycle'),
-    iconAsset('play_previous'),
-    logic.playButtonIcon(),
-    iconAsset('play_next'),
-    iconAsset('play_more'),
-  ];
+  const icons: Record<PlayerAction, string> = {
+    mode: state.modeIcon || iconAsset('play_cycle'),
+    previous: iconAsset('play_previous'),
+    playPause: logic.playButtonIcon(),
+    next: iconAsset('play_next'),
+    more: iconAsset('play_more'),
+  };
 
   return (
     <View style={styles.root} testID="player-page">
@@ -119,18 +119,21 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
           </Text>
         </View>
         <View style={styles.menuRow}>
-          {BUTTONS.map((b, i) => (
-            <Pressable
-              key={b.testID}
-              style={[styles.button, { width: b.size, height: b.size }]}
-              onPress={() => logic.menuTapped(i)}
-              accessibilityRole="button"
-              accessibilityLabel={i === 2 && state.playing ? '暂停' : b.label}
-              testID={b.testID}
-            >
-              <SvgIcon asset={icons[i]} size={b.size} color={ICON_COLOR} />
-            </Pressable>
-          ))}
+          {PLAYER_BUTTONS.map((action) => {
+            const b = BUTTONS[action];
+            return (
+              <Pressable
+                key={b.testID}
+                style={[styles.button, { width: b.size, height: b.size }]}
+                onPress={() => logic.menuTapped(action)}
+                accessibilityRole="button"
+                accessibilityLabel={action === 'playPause' && state.playing ? '暂停' : b.label}
+                testID={b.testID}
+              >
+                <SvgIcon asset={icons[action]} size={b.size} color={ICON_COLOR} />
+              </Pressable>
+            );
+          })}
         </View>
         <View style={styles.flex} />
       </View>

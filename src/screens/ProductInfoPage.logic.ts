@@ -1,5 +1,6 @@
 import { DeviceCommands } from '../device/commands';
-import { decodeObject, has, readObject, readText, runHandler } from '../device/decode';
+import { runHandler } from '../device/decode';
+import { take, type DeviceEvent } from '../device/events';
 import { getSoftVersion } from '../platform/appVersion';
 import { FIRST_REQUEST_DELAY_MS, PRODUCT_INFO_TIMEOUT_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
@@ -28,14 +29,6 @@ export function resetProductFacts(): void {
 }
 
 const FACTS = Object.keys(productFacts) as (keyof typeof productFacts)[];
-
-/** A value's text form: texts unchanged, numbers and bools as written; null for anything else. */
-function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return null;
-}
 
 export interface ProductInfoState {
   firmwareVersion: string;
@@ -95,23 +88,17 @@ export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
   }
 
   /** Updates the cache even for a torn-down screen; the model and the settings steps are independent. */
-  onEvent(event: string): void {
-    const obj = decodeObject(event);
-    if (!obj) return;
-    const isModel = obj.type === 'getdevtype';
-    const isSetting = has(obj, 'setting');
-    if (!isModel && !isSetting) return;
-    if (isModel) {
-      const model = textForm(obj.val);
-      if (model !== null) this.learn('deviceModel', model);
-    }
+  onEvent(event: DeviceEvent): void {
+    if (event.kind === 'ignored' || event.kind === 'link') return;
+    const part = event.setting;
+    if (event.kind !== 'deviceType' && part === undefined) return;
+    if (event.kind === 'deviceType' && event.model !== null) this.learn('deviceModel', event.model);
     runHandler(() => {
-      if (isSetting) {
-        const setting = readObject(obj, 'setting');
-        const version = textForm(setting.version);
-        if (version !== null) this.learn('firmwareVersion', version);
-        this.learn('wiredAddress', readText(setting, 'ethaddr'));
-        this.learn('wirelessAddress', readText(setting, 'wlanaddr'));
+      if (part !== undefined) {
+        const setting = take(part);
+        if (setting.firmwareVersion !== null) this.learn('firmwareVersion', setting.firmwareVersion);
+        this.learn('wiredAddress', take(setting.wiredAddress));
+        this.learn('wirelessAddress', take(setting.wirelessAddress));
       }
       this.show();
     });

@@ -1,10 +1,10 @@
 import { DeviceCommands } from '../device/commands';
-import { decodeObject, readList, readText, runHandlerAsync } from '../device/decode';
+import { runHandlerAsync } from '../device/decode';
+import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
 import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
-import { FavorMarking, textKeys } from './favorMarking';
-import { logValue } from './FavorListPage.logic';
+import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -98,30 +98,29 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => void this.onEvent(event));
+    this.services.bridge.listen((event) => this.onEvent(event));
   }
 
-  onEvent(event: string): Promise<void> {
+  onEvent(event: DeviceEvent): Promise<void> {
     return runHandlerAsync(async () => {
-      if (event === 'connected') {
+      if (event.kind === 'ignored') return;
+      if (event.kind === 'link') {
         this.repaint();
         return;
       }
-      const obj = decodeObject(event);
-      if (!obj) return;
       try {
-        const type = readText(obj, 'type');
-        if (type === 'favorlist') this.favorlistArrived(readList(obj, 'val'));
-        else if (type === 'filesearch') await this.resultsArrived(readList(obj, 'val'));
+        take(event.answerType ?? BAD);
+        if (event.kind === 'favorList') this.favorlistArrived(take(event.items));
+        else if (event.kind === 'searchResult') await this.resultsArrived(take(event.items));
       } finally {
         this.repaint();
       }
     });
   }
 
-  private favorlistArrived(list: unknown[]): void {
+  private favorlistArrived(list: ListItem[]): void {
     const { db } = this.services;
-    const confirmation = this.marking.confirm({ showToast: true, clear: true, keys: textKeys(list) });
+    const confirmation = this.marking.confirm({ showToast: true, clear: true, keys: textsOf(list) });
     if (confirmation?.verdict === 'confirmed') {
       db()
         .favor(confirmation.key, confirmation.entry.collected)
@@ -129,7 +128,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     }
     logLines(
       this.services,
-      list.map((value) => (typeof value === 'string' ? 'name------>' + value : 'nas type' + logValue(value))),
+      list.map((item) => ('text' in item ? 'name------>' + item.text : 'nas type' + item.skipped)),
     );
   }
 
@@ -137,19 +136,19 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
    * The list is emptied at once; the entries come in one store lookup for the whole set (the same
    * answers as one `isFavor` each), and only if no newer answer has arrived in the meantime.
    */
-  private async resultsArrived(list: unknown[]): Promise<void> {
+  private async resultsArrived(list: ListItem[]): Promise<void> {
     const { db } = this.services;
     const generation = ++this.generation;
     this.setState({ searchResults: [] });
     const entries: FileModel[] = [];
     // One write for the answer's lines: one console call per result stalls the page on large answers.
     const lines: string[] = [];
-    for (const value of list) {
-      if (typeof value !== 'string') {
-        lines.push('nas type' + logValue(value));
+    for (const item of list) {
+      if (!('text' in item)) {
+        lines.push('nas type' + item.skipped);
         continue;
       }
-      const entry = searchEntry(value);
+      const entry = searchEntry(item.text);
       lines.push('ModelPath----->' + entry.path);
       entries.push(entry);
     }

@@ -1,6 +1,6 @@
 import { appBridge } from '../device';
 import type { Bridge } from '../device/channels';
-import { DataCenter } from '../managers/DataCenter';
+import { DataCenter, type DataCenterService } from '../managers/DataCenter';
 import { sharedDataBaseManager, type DataBaseManager } from '../managers/DataBaseManager';
 import { appLifecycle, type Lifecycle } from '../managers/lifecycle';
 import { getPreferences, type Preferences } from '../managers/preferences';
@@ -14,7 +14,7 @@ export interface Services {
   db: () => DataBaseManager;
   prefs: () => Promise<Preferences>;
   toast: ShowToast;
-  data: typeof DataCenter;
+  data: DataCenterService;
   nav: Navigator;
   lifecycle: Lifecycle;
   log: (line: string) => void;

@@ -40,7 +40,7 @@ export function mountScreen<K extends Kit, L extends ViewLogic>(
   kit: K,
   logic: L,
   problem: (logic: L) => string | null,
-  deliver: (text: string) => unknown = (text) => kit.bridge.handler!(text),
+  deliver: (text: string) => unknown = (text) => kit.bridge.emit(text),
 ): MountedScreen<K, L> {
   let redraws = 0;
   logic.subscribeView(() => redraws++);

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { anyEventText, fuzzParams } from '../../../test/fuzz/seed';
 import type { BridgeMethod } from '../channels';
 import { DeviceBridge, type SocketLike } from '../DeviceBridge';
+import { decodeFrame, type DeviceEvent } from '../events';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -21,7 +22,7 @@ class FakeSocket implements SocketLike {
 
 function openBridge() {
   const sockets: FakeSocket[] = [];
-  const received: string[] = [];
+  const received: DeviceEvent[] = [];
   const bridge = new DeviceBridge({
     openSocket: () => {
       const s = new FakeSocket();
@@ -38,10 +39,13 @@ function openBridge() {
   return { bridge, sockets, received };
 }
 
+/** An event's kind and the frame it came from. */
+const summary = (e: DeviceEvent) => [e.kind, 'frame' in e ? e.frame : null];
+
 describe('bridge under arbitrary input', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('hands every text frame to the subscriber unchanged and never throws', async () => {
+  it('hands every text frame to the subscriber, decoded once, and never throws', async () => {
     jest.useFakeTimers();
     const { bridge, sockets, received } = openBridge();
     const opened = bridge.invoke('autoConnect', { cip: 'ws://127.0.0.1:1/websocket' });
@@ -52,8 +56,10 @@ describe('bridge under arbitrary input', () => {
     received.length = 0;
     fc.assert(
       fc.property(anyEventText, (text) => {
+        const before = received.length;
         sockets[0].onmessage?.({ data: text });
-        expect(received.at(-1)).toBe(text);
+        expect(received.length).toBe(before + 1);
+        expect(summary(received.at(-1)!)).toEqual(summary(decodeFrame(text)));
       }),
       fuzzParams(),
     );
@@ -62,13 +68,14 @@ describe('bridge under arbitrary input', () => {
     for (const data of [new ArrayBuffer(4), new Uint8Array(3), null, 42, { a: 1 }])
       sockets[0].onmessage?.({ data });
     expect(received.length).toBe(before);
-    // A huge frame passes through as it is.
+    // A huge frame is decoded whole.
     const huge = JSON.stringify({
       type: 'showdir',
       val: Array.from({ length: 100_000 }, (_, i) => [`f${i}`, 'flac']),
     });
     sockets[0].onmessage?.({ data: huge });
-    expect(received.at(-1)).toBe(huge);
+    const last = received.at(-1)!;
+    expect(last.kind === 'listing' && last.complete && last.rows.length).toBe(100_000);
   });
 
   it('accepts any method and argument without throwing or rejecting', async () => {

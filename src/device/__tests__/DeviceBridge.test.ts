@@ -8,6 +8,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { DeviceBridge, type BridgeEnv, type SocketLike } from '../DeviceBridge';
 import type { Probe } from '../discovery';
+import type { DeviceEvent } from '../events';
 
 // The test environment replaces fetch with a stub, so probe with Node's own HTTP client here; the
 // browser journeys exercise the fetch-based probe for real.
@@ -66,7 +67,7 @@ async function startDevice(host = '127.0.0.1', port = 0): Promise<FakeDevice> {
 }
 
 function bridgeWith(env: Partial<BridgeEnv> = {}) {
-  const events: string[] = [];
+  const events: Heard[] = [];
   const bridge = new DeviceBridge({
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     probe: nodeProbe,
@@ -76,7 +77,7 @@ function bridgeWith(env: Partial<BridgeEnv> = {}) {
     scanSubnet: false,
     ...env,
   });
-  bridge.listen((e) => events.push(e));
+  bridge.listen((e) => events.push(heard(e)));
   return { bridge, events };
 }
 
@@ -88,14 +89,11 @@ const waitFor = async (cond: () => boolean, ms = 4000) => {
   }
 };
 
-const parsed = (events: string[]) =>
-  events.map((e) => {
-    try {
-      return JSON.parse(e);
-    } catch {
-      return e;
-    }
-  });
+/** What the subscriber heard, in wire terms: a link state, a frame's text, or "ignored". */
+type Heard = { action: string; cip: string } | string;
+const heard = (e: DeviceEvent): Heard =>
+  e.kind === 'link' ? { action: e.state, cip: e.address } : e.kind === 'ignored' ? 'ignored' : e.frame;
+const parsed = (events: Heard[]) => events as ({ action?: string; cip?: string } | string)[];
 
 describe('DeviceBridge over a real WebSocket', () => {
   let dev: FakeDevice;
@@ -109,14 +107,14 @@ describe('DeviceBridge over a real WebSocket', () => {
   it('reports the link, then passes device frames through untouched', async () => {
     const { bridge, events } = bridgeWith();
     await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
-    expect(parsed(events)).toEqual([{ action: 'connected', cip: dev.address }, 'connected']);
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: dev.address }]);
     expect(await bridge.invoke('getIp')).toBe(dev.address);
     dev.send('{"type":"showdir","val":[]}');
     dev.send('not json at all');
     dev.send(Buffer.from([1, 2, 3])); // binary: dropped
-    await waitFor(() => events.length === 4);
+    await waitFor(() => events.length === 3);
     await new Promise((r) => setTimeout(r, 50));
-    expect(events.slice(2)).toEqual(['{"type":"showdir","val":[]}', 'not json at all']);
+    expect(events.slice(1)).toEqual(['{"type":"showdir","val":[]}', 'ignored']);
     await bridge.invoke('disconnect');
   });
 
@@ -173,10 +171,10 @@ describe('DeviceBridge over a real WebSocket', () => {
     const { bridge, events } = bridgeWith();
     await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
     dev.sockets.forEach((s) => s.terminate());
-    await waitFor(() => events.length === 3);
-    expect(parsed(events)[2]).toEqual({ action: 'disconnected', cip: dev.address });
+    await waitFor(() => events.length === 2);
+    expect(parsed(events)[1]).toEqual({ action: 'disconnected', cip: dev.address });
     await bridge.invoke('reconnect');
-    expect(parsed(events)[3]).toEqual({ action: 'connected', cip: dev.address });
+    expect(parsed(events)[2]).toEqual({ action: 'connected', cip: dev.address });
     await bridge.invoke('disconnect');
     expect(parsed(events).at(-1)).toEqual({ action: 'disconnected', cip: dev.address });
     expect(bridge.isOpen).toBe(false);
@@ -185,7 +183,10 @@ describe('DeviceBridge over a real WebSocket', () => {
   it('notices a device that goes silent without closing', async () => {
     const { bridge, events } = bridgeWith({ idleProbeMs: 100, deadMs: 400 });
     await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
-    await waitFor(() => parsed(events).some((e) => e?.action === 'disconnected'), 3000);
+    await waitFor(
+      () => parsed(events).some((e) => typeof e === 'object' && e.action === 'disconnected'),
+      3000,
+    );
     // It asked for a status first; the device never answered.
     expect(dev.frames).toEqual(['{"webcontrol":{"action":"getstatus"}}']);
   });
@@ -202,7 +203,7 @@ describe('DeviceBridge over a real WebSocket', () => {
     }, 20);
     await new Promise((r) => setTimeout(r, 1000));
     clearInterval(answer);
-    expect(parsed(events).some((e) => e?.action === 'disconnected')).toBe(false);
+    expect(parsed(events).some((e) => typeof e === 'object' && e.action === 'disconnected')).toBe(false);
     await bridge.invoke('disconnect');
   });
 
@@ -220,12 +221,12 @@ describe('DeviceBridge over a real WebSocket', () => {
 
   it('gives events to the newest subscriber only', async () => {
     const { bridge, events } = bridgeWith();
-    const second: string[] = [];
+    const second: DeviceEvent[] = [];
     await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
     bridge.listen((e) => second.push(e));
     dev.send('{"type":"favorlist","val":[]}');
     await waitFor(() => second.length === 1);
-    expect(events).toHaveLength(2);
+    expect(events).toHaveLength(1);
     await bridge.invoke('disconnect');
   });
 });
@@ -280,9 +281,111 @@ describe('discovery over a loopback /24', () => {
     expect(parsed(events)).toEqual([{ action: 'socketFailed', cip: '127.0.0.9' }]);
   });
 
-  it('says "disconnected" when nothing answers', async () => {
+  it('says "disconnected" when nothing answers, with no address when none was ever linked', async () => {
     const { bridge, events } = bridgeWith({ configuredHosts: () => ['127.0.0.3:9'] });
     await bridge.invoke('connectWs');
-    expect(parsed(events)).toEqual([{ action: 'disconnected', cip: '127.0.0.3:9' }]);
+    expect(parsed(events)).toEqual([{ action: 'disconnected', cip: '' }]);
+  });
+
+  it('a search that finds nothing reports the device last linked, not the address probed last', async () => {
+    const a = await startDevice();
+    servers.push(a);
+    const { bridge, events } = bridgeWith({ configuredHosts: () => [a.address, '127.0.0.3:9'] });
+    await bridge.invoke('connectWs');
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: a.address }]);
+    a.sockets.forEach((ws) => ws.terminate());
+    await waitFor(() => events.length === 2);
+    await a.close();
+    await bridge.invoke('connectWs');
+    expect(parsed(events).slice(1)).toEqual([
+      { action: 'disconnected', cip: a.address },
+      { action: 'disconnected', cip: a.address },
+    ]);
+    expect(bridge.link.current).toEqual({ connected: false, address: a.address });
+    expect(await bridge.invoke('getIp')).toBe(a.address);
+  });
+
+  it('tries the configured devices in their order: the first listed wins, however fast a later one answers', async () => {
+    const first = await startDevice();
+    const second = await startDevice();
+    servers.push(first, second);
+    const slowFirst: Probe = async (address, timeoutMs) => {
+      if (address === first.address) await new Promise((r) => setTimeout(r, 300));
+      return nodeProbe(address, timeoutMs);
+    };
+    const { bridge, events } = bridgeWith({
+      probe: slowFirst,
+      configuredHosts: () => [first.address, second.address],
+    });
+    await bridge.invoke('connectWs');
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: first.address }]);
+    expect(second.connections).toBe(0);
+    await bridge.invoke('disconnect');
+  });
+});
+
+describe('what the device cannot do', () => {
+  let dev: FakeDevice;
+  beforeEach(async () => {
+    dev = await startDevice();
+  });
+  afterEach(async () => {
+    await dev.close();
+  });
+
+  it.each([
+    '{"action":"connected","cip":"evil.example:80"}',
+    '{"action":"disconnected","cip":"evil.example:80"}',
+    '{"action":"socketFailed","cip":"a"}',
+    '{"action":"noInternet","cip":"ws://evil.example:80/websocket","type":"showdir","val":[]}',
+  ])('a frame that claims a link state is no link state: %s', async (frame) => {
+    const { bridge, events } = bridgeWith();
+    const followed: unknown[] = [];
+    bridge.link.subscribe((notice) => followed.push(notice));
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    dev.send(frame);
+    dev.send('{"type":"favorlist","val":[]}');
+    await waitFor(() => events.length === 3);
+    expect(parsed(events)).toEqual([
+      { action: 'connected', cip: dev.address },
+      'ignored',
+      '{"type":"favorlist","val":[]}',
+    ]);
+    expect(followed).toEqual([{ state: 'connected', address: dev.address }]);
+    expect(bridge.link.current).toEqual({ connected: true, address: dev.address });
+    expect(await bridge.invoke('getIp')).toBe(dev.address);
+    await bridge.invoke('disconnect');
+  });
+
+  it.each([
+    'wss://evil.example/websocket',
+    'ws://evil.example/other',
+    'ws://user:pass@127.0.0.1/websocket',
+    'http://127.0.0.1/websocket',
+  ])('"autoConnect" dials nothing but a device URL: %s', async (cip) => {
+    const opened: string[] = [];
+    const { bridge, events } = bridgeWith({
+      openSocket: (url) => {
+        opened.push(url);
+        return new WebSocket(url) as unknown as SocketLike;
+      },
+    });
+    await bridge.invoke('autoConnect', { cip });
+    expect(opened).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('the answer to its own liveness probe reaches no screen; the next status does', async () => {
+    const { bridge, events } = bridgeWith({ idleProbeMs: 100, deadMs: 2000 });
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    await waitFor(() => dev.frames.length === 1);
+    expect(dev.frames).toEqual(['{"webcontrol":{"action":"getstatus"}}']);
+    const stopped = '{"status":{"els":0,"length":0,"stop":1,"filename":"/media/a.flac"}}';
+    dev.send(stopped);
+    dev.send(stopped);
+    dev.send('{"type":"favorlist","val":[]}');
+    await waitFor(() => events.length === 3);
+    expect(parsed(events).slice(1)).toEqual([stopped, '{"type":"favorlist","val":[]}']);
+    await bridge.invoke('disconnect');
   });
 });

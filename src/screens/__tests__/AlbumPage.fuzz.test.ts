@@ -1,5 +1,6 @@
 import { isText } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import { AlbumModel } from '../AlbumModel';
 import { AlbumLogic } from '../AlbumPage.logic';
@@ -51,7 +52,7 @@ describe('handling stops at the first bad field', () => {
     ['all good', [good('one'), good('two')], ['/A/one', '/A/two']],
   ])('%s', (_what, val, paths) => {
     const s = open();
-    s.logic.onEvent(JSON.stringify({ type: 'discinfo', val }));
+    s.logic.onEvent(frameOf({ type: 'discinfo', val }));
     expect(s.logic.state.albumList.map((a) => a.path)).toEqual(paths);
     expect(s.logs.filter((l) => l.startsWith('info---->'))).toEqual(paths.map((p) => 'info---->' + p));
     s.logic.dispose();
@@ -63,7 +64,7 @@ describe('handling stops at the first bad field', () => {
     ['"val" an object', { type: 'discinfo', val: { 0: good('one') } }],
   ])('%s: nothing is added', (_what, event) => {
     const s = open();
-    s.logic.onEvent(JSON.stringify(event));
+    s.logic.onEvent(frameOf(event));
     expect(s.logic.state.albumList).toEqual([]);
     s.logic.dispose();
   });

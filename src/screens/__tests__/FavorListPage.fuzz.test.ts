@@ -1,5 +1,6 @@
 import { fileModelProblem, isText, settle } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import { FavorListLogic } from '../FavorListPage.logic';
 
@@ -42,7 +43,7 @@ describe('handling stops at the first bad field', () => {
     await s.logic.initFavorList();
     s.logic.collectTapped(0);
     await settle();
-    s.logic.onEvent(JSON.stringify(event));
+    s.logic.onEvent(frameOf(event));
     await settle();
     expect(s.toasts).toEqual([]);
     expect(s.logic.pendingModel?.path).toBe('/p.flac');
@@ -55,9 +56,7 @@ describe('handling stops at the first bad field', () => {
 
   it('elements that are not texts are skipped; the others are stored or removed', async () => {
     const s = open();
-    s.logic.onEvent(
-      JSON.stringify({ type: 'favorlist', val: ['/a.flac', 3, null, ['x'], '/r.txt', '/b.mp3'] }),
-    );
+    s.logic.onEvent(frameOf({ type: 'favorlist', val: ['/a.flac', 3, null, ['x'], '/r.txt', '/b.mp3'] }));
     await settle();
     expect(s.logic.deviceFavorKeys).toEqual(['/a.flac', '/r.txt', '/b.mp3']);
     expect(await s.db.areFavor(['/a.flac', '/b.mp3', '/r.txt'])).toEqual([true, true, false]);

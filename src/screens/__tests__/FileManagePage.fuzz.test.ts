@@ -1,5 +1,6 @@
 import { fileModelProblem, isText, settle } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import { FileManageLogic, type FileManageParams } from '../FileManagePage.logic';
 
@@ -46,7 +47,6 @@ describe('handling stops at the first bad field', () => {
       },
       rows: [['a.flac', 'flac', 0, 0]],
       redraw: false,
-      connected: true,
     },
     {
       what: 'a track without its end: the rows before it only',
@@ -59,62 +59,54 @@ describe('handling stops at the first bad field', () => {
       },
       rows: [['t1', 'item', 0, 10]],
       redraw: false,
-      connected: true,
     },
     {
-      what: 'a listing whose "val" is not a list: the flag is set, the rows are emptied',
+      what: 'a listing whose "val" is not a list: the rows are emptied',
       event: { type: 'showdir', val: { a: 1 } },
       rows: [],
       redraw: false,
-      connected: true,
     },
     {
       what: 'a listing row that is not a list: nothing of it or after it',
       event: { type: 'showdir', val: [['a.flac', 'flac'], 'b.flac', ['c.flac', 'flac']] },
       rows: [['a.flac', 'flac', 0, 0]],
       redraw: false,
-      connected: true,
     },
     {
       what: 'a status without "filename" ends the event before its listing',
       event: { status: { els: 1 }, type: 'showdir', val: [['a.flac', 'flac']] },
       rows: 'unchanged',
       redraw: false,
-      connected: false,
     },
     {
       what: 'a "setting" whose "stop" is not an integer ends the event before its listing',
       event: { type: 'showdir', setting: { stop: '1' }, val: [['a.flac', 'flac']] },
       rows: 'unchanged',
       redraw: false,
-      connected: false,
     },
     {
       what: 'a "type" that is not a text changes nothing',
       event: { type: 7, val: [['a.flac', 'flac']] },
       rows: 'unchanged',
       redraw: false,
-      connected: false,
     },
-  ] as const)('$what', async ({ event, rows: expected, redraw, connected }) => {
+  ] as const)('$what', async ({ event, rows: expected, redraw }) => {
     const s = open();
-    await s.logic.eventListener(JSON.stringify({ type: 'showdir', val: [['old.flac', 'flac']] }));
-    s.services.data.deviceConnected = false;
+    await s.logic.onEvent(frameOf({ type: 'showdir', val: [['old.flac', 'flac']] }));
     const drawn = s.redraws();
-    await s.logic.eventListener(JSON.stringify(event));
+    await s.logic.onEvent(frameOf(event));
     await settle();
     if (expected === 'unchanged') expect(rows(s)).toEqual([['old.flac', 'flac', 0, 0]]);
     else expect(rows(s)).toEqual(expected);
     expect(s.redraws() > drawn).toBe(redraw);
-    expect(s.services.data.deviceConnected).toBe(connected);
     s.logic.dispose();
   });
 
   it('a status read before a bad "setting" stays applied; the stop flag does not change', async () => {
     const s = open();
     s.services.data.songPlaying = true;
-    await s.logic.eventListener(
-      JSON.stringify({ status: { filename: '/media/usb/a.flac' }, type: 'play', setting: { stop: null } }),
+    await s.logic.onEvent(
+      frameOf({ status: { filename: '/media/usb/a.flac' }, type: 'play', setting: { stop: null } }),
     );
     expect(s.logic.state.playingName).toBe('a.flac');
     expect(s.services.data.songPlaying).toBe(true);
@@ -124,19 +116,18 @@ describe('handling stops at the first bad field', () => {
   it('a "setting" read before a listing is applied even when the listing then stops', async () => {
     const s = open();
     s.services.data.songPlaying = true;
-    await s.logic.eventListener(JSON.stringify({ type: 'showdir', setting: { stop: 1 }, val: 3 }));
+    await s.logic.onEvent(frameOf({ type: 'showdir', setting: { stop: 1 }, val: 3 }));
     expect(s.services.data.songPlaying).toBe(false);
-    expect(s.services.data.deviceConnected).toBe(true);
     s.logic.dispose();
   });
 
   it('a "favorlist" without a list: nothing is confirmed or stored', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     const s = open();
-    await s.logic.eventListener(JSON.stringify({ type: 'showdir', val: [['a.flac', 'flac']] }));
+    await s.logic.onEvent(frameOf({ type: 'showdir', val: [['a.flac', 'flac']] }));
     s.logic.collectTapped(0);
     await settle();
-    await s.logic.eventListener(JSON.stringify({ type: 'favorlist', val: 'x' }));
+    await s.logic.onEvent(frameOf({ type: 'favorlist', val: 'x' }));
     await settle();
     expect(s.toasts).toEqual([]);
     expect(s.logic.marking.pendingModel).not.toBeNull();
@@ -148,7 +139,7 @@ describe('handling stops at the first bad field', () => {
 
   it('a "favorlist" stores its text keys and skips the rest', async () => {
     const s = open();
-    await s.logic.eventListener(JSON.stringify({ type: 'favorlist', val: ['/a.flac', 5, null, '/b.flac'] }));
+    await s.logic.onEvent(frameOf({ type: 'favorlist', val: ['/a.flac', 5, null, '/b.flac'] }));
     await settle();
     expect(await s.db.areFavor(['/a.flac', '/b.flac'])).toEqual([true, true]);
     expect(s.logs).toEqual(expect.arrayContaining(['nas type5', 'nas typenull']));

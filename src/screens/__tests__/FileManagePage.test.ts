@@ -146,21 +146,31 @@ describe('opening', () => {
 });
 
 describe('event steps', () => {
-  it('"connected" sets the flag and redraws; other plain texts are ignored', async () => {
-    const { logic, services, emit, redraws } = open();
+  it('the link coming up redraws; plain texts from the device are ignored', async () => {
+    const { logic, services, emit, redraws, bridge } = open();
     await emit('disconnected');
-    expect(redraws()).toBe(0);
     await emit('connected');
+    expect(redraws()).toBe(0);
+    bridge.linkNotice('connected');
     expect(services.data.deviceConnected).toBe(true);
     expect(redraws()).toBe(1);
     logic.dispose();
   });
 
-  it('"disconnected" toasts and does nothing more with the event', async () => {
-    const { logic, toasts, emit } = open();
-    await emit({ action: 'disconnected', cip: '127.0.0.1', status: { filename: '/media/a.flac' } });
+  it('the link going down toasts and changes nothing more', async () => {
+    const { logic, toasts, bridge } = open();
+    bridge.linkNotice('disconnected');
     expect(toasts).toEqual([{ text: '设备已断开连接', style: {} }]);
     expect(logic.state.playingName).toBe('');
+    logic.dispose();
+  });
+
+  it('a device frame that claims a link state is ignored whole', async () => {
+    const { logic, toasts, emit, redraws } = open();
+    await emit({ action: 'disconnected', cip: '127.0.0.1', status: { filename: '/media/a.flac' } });
+    expect(toasts).toEqual([]);
+    expect(logic.state.playingName).toBe('');
+    expect(redraws()).toBe(0);
     logic.dispose();
   });
 
@@ -201,8 +211,8 @@ describe('event steps', () => {
 });
 
 describe('listings', () => {
-  it('sets deviceConnected and keeps the device order, unsorted and unfiltered', async () => {
-    const { logic, services, emit } = open();
+  it('keeps the device order, unsorted and unfiltered', async () => {
+    const { logic, emit } = open();
     const rows: Row[] = [
       ['z.flac', 'flac'],
       ['A', 'dir'],
@@ -210,7 +220,6 @@ describe('listings', () => {
       ['m.MP3', 'MP3'],
     ];
     await emit(showdir(rows));
-    expect(services.data.deviceConnected).toBe(true);
     expect(names(logic)).toEqual(['z.flac', 'A', 'x.txt', 'm.MP3']);
     logic.dispose();
   });
@@ -318,12 +327,12 @@ describe('listings', () => {
     logic.dispose();
   });
 
-  it('a listing that arrives after tear-down only sets the flag', async () => {
-    const { logic, services, emit } = open();
+  it('a listing that arrives after tear-down changes nothing', async () => {
+    const { logic, emit, redraws } = open();
     logic.dispose();
     await emit(showdir([['a.flac', 'flac']]));
-    expect(services.data.deviceConnected).toBe(true);
     expect(logic.state.entries).toEqual([]);
+    expect(redraws()).toBe(0);
   });
 });
 
@@ -473,7 +482,7 @@ describe('status poll', () => {
     [true, true, false, false],
   ])('connected %p, foreground %p, songPlaying %p -> polls %p', (connected, foreground, playing, polls) => {
     const { logic, bridge, services, lifecycle } = open({ songList: '[]' });
-    services.data.deviceConnected = connected;
+    bridge.setConnected(connected);
     services.data.songPlaying = playing;
     if (!foreground) lifecycle.send('paused');
     jest.advanceTimersByTime(3000);
@@ -484,7 +493,7 @@ describe('status poll', () => {
   it('stops after a "setting" with stop 1, resumes with the app, and ends at tear-down', async () => {
     const { logic, bridge, services, lifecycle, emit } = open({ songList: '[]' });
     const polls = () => bridge.actions.filter((a) => a === 'getstatus').length;
-    services.data.deviceConnected = true;
+    bridge.setConnected(true);
     services.data.songPlaying = true;
     jest.advanceTimersByTime(1000);
     expect(polls()).toBe(1);

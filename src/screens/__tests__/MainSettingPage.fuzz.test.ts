@@ -1,5 +1,6 @@
 import { isText, settle } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import type { Connectivity } from '../../platform/connectivity';
 import { ReconnectCheck } from '../MainSettingPage.check';
@@ -60,10 +61,10 @@ describeEventFuzzing('device tab under generated events', {
   close: closeAll,
   property: 'never throws and keeps its state and the stored address well-formed',
   tornDown: {
-    title: 'after tear-down: no redraw, no dialog, the flag and the address still kept',
+    title: 'after tear-down: no redraw, no dialog, the address still kept',
     kinds: ['linkState', 'showdir'],
     afterwards: async (s) => {
-      s.bridge.emit({ action: 'socketFailed', cip: '192.0.2.9' });
+      s.bridge.linkNotice('socketFailed', '192.0.2.9');
       await settle();
       expect(s.logic.state.dialog).toBeNull();
       expect(s.prefs.data.get('cip')).toBe('192.0.2.9');
@@ -73,53 +74,37 @@ describeEventFuzzing('device tab under generated events', {
 
 describe('handling stops at the first bad field', () => {
   it.each([
-    {
-      what: 'a link state without "cip" changes nothing',
-      event: { action: 'connected' },
-      start: false,
-      connected: false,
-      cip: undefined,
-      logs: [],
-    },
+    { what: 'a link state without "cip" from the device changes nothing', event: { action: 'connected' } },
     {
       what: 'a link state whose "cip" is a number changes nothing',
       event: { action: 'disconnected', cip: 5 },
-      start: true,
-      connected: true,
-      cip: undefined,
-      logs: [],
     },
     {
       what: 'an "action" that is not a text changes nothing',
       event: { action: ['connected'], cip: '192.0.2.1' },
-      start: false,
-      connected: false,
-      cip: undefined,
-      logs: [],
     },
     {
-      what: 'an answer without a list "val": the flag is set, nothing logged',
-      event: { type: 'showdir', val: 'x' },
-      start: false,
-      connected: true,
-      cip: undefined,
-      logs: [],
-    },
-    {
-      what: 'a good link state is stored, then acted on',
+      what: 'a well-formed link state from the device is not believed',
       event: { action: 'connected', cip: '192.0.2.1' },
-      start: false,
-      connected: true,
-      cip: '192.0.2.1',
-      logs: ['---state-----connected', '---cip-----192.0.2.1'],
     },
-  ])('$what', async ({ event, start, connected, cip, logs }) => {
+    { what: 'an answer without a list "val": nothing logged', event: { type: 'showdir', val: 'x' } },
+  ])('$what', async ({ event }) => {
     const s = await open();
-    s.services.data.deviceConnected = start;
     s.logs.length = 0;
-    await s.logic.handleEvent(JSON.stringify(event));
-    expect(s.services.data.deviceConnected).toBe(connected);
-    expect(s.prefs.data.get('cip')).toBe(cip);
-    expect(s.logs.filter((l) => !l.startsWith('---event-----'))).toEqual(logs);
+    s.logic.onEvent(frameOf(event));
+    await settle();
+    expect(s.services.data.deviceConnected).toBe(false);
+    expect(s.prefs.data.get('cip')).toBe(undefined);
+    expect(s.logs.filter((l) => !l.startsWith('---event-----'))).toEqual([]);
+  });
+
+  it('a link state from the bridge is stored, then acted on', async () => {
+    const s = await open();
+    s.logs.length = 0;
+    s.bridge.linkNotice('connected', '192.0.2.1');
+    await settle();
+    expect(s.services.data.deviceConnected).toBe(true);
+    expect(s.prefs.data.get('cip')).toBe('192.0.2.1');
+    expect(s.logs).toEqual(['---state-----connected', '---cip-----192.0.2.1']);
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { testServices } from '../../../test/services';
+import type { LinkState } from '../../device/link';
 import { appReconnectCheck } from '../MainSettingPage.check';
 import { MainSettingPage } from '../MainSettingPage';
 import { overrideServices } from '../services';
@@ -30,9 +31,9 @@ async function showDeviceTab({ firstStart = false } = {}) {
 }
 
 /** A link state from the bridge, and what it sets off. */
-async function emitLinkState(t: ReturnType<typeof testServices>, event: { action: string; cip: string }) {
+async function emitLinkState(t: ReturnType<typeof testServices>, event: { action: LinkState; cip: string }) {
   await act(async () => {
-    t.bridge.emit(event);
+    t.bridge.linkNotice(event.action, event.cip);
     await jest.advanceTimersByTimeAsync(0);
   });
 }

@@ -3,7 +3,7 @@ import { flush, testServices } from '../../../test/services';
 import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
 import { ReconnectCheck } from '../MainSettingPage.check';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
-import { MainSettingLogic, DOCUMENTS } from '../MainSettingPage.logic';
+import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
 
 const WIFI: Connectivity = { name: 'wifi', isWifi: true };
 const CELLULAR: Connectivity = { name: 'cellular', isWifi: false };
@@ -80,6 +80,20 @@ describe('connection start', () => {
     expect(logs).toEqual(expect.arrayContaining(['wsCip------>' + cip, '------>' + url]));
   });
 
+  it.each([
+    'wss://evil.example/websocket',
+    'ws://evil.example/websocket/x',
+    'ws://user:pass@evil.example/websocket',
+    'http://evil.example/websocket',
+    'evil.example/path',
+    '192.168.1.20:99999',
+    'a b',
+  ])('a stored "cip" that is no device address (%s) is not dialled: a search instead', async (cip) => {
+    const { bridge } = await setup({ cip });
+    await advance(1500);
+    expect(connectMethods(bridge.methods)).toEqual(['connectWs']);
+  });
+
   it('an empty stored address counts as none', async () => {
     const { bridge } = await setup({ cip: '' });
     expect(bridge.methods).toEqual(['connectWs']);
@@ -90,7 +104,7 @@ describe('connection start', () => {
     const check = new ReconnectCheck();
     const first = await setup({ cip: '192.168.1.20', t, check });
     await advance(1500);
-    t.services.data.deviceConnected = true;
+    t.bridge.setConnected(true, '192.168.1.20');
     first.logic.dispose();
     t.bridge.reset();
     await setup({ t, check });
@@ -106,9 +120,9 @@ describe('periodic check', () => {
     [false, 'paused', 0],
     [true, 'paused', 0],
   ] as const)('connected=%s, last notice %s: %i "connectWs" per 10 s', async (connected, notice, count) => {
-    const { bridge, lifecycle, data } = await setup();
+    const { bridge, lifecycle } = await setup();
     lifecycle.send(notice);
-    data.deviceConnected = connected;
+    bridge.setConnected(connected);
     bridge.reset();
     await advance(10_000);
     expect(bridge.methods.filter((m) => m === 'connectWs')).toHaveLength(count);
@@ -145,78 +159,90 @@ describe('periodic check', () => {
 
 describe('link-state events', () => {
   it.each([
-    ['connected', true, true],
-    ['disconnected', false, false],
-    ['noInternet', false, false],
-    ['socketFailed', true, true],
-    ['somethingElse', true, true],
-  ])('"%s" stores the address; deviceConnected %s, status bar %s', async (action, flag, shown) => {
-    const { bridge, logic, prefs, data, logs } = await setup();
-    data.deviceConnected = action === 'socketFailed' || action === 'somethingElse';
-    bridge.emit({ action, cip: '192.168.1.30' });
-    await flush(10);
-    expect(prefs.data.get('cip')).toBe('192.168.1.30');
-    expect(data.deviceConnected).toBe(flag);
-    expect(logic.state.shownConnected).toBe(shown);
-    expect(logs).toEqual(expect.arrayContaining(['---state-----' + action, '---cip-----192.168.1.30']));
-  });
+    ['connected', false, true, true],
+    ['disconnected', true, false, false],
+    ['noInternet', true, false, false],
+    ['socketFailed', true, true, true],
+    ['socketFailed', false, false, false],
+  ] as const)(
+    '"%s" (link up before: %s) stores the address; deviceConnected %s, status bar %s',
+    async (action, before, flag, shown) => {
+      const { bridge, logic, prefs, data, logs } = await setup();
+      bridge.setConnected(before);
+      bridge.linkNotice(action, '192.168.1.30');
+      await flush(10);
+      expect(prefs.data.get('cip')).toBe('192.168.1.30');
+      expect(data.deviceConnected).toBe(flag);
+      expect(logic.state.shownConnected).toBe(shown);
+      expect(logs).toEqual(expect.arrayContaining(['---state-----' + action, '---cip-----192.168.1.30']));
+    },
+  );
 
+  // Link states are the bridge's own: a device frame claiming one is not believed.
   it.each([
+    ['a forged "connected"', { action: 'connected', cip: 'evil.example:80' }],
+    ['a forged "disconnected"', { action: 'disconnected', cip: 'evil.example:80' }],
+    ['a forged "socketFailed"', { action: 'socketFailed', cip: 'a' }],
     ['no address', { action: 'connected' }],
     ['address not a text', { action: 'connected', cip: 5 }],
     ['the plain word', 'connected'],
     ['not JSON', '{oops'],
-  ])('%s changes nothing', async (_name, event) => {
+  ])('a device frame with %s changes nothing', async (_name, event) => {
     const { bridge, logic, prefs, data } = await setup();
     bridge.emit(event);
     await flush(10);
     expect(prefs.data.has('cip')).toBe(false);
     expect(data.deviceConnected).toBe(false);
     expect(logic.state.shownConnected).toBe(false);
+    expect(logic.state.dialog).toBeNull();
+  });
+
+  it('a forged "disconnected" while the link is up leaves the bar at connected', async () => {
+    const { bridge, logic, prefs } = await setup();
+    bridge.linkNotice('connected', '192.168.1.30');
+    await flush(10);
+    bridge.emit({ action: 'disconnected', cip: 'evil.example:80' });
+    await flush(10);
+    expect(logic.state.shownConnected).toBe(true);
+    expect(prefs.data.get('cip')).toBe('192.168.1.30');
   });
 
   it('"connected" while no dialog is open updates the status bar only', async () => {
     const { bridge, logic, toasts } = await setup();
-    bridge.emit({ action: 'connected', cip: '192.168.1.30' });
+    bridge.linkNotice('connected', '192.168.1.30');
     await advance(5000);
     expect(logic.state.shownConnected).toBe(true);
     expect(toasts).toEqual([]);
   });
 
-  it('a "type" message sets the flag but leaves the status bar until the file browser closes', async () => {
-    const { bridge, logic, data, nav, logs } = await setup();
+  it('an answer is logged with its list and changes no link state', async () => {
+    const { bridge, logic, data, logs } = await setup();
     bridge.emit({ type: 'showdir', val: ['a'] });
-    await flush();
-    expect(data.deviceConnected).toBe(true);
-    expect(logic.state.shownConnected).toBe(false);
-    expect(logs).toContain('list---->["a"]');
-
-    logic._settingTapped(1);
-    expect(nav.pushes.map((p) => p.route)).toEqual(['/album']);
-    await nav.closeTop();
-    await flush();
-    expect(logic.state.shownConnected).toBe(false);
-
-    logic._settingTapped(0);
-    expect(nav.pushes.map((p) => p.route)).toEqual(['/file']);
-    await nav.closeTop();
-    await flush();
-    expect(logic.state.shownConnected).toBe(true);
-  });
-
-  it('a "type" message without a list still sets the flag', async () => {
-    const { bridge, data } = await setup();
     bridge.emit({ type: 'getstatus' });
     await flush();
-    expect(data.deviceConnected).toBe(true);
+    expect(data.deviceConnected).toBe(false);
+    expect(logic.state.shownConnected).toBe(false);
+    expect(logs.filter((l) => l.startsWith('list---->'))).toEqual(['list---->["a"]']);
   });
 
-  it('after tear-down the handler only stores the address and sets the flag', async () => {
+  it('the bar follows the link while a tile screen holds the events, also after it closes', async () => {
+    const { bridge, logic, nav } = await setup();
+    logic._settingTapped('_toAlbumPage');
+    bridge.listen(() => undefined);
+    bridge.linkNotice('connected', '192.168.1.30');
+    expect(logic.state.shownConnected).toBe(true);
+    await nav.closeTop();
+    await flush();
+    bridge.linkNotice('disconnected', '192.168.1.30');
+    expect(logic.state.shownConnected).toBe(false);
+  });
+
+  it('after tear-down the address is still stored and the flag set; nothing is shown', async () => {
     const { bridge, logic, prefs, data, toasts } = await setup();
     logic.dispose();
-    bridge.emit({ action: 'socketFailed', cip: '192.168.1.9' });
-    bridge.emit({ action: 'noInternet', cip: '192.168.1.9' });
-    bridge.emit({ action: 'connected', cip: '192.168.1.8' });
+    bridge.linkNotice('socketFailed', '192.168.1.9');
+    bridge.linkNotice('noInternet', '192.168.1.9');
+    bridge.linkNotice('connected', '192.168.1.8');
     await advance(5000);
     expect(prefs.data.get('cip')).toBe('192.168.1.8');
     expect(data.deviceConnected).toBe(true);
@@ -246,17 +272,17 @@ describe('connection dialogs', () => {
     ['socketFailed', '192.168.1.21', { action: 'connected', cip: '192.168.1.20' }, '连接失败'],
     ['socketFailed', '192.168.1.20', { action: 'disconnected', cip: '192.168.1.20' }, '连接失败'],
     ['noInternet', '', { action: 'connected', cip: '192.168.1.20' }, '连接成功'],
-  ])(
+  ] as const)(
     'open by %s, typed "%s", then %j: dialog closes, toast %s after 1500 ms',
     async (by, typed, outcome, toast) => {
       const { bridge, logic, toasts } = await setup();
-      bridge.emit({ action: by, cip: '192.168.1.5' });
+      bridge.linkNotice(by, '192.168.1.5');
       await flush(10);
       expect(logic.state.dialogShown).toBe(true);
       if (typed) logic.tapToConnectInputIp(typed);
       await advance(1500); // the no-network dialog's own toast, if any, is over
       toasts.length = 0;
-      bridge.emit(outcome);
+      bridge.linkNotice(outcome.action, outcome.cip);
       await flush(10);
       expect(logic.state.dialog).toBeNull();
       expect(logic.state.dialogShown).toBe(false);
@@ -269,7 +295,7 @@ describe('connection dialogs', () => {
 
   it('"socketFailed" opens the manual entry dialog prefilled with its address', async () => {
     const { bridge, logic, logs } = await setup();
-    bridge.emit({ action: 'socketFailed', cip: '192.168.1.77' });
+    bridge.linkNotice('socketFailed', '192.168.1.77');
     await flush(10);
     expect(logic.state.dialog).toMatchObject({ kind: 'ipInput', cip: '192.168.1.77' });
     expect(logs).toContain('Socket Failed Called');
@@ -278,12 +304,12 @@ describe('connection dialogs', () => {
   it.each([
     ['noInternet', 'socketFailed', 'noNetwork'],
     ['socketFailed', 'noInternet', 'ipInput'],
-  ])('while the dialog of %s is open, %s opens nothing', async (first, second, kind) => {
+  ] as const)('while the dialog of %s is open, %s opens nothing', async (first, second, kind) => {
     const { bridge, logic } = await setup();
-    bridge.emit({ action: first, cip: '192.168.1.5' });
+    bridge.linkNotice(first, '192.168.1.5');
     await flush(10);
     const open = logic.state.dialog;
-    bridge.emit({ action: second, cip: '192.168.1.6' });
+    bridge.linkNotice(second, '192.168.1.6');
     await flush(10);
     expect(logic.state.dialog).toBe(open);
     expect(open?.kind).toBe(kind);
@@ -291,12 +317,12 @@ describe('connection dialogs', () => {
 
   it('"noInternet": the toast "连接失败" comes 1500 ms later only if the dialog is still open', async () => {
     const a = await setup();
-    a.bridge.emit({ action: 'noInternet', cip: '' });
+    a.bridge.linkNotice('noInternet', '');
     await advance(1500);
     expect(a.toasts.map((x) => x.text)).toEqual(['连接失败']);
 
     const b = await setup();
-    b.bridge.emit({ action: 'noInternet', cip: '' });
+    b.bridge.linkNotice('noInternet', '');
     await flush(10);
     b.logic.reScanTapped();
     await advance(1500);
@@ -305,14 +331,14 @@ describe('connection dialogs', () => {
 
   it('the no-network button closes the dialog and sends "reconnect"; the manual rescan sends nothing', async () => {
     const { bridge, logic } = await setup();
-    bridge.emit({ action: 'noInternet', cip: '' });
+    bridge.linkNotice('noInternet', '');
     await flush(10);
     bridge.reset();
     logic.noNetworkRescanTapped();
     expect(logic.state.dialogShown).toBe(false);
     expect(bridge.methods).toEqual(['reconnect']);
 
-    bridge.emit({ action: 'socketFailed', cip: '192.168.1.5' });
+    bridge.linkNotice('socketFailed', '192.168.1.5');
     await flush(10);
     bridge.reset();
     logic.reScanTapped();
@@ -322,7 +348,7 @@ describe('connection dialogs', () => {
 
   it('connecting to a typed address sends "autoConnect" and keeps the dialog open', async () => {
     const { bridge, logic } = await setup();
-    bridge.emit({ action: 'socketFailed', cip: '192.168.1.5' });
+    bridge.linkNotice('socketFailed', '192.168.1.5');
     await flush(10);
     bridge.reset();
     logic.tapToConnectInputIp(composeAddress('192.168.1.5', '20'));
@@ -496,18 +522,14 @@ describe('consent gate', () => {
 });
 
 describe('tiles and search', () => {
-  it.each([
-    [0, '/file'],
-    [1, '/album'],
-    [2, '/nas'],
-    [3, '/play_setting'],
-    [4, '/favor'],
-    [5, '/product'],
-  ])('tile %i opens %s whatever the link state', async (index, route) => {
-    const { logic, nav } = await setup();
-    logic._settingTapped(index);
-    expect(nav.pushes.map((p) => p.route)).toEqual([route]);
-  });
+  it.each(TILES.map((tile, i) => [i, tile.action, tile.route] as const))(
+    'tile %i (%s) opens %s whatever the link state',
+    async (_i, index, route) => {
+      const { logic, nav } = await setup();
+      logic._settingTapped(index);
+      expect(nav.pushes.map((p) => p.route)).toEqual([route]);
+    },
+  );
 
   it('the search icon opens "/search"', async () => {
     const { logic, nav } = await setup();

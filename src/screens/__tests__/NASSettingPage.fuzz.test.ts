@@ -1,5 +1,6 @@
 import { isText, settle } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import { memorySecretStore } from '../../platform/secretStore.memory';
 import { NASSettingLogic } from '../NASSettingPage.logic';
@@ -54,7 +55,7 @@ describe('handling stops at the first bad field', () => {
       const s = await open();
       s.logic._inputChanged('address', '192.0.2.44');
       const drawn = s.redraws();
-      s.logic.onEvent(JSON.stringify(event));
+      s.logic.onEvent(frameOf(event));
       await settle();
       expect(s.logic.state.nasMounted).toBe(true);
       expect(s.logic.state.nasAddress).toBe('192.0.2.44');
@@ -67,7 +68,7 @@ describe('handling stops at the first bad field', () => {
 
   it('"setting" that is not an object changes nothing', async () => {
     const s = await open();
-    s.logic.onEvent(JSON.stringify({ setting: 'x', nfscontrol: { nfsen: 1, nfsaddr: '//a/b' } }));
+    s.logic.onEvent(frameOf({ setting: 'x', nfscontrol: { nfsen: 1, nfsaddr: '//a/b' } }));
     expect(s.logic.state.nasMounted).toBe(false);
     expect(s.toasts).toEqual([]);
     s.logic.dispose();
@@ -75,7 +76,7 @@ describe('handling stops at the first bad field', () => {
 
   it('a mounted report keeps the password in the secret store only', async () => {
     const s = await open();
-    s.logic.onEvent(JSON.stringify({ setting: { nfsen: 1, nfsaddr: 'nfs://192.0.2.3:/' } }));
+    s.logic.onEvent(frameOf({ setting: { nfsen: 1, nfsaddr: 'nfs://192.0.2.3:/' } }));
     await settle();
     expect(s.prefs.data.get('nas1')).toBe('192.0.2.3,,me');
     expect(s.secrets.data.get('nas1')).toBe(PASSWORD);

@@ -1,5 +1,6 @@
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
+import { frameOf } from '../../../test/RecordingBridge';
 import { PlaySettingLogic } from '../PlaySettingPage.logic';
 
 const NAMES = ['顺序播放', '单曲循环', '随机播放', '专辑内顺序', '专辑内随机', '歌单内顺序', '歌单内随机'];
@@ -39,10 +40,10 @@ describe('a bad settings field drops the whole event', () => {
     ['"vol" null', { repeat: 'single', vol: null }],
   ])('%s', (_what, setting) => {
     const s = open();
-    s.logic.onEvent(JSON.stringify({ setting: { repeat: 'random', vol: 20 } }));
+    s.logic.onEvent(frameOf({ setting: { repeat: 'random', vol: 20 } }));
     const before = { ...s.logic.state };
     const drawn = s.redraws();
-    s.logic.onEvent(JSON.stringify({ setting }));
+    s.logic.onEvent(frameOf({ setting }));
     expect(s.logic.state).toEqual(before);
     expect(s.redraws()).toBe(drawn);
     s.logic.dispose();
@@ -50,7 +51,7 @@ describe('a bad settings field drops the whole event', () => {
 
   it('"setting" that is not an object is ignored', () => {
     const s = open();
-    s.logic.onEvent(JSON.stringify({ setting: ['single', 35] }));
+    s.logic.onEvent(frameOf({ setting: ['single', 35] }));
     expect(s.logic.state).toMatchObject({ modeName: '顺序播放', volumeText: '90' });
     s.logic.dispose();
   });

@@ -1,5 +1,6 @@
 import { isText } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import { PlayerLogic, type PlayerState } from '../PlayerPage.logic';
 
@@ -19,7 +20,7 @@ const TEXTS: (keyof PlayerState)[] = [
 /** A player screen once its device address has come in. */
 async function open(ip = '127.0.0.1:18080') {
   const t = testServices();
-  t.services.data.deviceConnected = true;
+  t.bridge.setConnected(true);
   t.bridge.ip = ip;
   const s = mountScreen(t, new PlayerLogic(t.services, false), (logic) => {
     const st = logic.state;
@@ -106,7 +107,7 @@ describe('a status stops at the first bad field', () => {
   ])('%s', async (_what, event, applied) => {
     const s = await open();
     const drawn = s.redraws();
-    s.logic.eventListener(JSON.stringify(event));
+    s.logic.onEvent(frameOf(event));
     const expected = { ...base, ...applied };
     const actual = Object.fromEntries(
       Object.keys(expected).map((k) => [k, s.logic.state[k as keyof PlayerState]]),
@@ -119,7 +120,7 @@ describe('a status stops at the first bad field', () => {
   it('a "setting" with a text mode and no volume: the mode is taken, nothing is drawn', async () => {
     const s = await open();
     const drawn = s.redraws();
-    s.logic.eventListener(JSON.stringify({ setting: { repeat: 'single' } }));
+    s.logic.onEvent(frameOf({ setting: { repeat: 'single' } }));
     expect(s.logic.state.repeatMode).toBe('single');
     expect(s.redraws()).toBe(drawn);
     expect(s.logs.some((l) => l.startsWith('Volume is'))).toBe(false);
@@ -129,7 +130,7 @@ describe('a status stops at the first bad field', () => {
   it('a "setting" whose mode is not a text changes nothing', async () => {
     const s = await open();
     const before = s.logic.state.repeatMode;
-    s.logic.eventListener(JSON.stringify({ setting: { repeat: 3, vol: 50 } }));
+    s.logic.onEvent(frameOf({ setting: { repeat: 3, vol: 50 } }));
     expect(s.logic.state.repeatMode).toBe(before);
     s.logic.dispose();
   });
@@ -154,8 +155,8 @@ describe('a status stops at the first bad field', () => {
     ['a track without an end: nothing', [['t', 'item', 0]], ''],
   ])('cue track lookup, %s', async (_what, val, title) => {
     const s = await open();
-    s.logic.eventListener(JSON.stringify({ status: { ...FULL, cuefile: '/media/Live/c.cue' } }));
-    s.logic.eventListener(JSON.stringify({ type: 'showdir', val }));
+    s.logic.onEvent(frameOf({ status: { ...FULL, cuefile: '/media/Live/c.cue' } }));
+    s.logic.onEvent(frameOf({ type: 'showdir', val }));
     expect(s.logic.state.title).toBe(title);
     s.logic.dispose();
   });

@@ -21,7 +21,7 @@ const status = (fields: object) => ({ status: { ...song, ...fields } });
 
 function open({ connected = true, pushed = false, ip = '127.0.0.1' } = {}) {
   const t = testServices();
-  t.services.data.deviceConnected = connected;
+  t.bridge.setConnected(connected);
   t.bridge.ip = ip;
   const logic = new PlayerLogic(t.services, pushed);
   const needle: boolean[] = [];
@@ -94,7 +94,7 @@ describe('set-up', () => {
   });
 
   it('polls once a second while connected and in the foreground, and stops at tear-down', () => {
-    const { logic, bridge, services, lifecycle } = open();
+    const { logic, bridge, lifecycle } = open();
     const polls = () => bridge.actions.filter((a) => a === 'getstatus').length;
     jest.advanceTimersByTime(2000);
     expect(polls()).toBe(2);
@@ -102,10 +102,10 @@ describe('set-up', () => {
     jest.advanceTimersByTime(2000);
     expect(polls()).toBe(2);
     lifecycle.send('resumed');
-    services.data.deviceConnected = false;
+    bridge.setConnected(false);
     jest.advanceTimersByTime(2000);
     expect(polls()).toBe(2);
-    services.data.deviceConnected = true;
+    bridge.setConnected(true);
     jest.advanceTimersByTime(1000);
     expect(polls()).toBe(3);
     logic.dispose();
@@ -313,7 +313,7 @@ describe('cue sheets', () => {
   };
 
   it('asks for the sheet, then the track with start < els < end gives title and times', () => {
-    const { logic, bridge, services } = open();
+    const { logic, bridge } = open();
     bridge.emit(status({}));
     bridge.reset();
     bridge.emit(cueStatus);
@@ -325,9 +325,7 @@ describe('cue sheets', () => {
       lengthMs: 300000,
       cueFile: '/media/usb/disc.cue',
     });
-    services.data.deviceConnected = false;
     bridge.emit(tracks);
-    expect(services.data.deviceConnected).toBe(true);
     // "One" ends at els and "Two" starts at els: neither matches; "Three" is the first that does.
     expect(logic.state).toMatchObject({
       title: 'Three',
@@ -391,7 +389,7 @@ describe('buttons', () => {
     const { logic, bridge, toasts, logs } = open();
     bridge.emit({ setting: { repeat: 'none', vol: 10 } });
     bridge.reset();
-    for (let i = 0; i < 4; i++) logic.menuTapped(0);
+    for (let i = 0; i < 4; i++) logic.menuTapped('mode');
     expect(bridge.commands).toEqual(
       ['random', 'single', 'none', 'random'].map((val) => ({ control: { val, action: 'repeat' } })),
     );
@@ -405,7 +403,7 @@ describe('buttons', () => {
   it('a mode tap before any setting: the first drawing made it random, so the tap gives single', () => {
     const { logic, bridge, toasts } = open();
     expect(logic.state.modeIcon).toBe('assets/images/play_cycle.svg');
-    logic.menuTapped(0);
+    logic.menuTapped('mode');
     expect(bridge.commands).toEqual([{ control: { val: 'single', action: 'repeat' } }]);
     expect(toasts[0].text).toBe('单曲循环');
     logic.dispose();
@@ -415,7 +413,7 @@ describe('buttons', () => {
     const { logic, bridge, toasts } = open();
     bridge.emit({ setting: { repeat: 'dirrandom', vol: 10 } });
     bridge.reset();
-    logic.menuTapped(0);
+    logic.menuTapped('mode');
     expect(bridge.commands).toEqual([{ control: { val: 'dirrandom', action: 'repeat' } }]);
     expect(toasts.map((t) => t.text)).toEqual(['顺序播放']);
     expect(logic.state.modeIcon).toBe('assets/images/play_cycle.svg');
@@ -423,9 +421,9 @@ describe('buttons', () => {
   });
 
   it.each([
-    [1, 'prev'],
-    [3, 'next'],
-  ])('button %p sends %j, connected or not', (index, action) => {
+    ['previous', 'prev'],
+    ['next', 'next'],
+  ] as const)('button %p sends %j, connected or not', (index, action) => {
     const { logic, bridge } = open({ connected: false });
     logic.menuTapped(index);
     expect(bridge.actions).toEqual([action]);
@@ -436,10 +434,10 @@ describe('buttons', () => {
     const { logic, bridge, needle } = open();
     bridge.emit(status({ stop: 0 }));
     bridge.reset();
-    logic.menuTapped(2);
+    logic.menuTapped('playPause');
     expect(bridge.actions).toEqual(['stop']);
     expect(logic.state.playing).toBe(false);
-    logic.menuTapped(2);
+    logic.menuTapped('playPause');
     expect(bridge.actions).toEqual(['stop', 'play']);
     expect(needle).toEqual([true, false, true]);
     logic.dispose();
@@ -448,7 +446,7 @@ describe('buttons', () => {
   it('play/pause and back-to-files while not connected: "设备尚未连接", nothing sent, no redraw', () => {
     const { logic, bridge, toasts, nav, redraws } = open({ connected: false });
     const drawn = redraws();
-    logic.menuTapped(2);
+    logic.menuTapped('playPause');
     logic.backToFilePage();
     expect(bridge.commands).toEqual([]);
     expect(nav.pushes).toEqual([]);
@@ -462,7 +460,7 @@ describe('buttons', () => {
 
   it('"more" opens the play settings and subscribes again when they close, even if set up unconnected', async () => {
     const { logic, bridge, nav } = open({ connected: false });
-    logic.menuTapped(4);
+    logic.menuTapped('more');
     expect(nav.pushes.map((p) => p.route)).toEqual(['/play_setting']);
     await nav.closeTop();
     await settle();
@@ -521,7 +519,7 @@ describe('what the user sees', () => {
 
   it('the tab form shows the playing song, times and the back-to-files button', async () => {
     const t = testServices();
-    t.services.data.deviceConnected = true;
+    t.bridge.setConnected(true);
     t.bridge.ip = '127.0.0.1';
     overrideServices(t.services);
     render(createElement(PlayerPage, { tab: true }));

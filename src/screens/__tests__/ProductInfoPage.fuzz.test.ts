@@ -1,5 +1,6 @@
 import { isText } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import { NOT_FETCHED, ProductInfoLogic, productFacts, resetProductFacts } from '../ProductInfoPage.logic';
 
@@ -53,7 +54,7 @@ describe('handling stops at the first bad field', () => {
   ])('%s', (what, setting, facts) => {
     const s = open();
     const drawn = s.redraws();
-    s.logic.onEvent(JSON.stringify({ setting }));
+    s.logic.onEvent(frameOf({ setting }));
     expect(productFacts).toMatchObject(facts);
     expect(s.redraws() > drawn).toBe(what === 'all good');
     s.logic.dispose();
@@ -61,7 +62,7 @@ describe('handling stops at the first bad field', () => {
 
   it('a model answer beside a bad setting is taken', () => {
     const s = open();
-    s.logic.onEvent(JSON.stringify({ type: 'getdevtype', val: 'VK9', setting: { ethaddr: [] } }));
+    s.logic.onEvent(frameOf({ type: 'getdevtype', val: 'VK9', setting: { ethaddr: [] } }));
     expect(productFacts.deviceModel).toBe('VK9');
     expect(productFacts.wiredAddress).toBe(NOT_FETCHED);
     s.logic.dispose();

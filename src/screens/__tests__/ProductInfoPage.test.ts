@@ -14,7 +14,7 @@ const facts = { version: '1.2.0', ethaddr: '192.168.1.20', wlanaddr: '192.168.1.
 
 function open(opts: { connected?: boolean; version?: () => Promise<string | null> } = {}) {
   const t = testServices();
-  t.services.data.deviceConnected = opts.connected ?? false;
+  t.bridge.setConnected(opts.connected ?? false);
   const logic = new ProductInfoLogic(
     t.services,
     undefined,
@@ -180,7 +180,7 @@ describe('product information', () => {
           t.bridge.emit({ type: 'getdevtype', val: 'x' });
         },
       ],
-      ['the link went down', (t: ReturnType<typeof open>) => (t.services.data.deviceConnected = false)],
+      ['the link went down', (t: ReturnType<typeof open>) => t.bridge.setConnected(false)],
       ['the screen closed', (t: ReturnType<typeof open>) => t.logic.dispose()],
     ])('is not reported when %s', (_, step) => {
       const t = open({ connected: true });

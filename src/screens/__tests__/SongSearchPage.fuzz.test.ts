@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { fuzzParams } from '../../../test/fuzz/seed';
+import { frameOf } from '../../../test/RecordingBridge';
 import { fileModelProblem, isText, screenEventText, settle } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { testServices } from '../../../test/services';
@@ -17,7 +18,7 @@ function open() {
         ? fileModelProblem(logic.state.searchResults)
         : 'searchText is not a text',
     // The subscription drops the handler's promise; deliver to the handler itself to wait for it.
-    (text) => logic.onEvent(text),
+    (text) => logic.onEvent(frameOf(text)),
   );
 }
 
@@ -53,8 +54,8 @@ describe('handling stops at the first bad field', () => {
     ['"val" null', { type: 'filesearch', val: null }],
   ])('%s: the previous results stay', async (_what, event) => {
     const s = open();
-    await s.logic.onEvent(JSON.stringify({ type: 'filesearch', val: ['/media/a.flac'] }));
-    await s.logic.onEvent(JSON.stringify(event));
+    await s.logic.onEvent(frameOf({ type: 'filesearch', val: ['/media/a.flac'] }));
+    await s.logic.onEvent(frameOf(event));
     expect(results(s)).toEqual(['/a.flac']);
     s.logic.dispose();
   });
@@ -62,7 +63,7 @@ describe('handling stops at the first bad field', () => {
   it('elements that are not texts are skipped, the rest listed in order', async () => {
     const s = open();
     await s.logic.onEvent(
-      JSON.stringify({ type: 'filesearch', val: [5, '/media/a.flac', {}, null, '/media/b.mp3'] }),
+      frameOf({ type: 'filesearch', val: [5, '/media/a.flac', {}, null, '/media/b.mp3'] }),
     );
     expect(results(s)).toEqual(['/a.flac', '/b.mp3']);
     expect(s.logs).toEqual(expect.arrayContaining(['nas type5', 'nas type{}', 'nas typenull']));
@@ -72,9 +73,9 @@ describe('handling stops at the first bad field', () => {
   it('a "favorlist" without a list leaves the pending star pending', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     const s = open();
-    await s.logic.onEvent(JSON.stringify({ type: 'filesearch', val: ['/media/a.flac'] }));
+    await s.logic.onEvent(frameOf({ type: 'filesearch', val: ['/media/a.flac'] }));
     s.logic.collectTapped(0);
-    await s.logic.onEvent(JSON.stringify({ type: 'favorlist', val: 7 }));
+    await s.logic.onEvent(frameOf({ type: 'favorlist', val: 7 }));
     expect(s.toasts).toEqual([]);
     expect(s.logic.pendingModel?.path).toBe('/a.flac');
     s.logic.dispose();

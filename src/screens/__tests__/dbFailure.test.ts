@@ -1,5 +1,6 @@
 import { testServices } from '../../../test/services';
 import { DataBaseManager } from '../../managers/DataBaseManager';
+import { frameOf } from '../../../test/RecordingBridge';
 import type { SqlDatabase } from '../../managers/sql';
 import { FavorListLogic } from '../FavorListPage.logic';
 import { FileManageLogic } from '../FileManagePage.logic';
@@ -59,8 +60,8 @@ describe.each([
     const logic = new FileManageLogic(t.services, { songList: null, dirPath: null, isAlbum: false });
     logic.initState();
     await settle();
-    await logic.eventListener(
-      JSON.stringify({
+    await logic.onEvent(
+      frameOf({
         type: 'showdir',
         val: [
           ['a.flac', 'flac'],
@@ -79,7 +80,7 @@ describe.each([
     logic.collectTapped(0);
     await settle();
     expect(t.bridge.actions).toContain('addfavor');
-    await logic.eventListener(JSON.stringify({ type: 'favorlist', val: ['/a.flac'] }));
+    await logic.onEvent(frameOf({ type: 'favorlist', val: ['/a.flac'] }));
     await settle();
     expect(t.toasts.map((x) => x.text)).toEqual(['收藏成功']);
     logic.dispose();
@@ -89,7 +90,7 @@ describe.each([
     const t = services();
     const logic = new SongSearchLogic(t.services);
     logic.initState();
-    await logic.onEvent(JSON.stringify({ type: 'filesearch', val: ['/media/a.flac', '/media/b.mp3'] }));
+    await logic.onEvent(frameOf({ type: 'filesearch', val: ['/media/a.flac', '/media/b.mp3'] }));
     await settle();
     expect(logic.state.searchResults.map((e) => [e.path, e.collected])).toEqual([
       ['/a.flac', false],
@@ -107,7 +108,7 @@ describe.each([
     await settle();
     expect(t.bridge.actions).toEqual(['getfavor']);
     expect(logic.state.favorModels).toEqual([]);
-    logic.onEvent(JSON.stringify({ type: 'favorlist', val: ['/a.flac', '/r.txt'] }));
+    logic.onEvent(frameOf({ type: 'favorlist', val: ['/a.flac', '/r.txt'] }));
     await settle();
     expect(t.bridge.commands).toContainEqual({ webcontrol: { val: '/r.txt', action: 'delfavor' } });
     await logic.refresh();

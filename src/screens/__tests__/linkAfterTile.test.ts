@@ -1,9 +1,9 @@
 import { flush, testServices } from '../../../test/services';
 import { ReconnectCheck } from '../MainSettingPage.check';
-import { MainSettingLogic } from '../MainSettingPage.logic';
+import { MainSettingLogic, TILES } from '../MainSettingPage.logic';
 
-// A screen opened from a tile holds the event subscription; a link that drops meanwhile must not
-// leave the device tab saying "设备已连接" and its 10-second check idle for good.
+// A screen opened from a tile holds the event subscription, also after it closed. The link's own
+// state still reaches the device tab's bar and the 10-second check, whichever screen holds it.
 
 const connectivity = {
   currentConnectivity: async () => ({ name: 'wifi', isWifi: true }),
@@ -21,7 +21,7 @@ async function setup() {
   logic = new MainSettingLogic(t.services, { connectivity, check, exitApp: () => false });
   logic.initState();
   await flush(10);
-  t.bridge.emit({ action: 'connected', cip: '127.0.0.1:18080' });
+  t.bridge.linkNotice('connected', '127.0.0.1:18080');
   await flush(10);
   expect(logic.state.shownConnected).toBe(true);
   return t;
@@ -34,44 +34,27 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe.each([
-  [0, '/file'],
-  [1, '/album'],
-  [2, '/nas'],
-  [3, '/play_setting'],
-  [4, '/favor'],
-  [5, '/product'],
-])('after the screen of tile %i (%s) closes', (index) => {
-  it('the device tab takes the events back and asks for the last link', async () => {
-    const { bridge, nav, services } = await setup();
-    logic._settingTapped(index);
-    const subscribed = bridge.subscriptions;
-    // The link drops while the other screen holds the subscription.
-    bridge.handler = null;
+describe.each(TILES.map((tile) => [tile.action, tile.route]))('tile %s (%s)', (action) => {
+  it('a link lost while its screen holds the events shows on the bar and is looked for again', async () => {
+    const { bridge, nav, prefs } = await setup();
+    logic._settingTapped(action);
+    const opened: unknown[] = [];
+    bridge.listen((event) => opened.push(event));
     bridge.calls.length = 0;
+    bridge.linkNotice('disconnected', '127.0.0.1:18080');
+    await flush(10);
+    expect(logic.state.shownConnected).toBe(false);
+    expect(opened).toEqual([{ kind: 'link', state: 'disconnected', address: '127.0.0.1:18080' }]);
+    await check.stored();
+    expect(prefs.data.get('cip')).toBe('127.0.0.1:18080');
+    jest.advanceTimersByTime(10_000);
+    expect(bridge.methods.filter((m) => m === 'connectWs')).toEqual(['connectWs']);
+    // The closed screen keeps the events: its confirmations still reach it.
+    const subscribed = bridge.subscriptions;
     await nav.closeTop();
     await flush(10);
-    expect(bridge.subscriptions).toBe(subscribed + 1);
-    expect(bridge.methods).toEqual(['reconnect']);
-    // The bridge answers that request with the link's real state.
-    bridge.emit({ action: 'disconnected', cip: '127.0.0.1:18080' });
-    await flush(10);
-    expect(services.data.deviceConnected).toBe(false);
-    expect(logic.state.shownConnected).toBe(false);
-    // And the 10-second check looks for the device again.
-    bridge.calls.length = 0;
-    jest.advanceTimersByTime(10_000);
-    expect(bridge.methods).toContain('connectWs');
+    expect(bridge.subscriptions).toBe(subscribed);
+    bridge.emit({ type: 'favorlist', val: [] });
+    expect(opened).toHaveLength(2);
   });
-});
-
-it('a device tab torn down meanwhile leaves the subscription to the screen now shown', async () => {
-  const { bridge, nav } = await setup();
-  logic._settingTapped(1);
-  logic.dispose();
-  const subscribed = bridge.subscriptions;
-  await nav.closeTop();
-  await flush(10);
-  expect(bridge.subscriptions).toBe(subscribed);
-  expect(bridge.methods).not.toContain('reconnect');
 });
