@@ -5,6 +5,13 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The virtual device and its demo library are not part of the app bundle.
 config.resolver.blockList = [/\/device-sim\/.*/, /\/\.device-data\/.*/, /\/e2e\/.*/];
+// EXPO_PUBLIC_* values are inlined by the transform, and Metro's cache does not key on them: without
+// this a build could carry the device address of an earlier build.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = [config.cacheVersion ?? '', JSON.stringify(publicEnv)].join(':');
 
 // expo-router's layouts import its native tabs, which import expo-symbols, which on Android imports the
 // Material Symbols font (976 KB) as an asset. The app draws no symbol, so phone bundles get an empty

@@ -85,6 +85,7 @@ if (!only.length || only.includes('jest')) {
 // Prebuild's output and the Android and iOS exports (the two exports run side by side).
 nodeTests('native', listTests('test/native', '.test.mjs'));
 nodeTests('device', listTests('device-sim/test', '.test.mjs'));
+nodeTests('build', listTests('test/build', '.test.mjs'));
 
 const e2eFiles = listTests('e2e', '.test.mjs');
 if (e2eFiles.length && (!only.length || only.includes('e2e'))) {
