@@ -115,6 +115,48 @@ describe('set-up', () => {
   });
 });
 
+describe('the link while the screen is shown', () => {
+  it('a lost link says "暂无连接" and stops the poll; a link that comes back takes the events again', async () => {
+    const { logic, bridge } = open();
+    bridge.emit(status({}));
+    expect(logic.state.title).toBe('a.flac');
+    bridge.linkNotice('disconnected');
+    expect(logic.state.title).toBe('暂无连接');
+    bridge.reset();
+    jest.advanceTimersByTime(3000);
+    expect(bridge.actions).toEqual([]);
+    bridge.linkNotice('connected');
+    expect(bridge.subscriptions).toBe(2);
+    jest.advanceTimersByTime(1000);
+    expect(bridge.methods).toEqual(expect.arrayContaining(['getIp', 'getsetting']));
+    expect(bridge.actions).toEqual(['getstatus']);
+    bridge.emit(status({}));
+    expect(logic.state.title).toBe('a.flac');
+    logic.dispose();
+  });
+
+  it('set up without a link, it takes the events once the link comes', () => {
+    const { logic, bridge } = open({ connected: false });
+    bridge.linkNotice('connected');
+    expect(bridge.subscriptions).toBe(1);
+    logic.dispose();
+  });
+
+  it('with the play settings open on top, a link that comes back leaves the events to them', async () => {
+    const { logic, bridge, nav } = open();
+    logic.menuTapped('more');
+    bridge.linkNotice('disconnected');
+    bridge.linkNotice('connected');
+    expect(bridge.subscriptions).toBe(1);
+    await nav.closeTop();
+    await settle();
+    expect(bridge.subscriptions).toBe(2);
+    logic.dispose();
+    bridge.linkNotice('connected');
+    expect(bridge.subscriptions).toBe(2);
+  });
+});
+
 describe('applying a status', () => {
   it('shows format, times, slider, title, folder, play state, cover', async () => {
     const { logic, bridge, needle } = open();
