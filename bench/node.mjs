@@ -23,6 +23,7 @@ export function loadProject() {
     'src/device/DeviceBridge.ts',
     'src/device/discovery.ts',
     'src/device/decode.ts',
+    'src/device/events.ts',
     'src/managers/DataBaseManager.ts',
     'src/managers/DataCenter.ts',
     'src/timings.ts',
@@ -50,6 +51,7 @@ export function loadProject() {
     bridge: load('device/DeviceBridge.js'),
     discovery: load('device/discovery.js'),
     decode: load('device/decode.js'),
+    events: load('device/events.js'),
     db: load('managers/DataBaseManager.js'),
     data: load('managers/DataCenter.js'),
     timings: load('timings.js'),
@@ -86,23 +88,20 @@ function betterSqliteOpener(file) {
   };
 }
 
-/** The rows of a "showdir" answer, built the way the file browser builds them. */
+/** The rows of a "showdir" answer: decoded once as the bridge does, built the way the file browser builds them. */
 function buildRows(project, text, currentPath) {
-  const { decodeObject, readList, itemList, itemText, itemInt } = project.decode;
   const { FileModel } = project.data;
-  const obj = decodeObject(text);
-  const val = readList(obj, 'val');
-  const rows = [];
-  for (let i = 0; i < val.length; i++) {
-    const element = itemList(val, i);
-    const model = FileModel.of({ name: itemText(element, 0), type: itemText(element, 1), path: currentPath });
-    if (model.type === 'item') {
-      model.trackStart = itemInt(element, 2);
-      model.trackEnd = itemInt(element, 3);
-    }
-    rows.push(model);
-  }
-  return rows;
+  const event = project.events.decodeFrame(text);
+  if (event.kind !== 'listing') throw new Error('not a listing');
+  return event.rows.map((row) =>
+    FileModel.of({
+      name: row.name,
+      type: row.entryType,
+      path: currentPath,
+      trackStart: row.trackStart,
+      trackEnd: row.trackEnd,
+    }),
+  );
 }
 
 /**
@@ -201,13 +200,19 @@ export async function discoveryFigures(project, { rounds, warmup }) {
       });
       bridge.listen((e) => {
         events.push(e);
-        if (Number.isNaN(foundAt) && e.includes('"connected"')) foundAt = performance.now();
+        if (Number.isNaN(foundAt) && e.kind === 'link' && e.state === 'connected')
+          foundAt = performance.now();
       });
       const t0 = performance.now();
       await bridge.invoke('connectWs');
       const ms = performance.now() - t0;
-      const first = events.map((e) => (e.startsWith('{') ? JSON.parse(e) : e))[0];
-      if (!first || first.action !== 'connected' || first.cip !== `127.0.0.254:${port}`) {
+      const first = events[0];
+      if (
+        !first ||
+        first.kind !== 'link' ||
+        first.state !== 'connected' ||
+        first.address !== `127.0.0.254:${port}`
+      ) {
         throw new Error('discovery did not find the device: ' + JSON.stringify(events));
       }
       await bridge.invoke('disconnect');

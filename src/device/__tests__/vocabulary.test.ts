@@ -1,6 +1,7 @@
 import { addressOf, hostOf, isDottedIPv4, parseHostList, wsUrl } from '../address';
 import { DeviceCommands, GETSETTING_FRAME } from '../commands';
 import { decodeObject, readInt, readList, readText, runHandler } from '../decode';
+import { BAD, decodeFrame } from '../events';
 import { cueKey, isCueKey, parseCueKey } from '../favorKey';
 import { pictureUrl, stripMedia } from '../paths';
 
@@ -98,5 +99,60 @@ describe('paths and keys', () => {
     expect(isDottedIPv4('192.168.1.5')).toBe(true);
     expect(isDottedIPv4('192.168.1.')).toBe(false);
     expect(parseHostList(' a:1, ,b ')).toEqual(['a:1', 'b']);
+  });
+});
+
+describe('decoding a frame', () => {
+  it.each([
+    ['{"type":"showdir","val":[]}', 'listing'],
+    ['{"type":"favorlist","val":[]}', 'favorList'],
+    ['{"type":"filesearch","val":[]}', 'searchResult'],
+    ['{"type":"discinfo","val":[]}', 'albums'],
+    ['{"type":"getdevtype","val":"VK9"}', 'deviceType'],
+    ['{"type":"play","setting":{"stop":0}}', 'answer'],
+    ['{"type":7}', 'answer'],
+    ['{"status":{}}', 'status'],
+    ['{"setting":{}}', 'setting'],
+    ['{"nfscontrol":{"nfsen":1,"nfsaddr":"//a/b"}}', 'share'],
+    ['{}', 'other'],
+    ['connected', 'ignored'],
+    ['[1]', 'ignored'],
+    ['{"action":"connected","cip":"evil.example:80"}', 'ignored'],
+    ['{"action":"x","type":"showdir","val":[]}', 'ignored'],
+  ])('%s is a %s event', (text, kind) => {
+    expect(decodeFrame(text).kind).toBe(kind);
+  });
+
+  it('reads each field with its type, and marks the bad ones', () => {
+    const e = decodeFrame(
+      '{"status":{"els":5,"length":"x","freq":44100,"bit":16,"stop":0,"filename":"/media/a","cuefile":"","img":null}}',
+    );
+    expect(e.kind === 'status' && e.status).toEqual({
+      empty: false,
+      elapsedMs: 5,
+      lengthMs: BAD,
+      sampleRateHz: 44100,
+      bitDepth: '16',
+      stopCode: 0,
+      filePath: '/media/a',
+      cueSheetPath: '',
+      picturePath: BAD,
+    });
+  });
+
+  it('a listing stops at the first bad row; a list answer keeps its non-texts as skipped', () => {
+    const listing = decodeFrame(
+      '{"type":"showdir","val":[["a","flac"],["t","item",0,9],["b",5],["c","dir"]]}',
+    );
+    expect(listing.kind === 'listing' && [listing.rows.map((r) => r.name), listing.complete]).toEqual([
+      ['a', 't'],
+      false,
+    ]);
+    const favor = decodeFrame('{"type":"favorlist","val":["/a.flac",5,{"x":1}]}');
+    expect(favor.kind === 'favorList' && favor.items).toEqual([
+      { text: '/a.flac' },
+      { skipped: '5' },
+      { skipped: '{"x":1}' },
+    ]);
   });
 });
