@@ -146,13 +146,13 @@ test('the answer to the liveness probe turns no row into the playing disc', asyn
 });
 
 describe('a confirmation reaches the screen that asked, after it closed', () => {
-  // The device answers "getfavor" only: marks and un-marks are held back, so only the 1-second
-  // request confirms, after the screen is gone.
-  const favouritesOnly = (f) => ['addfavor', 'delfavor'].includes(actionOf(f));
+  // The device takes marks and un-marks but answers "getfavor" only, so only the 1-second request
+  // confirms, after the screen is gone.
+  const marks = (f) => ['addfavor', 'delfavor'].includes(actionOf(f));
 
   test('search: the outcome toast comes in any case', async (t) => {
     const stack = await startStack(t);
-    const proxy = await proxied(t, stack, { hold: favouritesOnly });
+    const proxy = await proxied(t, stack, { muteAnswerTo: marks });
     const { page } = await openApp(t, withDevices(stack, [proxy.address]));
     await status(page).getByText(CONNECTED).waitFor({ timeout: 15_000 });
     await byTestId(page, 'status-search').click();
@@ -170,7 +170,7 @@ describe('a confirmation reaches the screen that asked, after it closed', () => 
     await remote(stack.device.url, [
       { webcontrol: { val: '/Jazz/Blue Room/02 Walk.wav', action: 'addfavor' } },
     ]);
-    const proxy = await proxied(t, stack, { hold: favouritesOnly });
+    const proxy = await proxied(t, stack, { muteAnswerTo: marks });
     const { page } = await openApp(t, withDevices(stack, [proxy.address]));
     await status(page).getByText(CONNECTED).waitFor({ timeout: 15_000 });
     await tile(page, '收藏').click();

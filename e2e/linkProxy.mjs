@@ -5,10 +5,19 @@ import http from 'node:http';
 import WebSocket, { WebSocketServer } from 'ws';
 
 /**
- * @param {{ device: string, host?: string, probeDelayMs?: number, hold?: (frame: unknown) => boolean }} opts
- *   `device`: the device's ADDRESS; `hold`: app frames for which it returns true never reach the device.
+ * @param {{ device: string, host?: string, probeDelayMs?: number, hold?: (frame: unknown) => boolean,
+ *   muteAnswerTo?: (frame: unknown) => boolean }} opts
+ *   `device`: the device's ADDRESS; `hold`: app frames for which it returns true never reach the device;
+ *   `muteAnswerTo`: app frames that reach the device, whose answer (the next list it sends) does not
+ *   reach the app.
  */
-export async function startLinkProxy({ device, host = '127.0.0.1', probeDelayMs = 0, hold = () => false }) {
+export async function startLinkProxy({
+  device,
+  host = '127.0.0.1',
+  probeDelayMs = 0,
+  hold = () => false,
+  muteAnswerTo = () => false,
+}) {
   /** Every frame the app sent, held back or not, in order. */
   const fromApp = [];
   /** Every frame the device sent to the app, in order. */
@@ -45,7 +54,7 @@ export async function startLinkProxy({ device, host = '127.0.0.1', probeDelayMs 
     upstream.once('open', () => {
       wss.handleUpgrade(req, socket, head, (app) => {
         connections++;
-        const link = { app, upstream, raw: socket };
+        const link = { app, upstream, raw: socket, muted: 0 };
         live.add(link);
         app.on('message', (data, isBinary) => {
           if (isBinary) return;
@@ -55,15 +64,22 @@ export async function startLinkProxy({ device, host = '127.0.0.1', probeDelayMs 
             frame = JSON.parse(text);
           } catch {}
           fromApp.push(frame);
-          if (!hold(frame) && upstream.readyState === WebSocket.OPEN) upstream.send(text);
+          if (hold(frame) || upstream.readyState !== WebSocket.OPEN) return;
+          if (muteAnswerTo(frame)) link.muted++;
+          upstream.send(text);
         });
         upstream.on('message', (data, isBinary) => {
           if (isBinary) return;
           const text = data.toString('utf8');
+          let frame = text;
           try {
-            fromDevice.push(JSON.parse(text));
-          } catch {
-            fromDevice.push(text);
+            frame = JSON.parse(text);
+          } catch {}
+          fromDevice.push(frame);
+          // The device answers in order: the next list after a muted request is its answer.
+          if (link.muted > 0 && Array.isArray(frame?.val)) {
+            link.muted--;
+            return;
           }
           if (app.readyState === WebSocket.OPEN) app.send(text);
         });
