@@ -124,7 +124,9 @@ export async function openApp(
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   t.after(() => context.close());
-  const url = path ? stack.appUrl.replace('/?', `/${path.replace(/^\//, '')}?`) : stack.appUrl;
+  // `path` may carry its own query ("play?pushed=true"); the device's address is added to it.
+  const [pathname, query] = path.replace(/^\//, '').split('?');
+  const url = path ? stack.appUrl.replace('/?', `/${pathname}?${query ? query + '&' : ''}`) : stack.appUrl;
   await page.goto(url);
   return { page, context, logs, errors, blockedSockets };
 }

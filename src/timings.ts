@@ -4,6 +4,12 @@
 export const AUTO_CONNECT_DELAY_MS = 1500;
 /** Device tab: the toast after a connection dialog closes. */
 export const CONNECT_TOAST_DELAY_MS = 1500;
+/**
+ * Device tab, when the app was opened on another screen's address: how long that screen waits for the
+ * link before it opens anyway (the stored address is tried after AUTO_CONNECT_DELAY_MS, and a link
+ * may take LINK_OPEN_TIMEOUT_MS to open).
+ */
+export const START_ROUTE_LINK_WAIT_MS = 7000;
 /** Device tab: how often the link is asked for while it is down. */
 export const RECONNECT_CHECK_MS = 10_000;
 /** First request of the settings screens, first folder listing, first favourites read. */

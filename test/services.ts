@@ -3,7 +3,7 @@ import { dataCenterFor } from '../src/managers/DataCenter';
 import type { Lifecycle, LifecycleObserver, LifecycleState } from '../src/managers/lifecycle';
 import { memoryPreferences } from '../src/managers/preferences';
 import type { ToastStyle } from '../src/managers/toast';
-import type { Navigator, RouteName, RouteParams } from '../src/navigation/navigator';
+import type { Navigator, RouteArgs, RouteName, RouteParams, StartRoute } from '../src/navigation/navigator';
 import type { Services } from '../src/screens/services';
 import { RecordingBridge } from './RecordingBridge';
 import { betterSqliteOpener } from './sqlite';
@@ -14,11 +14,19 @@ export interface Toast {
 }
 
 export class FakeNavigator implements Navigator {
-  pushes: { route: RouteName; params?: RouteParams; close: () => void }[] = [];
+  pushes: { route: RouteName; params?: RouteParams; args?: RouteArgs; close: () => void }[] = [];
   backs = 0;
+  /** The screen the app was opened on, handed out once. */
+  startRoute: StartRoute | null = null;
 
-  push(route: RouteName, params?: RouteParams): Promise<void> {
-    return new Promise((resolve) => this.pushes.push({ route, params, close: resolve }));
+  takeStartRoute(): StartRoute | null {
+    const start = this.startRoute;
+    this.startRoute = null;
+    return start;
+  }
+
+  push(route: RouteName, params?: RouteParams, args?: RouteArgs): Promise<void> {
+    return new Promise((resolve) => this.pushes.push({ route, params, args, close: resolve }));
   }
 
   back(): void {

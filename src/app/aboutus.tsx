@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { AboutUsPage } from '../screens/AboutUsPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <AboutUsPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <AboutUsPage params={route.params} /> : null;
 }

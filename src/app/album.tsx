@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { AlbumPage } from '../screens/AlbumPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <AlbumPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <AlbumPage params={route.params} /> : null;
 }

@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { FavorListPage } from '../screens/FavorListPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <FavorListPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <FavorListPage params={route.params} /> : null;
 }

@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { FileManagePage } from '../screens/FileManagePage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <FileManagePage params={params} />;
+  const route = useRouteReturn();
+  return route ? <FileManagePage params={route.params} args={route.args} /> : null;
 }

@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { MinePage } from '../screens/MinePage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <MinePage params={params} />;
+  const route = useRouteReturn();
+  return route ? <MinePage params={route.params} /> : null;
 }

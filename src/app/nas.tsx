@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { NASSettingPage } from '../screens/NASSettingPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <NASSettingPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <NASSettingPage params={route.params} /> : null;
 }

@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { PlayerPage } from '../screens/PlayerPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <PlayerPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <PlayerPage params={route.params} /> : null;
 }

@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { PlaySettingPage } from '../screens/PlaySettingPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <PlaySettingPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <PlaySettingPage params={route.params} /> : null;
 }

@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { ProductInfoPage } from '../screens/ProductInfoPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <ProductInfoPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <ProductInfoPage params={route.params} /> : null;
 }

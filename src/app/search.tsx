@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { SongSearchPage } from '../screens/SongSearchPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <SongSearchPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <SongSearchPage params={route.params} /> : null;
 }

@@ -2,6 +2,6 @@ import { useRouteReturn } from '../navigation/useRouteReturn';
 import { WebViewPage } from '../screens/WebViewPage';
 
 export default function Route() {
-  const params = useRouteReturn();
-  return <WebViewPage params={params} />;
+  const route = useRouteReturn();
+  return route ? <WebViewPage params={route.params} /> : null;
 }

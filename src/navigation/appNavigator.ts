@@ -1,14 +1,27 @@
 import { router } from 'expo-router';
 
-import { RETURN_PARAM, registerReturn, type Navigator } from './navigator';
+import { keptQuery } from '../platform/keptQuery';
+import { dropPush, openPush, takeStartRoute, type Navigator } from './navigator';
+
+/** Shows the tab frame as the only screen, keeping the page's device address. */
+export function showTabFrame(): void {
+  router.replace({ pathname: '/', params: keptQuery() });
+}
 
 export const appNavigator: Navigator = {
-  push(route, params = {}) {
-    const { token, closed } = registerReturn();
-    router.push({ pathname: route, params: { ...params, [RETURN_PARAM]: token } });
+  push(route, params = {}, args = {}) {
+    // The address holds only what a reload can use; the arguments and the closing signal stay here.
+    const { handle, closed } = openPush(route, args);
+    try {
+      router.push({ pathname: route, params: { ...params, ...keptQuery() } });
+    } catch {
+      dropPush(handle);
+    }
     return closed;
   },
   back() {
     if (router.canGoBack()) router.back();
+    else showTabFrame();
   },
+  takeStartRoute,
 };

@@ -13,31 +13,117 @@ export type RouteName =
   | '/aboutus'
   | '/webview';
 
+/** What goes into the address: small texts that a reload of the screen can still use. */
 export type RouteParams = Record<string, string>;
+
+/** What a push hands over in memory: too large for an address, and gone after a reload. */
+export interface RouteArgs {
+  songList?: readonly string[];
+}
+
+/** The screen the app was opened on, when that was not the tab frame. */
+export interface StartRoute {
+  route: RouteName;
+  params: RouteParams;
+}
 
 export interface Navigator {
   /** Pushes a screen over the whole frame; resolves when that screen has closed. */
-  push(route: RouteName, params?: RouteParams): Promise<void>;
-  /** Closes the screen on top. */
+  push(route: RouteName, params?: RouteParams, args?: RouteArgs): Promise<void>;
+  /** Closes the screen on top; with nothing under it, shows the tab frame. */
   back(): void;
+  /**
+   * The screen the app was opened on (a reload or a shared address), once: the device tab opens it
+   * over itself when it has started the link.
+   */
+  takeStartRoute?(): StartRoute | null;
 }
 
-/** The parameter under which a pushed screen carries the token of its waiting opener. */
-export const RETURN_PARAM = '_ret';
+export const ROUTE_NAMES: readonly RouteName[] = [
+  '/file',
+  '/play_setting',
+  '/album',
+  '/nas',
+  '/play',
+  '/product',
+  '/favor',
+  '/search',
+  '/mine',
+  '/aboutus',
+  '/webview',
+];
 
-const waiting = new Map<string, () => void>();
-let nextToken = 1;
-
-export function registerReturn(): { token: string; closed: Promise<void> } {
-  const token = String(nextToken++);
-  const closed = new Promise<void>((resolve) => waiting.set(token, resolve));
-  return { token, closed };
+export function isRouteName(path: string): path is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(path);
 }
 
-/** Called by a pushed screen's route when it unmounts. */
-export function resolveReturn(token: string | undefined): void {
-  if (!token) return;
-  const resolve = waiting.get(token);
-  waiting.delete(token);
-  resolve?.();
+/** One push: what its screen is handed in memory, and how its opener learns that it closed. */
+export interface PushHandle {
+  readonly route: RouteName;
+  readonly args: RouteArgs;
+  /** The pushed screen went away. */
+  close(): void;
+}
+
+// Pushes whose screens have not mounted yet, oldest first, per route. A screen mounts after its push
+// and in the order of the pushes, so the first waiting handle of its route is its own.
+const waiting = new Map<RouteName, PushHandle[]>();
+
+export function openPush(
+  route: RouteName,
+  args: RouteArgs = {},
+): { handle: PushHandle; closed: Promise<void> } {
+  let resolve: () => void = () => undefined;
+  const closed = new Promise<void>((r) => (resolve = r));
+  const handle: PushHandle = {
+    route,
+    args,
+    close: () => {
+      resolve();
+      // Dropping the arguments with the screen: a closed list must not stay alive here.
+      (handle as { args: RouteArgs }).args = {};
+    },
+  };
+  const queue = waiting.get(route) ?? [];
+  queue.push(handle);
+  waiting.set(route, queue);
+  return { handle, closed };
+}
+
+/** A mounting screen takes its push's handle; null when it was not pushed (a reload, a typed address). */
+export function claimPush(route: string): PushHandle | null {
+  if (!isRouteName(route)) return null;
+  const queue = waiting.get(route);
+  const handle = queue?.shift() ?? null;
+  if (queue && queue.length === 0) waiting.delete(route);
+  return handle;
+}
+
+/** A push whose screen never came (the router refused it): its opener is let go at once. */
+export function dropPush(handle: PushHandle): void {
+  const queue = waiting.get(handle.route);
+  if (!queue) return;
+  const i = queue.indexOf(handle);
+  if (i >= 0) queue.splice(i, 1);
+  if (queue.length === 0) waiting.delete(handle.route);
+  handle.close();
+}
+
+/** How many pushes wait for their screens (tests). */
+export function waitingPushes(): number {
+  let n = 0;
+  waiting.forEach((q) => (n += q.length));
+  return n;
+}
+
+let startRoute: StartRoute | null = null;
+
+export function setStartRoute(start: StartRoute | null): void {
+  startRoute = start;
+}
+
+export function takeStartRoute(): StartRoute | null {
+  const start = startRoute;
+  startRoute = null;
+  return start;
 }

@@ -1,17 +1,40 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useEffect } from 'react';
+import { useLocalSearchParams, usePathname } from 'expo-router';
+import { useEffect, useState } from 'react';
 
-import { RETURN_PARAM, resolveReturn } from './navigator';
+import { KEPT_QUERY_KEYS } from '../platform/keptQuery';
+import { showTabFrame } from './appNavigator';
+import { claimPush, isRouteName, setStartRoute, type RouteArgs } from './navigator';
 
-/** A pushed screen's route: tells its opener when the screen closes. Returns the route parameters. */
-export function useRouteReturn(): Record<string, string> {
-  const params = useLocalSearchParams();
-  const token = typeof params[RETURN_PARAM] === 'string' ? (params[RETURN_PARAM] as string) : undefined;
-  useEffect(() => () => resolveReturn(token), [token]);
-  const flat: Record<string, string> = {};
-  for (const [k, v] of Object.entries(params)) {
-    if (k === RETURN_PARAM) continue;
-    flat[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
+export interface PushedRoute {
+  /** The texts of the address. */
+  params: Record<string, string>;
+  /** What the opener handed over in memory; empty after a reload. */
+  args: RouteArgs;
+}
+
+/**
+ * A pushed screen's route: tells its opener when the screen closes, and returns what it was opened
+ * with. A screen that was not pushed (the app was opened or reloaded on its address) returns null:
+ * the tab frame is shown instead, and the device tab, once it has started the link, opens the screen
+ * over itself, so that the link comes up and the back arrow has somewhere to go.
+ */
+export function useRouteReturn(): PushedRoute | null {
+  const pathname = usePathname();
+  const raw = useLocalSearchParams();
+  const [handle] = useState(() => claimPush(pathname));
+  const params: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw)) {
+    if (KEPT_QUERY_KEYS.includes(k)) continue;
+    params[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
   }
-  return flat;
+  const [restart] = useState(() => handle === null && isRouteName(pathname));
+  const [startParams] = useState(params);
+  useEffect(() => {
+    if (!restart || !isRouteName(pathname)) return;
+    setStartRoute({ route: pathname, params: startParams });
+    showTabFrame();
+  }, [restart, pathname, startParams]);
+  useEffect(() => () => handle?.close(), [handle]);
+  if (restart) return null;
+  return { params, args: handle?.args ?? {} };
 }

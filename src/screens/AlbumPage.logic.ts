@@ -71,11 +71,14 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
   /** A tap on a tile. */
   async _albumToSongList(album: AlbumModel): Promise<void> {
     this.services.log('Single Album tapped');
-    await this.services.nav.push('/file', {
-      songList: JSON.stringify(album.songs),
-      dirPath: album.path,
-      isAlbum: 'true',
-    });
+    // The song list can be long (10,000 names): it goes in memory, the address keeps the folder.
+    await this.services.nav.push(
+      '/file',
+      { dirPath: album.path, isAlbum: 'true' },
+      {
+        songList: album.songs.filter((s): s is string => typeof s === 'string'),
+      },
+    );
     // The file browser held the event channel; without taking it back, pull-down and pull-up would
     // send requests whose answers never reach this screen.
     if (this.mounted) this.addDeviceListener();

@@ -5,6 +5,7 @@ import { cueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import type { LifecycleState } from '../managers/lifecycle';
+import type { RouteArgs } from '../navigation/navigator';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
@@ -17,16 +18,23 @@ export const ICON_BACK = 'assets/images/icon_back2.svg';
 
 export interface FileManageParams {
   /** The album's file names; absent when opened from the device screen. */
-  songList: string[] | null;
+  songList: readonly string[] | null;
   dirPath: string | null;
   isAlbum: boolean;
 }
 
-/** Route parameters are texts: `songList` is the JSON text of a list, `isAlbum` "true" or "false". */
-export function parseFileManageParams(params: Record<string, string> | undefined): FileManageParams {
+/**
+ * What the screen was opened with: the song list comes in memory (`args`), or as the JSON text of a
+ * list; `isAlbum` is "true" or "false". Without a song list but with a folder (a reload of an
+ * address that had both), the folder is listed as the player's back-to-files button would.
+ */
+export function parseFileManageParams(
+  params: Record<string, string> | undefined,
+  args: RouteArgs = {},
+): FileManageParams {
   const p = params ?? {};
-  let songList: string[] | null = null;
-  if (typeof p.songList === 'string') {
+  let songList: readonly string[] | null = args.songList ?? null;
+  if (songList === null && typeof p.songList === 'string') {
     try {
       const value: unknown = JSON.parse(p.songList);
       if (Array.isArray(value)) songList = value.filter((v): v is string => typeof v === 'string');
@@ -35,6 +43,7 @@ export function parseFileManageParams(params: Record<string, string> | undefined
     }
   }
   const dirPath = typeof p.dirPath === 'string' ? p.dirPath : null;
+  if (songList === null && dirPath !== null && p.songList === undefined) songList = [];
   return { songList, dirPath, isAlbum: p.isAlbum === 'true' };
 }
 

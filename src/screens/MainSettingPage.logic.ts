@@ -2,11 +2,11 @@ import { deviceUrlAddress, wsUrl } from '../device/address';
 import { isGood, type DeviceEvent } from '../device/events';
 import type { LinkSnapshot } from '../device/link';
 import { PrefKeys } from '../managers/preferences';
-import type { RouteName } from '../navigation/navigator';
+import type { RouteName, RouteParams } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity';
 import { exitApp as platformExitApp } from '../platform/exitApp';
-import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS } from '../timings';
+import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS, START_ROUTE_LINK_WAIT_MS } from '../timings';
 import { appReconnectCheck, type ReconnectCheck } from './MainSettingPage.check';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
@@ -108,7 +108,34 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.setState({ shownConnected: this.services.data.deviceConnected });
     // The bar follows the link whichever screen receives the events.
     this.unfollowLink = this.services.bridge.link.subscribe((_n, now) => this.linkFollowed(now));
-    this.addDeviceListener().catch(() => {});
+    this.addDeviceListener()
+      .then(() => this.openStartRoute())
+      .catch(() => {});
+  }
+
+  /**
+   * The app was opened on another screen's address: that screen opens over this tab once the tab
+   * holds the events and the link is up (or has had its time to come up), as if its tile had been
+   * tapped: its first requests then reach the device, and it hands the events back when it closes.
+   */
+  private openStartRoute(): void {
+    if (!this.mounted) return;
+    const start = this.services.nav.takeStartRoute?.();
+    if (!start) return;
+    let opened = false;
+    const open = () => {
+      if (opened || !this.mounted) return;
+      opened = true;
+      stopWatching();
+      this.cancel(timer);
+      if (start.route === '/file') this._showDir(start.params);
+      else this.open(start.route, start.params);
+    };
+    const stopWatching = this.subscribeView(() => {
+      if (this.state.shownConnected) open();
+    });
+    const timer = this.after(START_ROUTE_LINK_WAIT_MS, open);
+    if (this.state.shownConnected) open();
   }
 
   override dispose(): void {
@@ -389,9 +416,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   };
 
   /** The file browser; when it closes, the status bar catches up with the link state. */
-  readonly _showDir = (): void => {
+  readonly _showDir = (params?: RouteParams): void => {
     this.services.nav
-      .push('/file')
+      .push('/file', params)
       .then(() => {
         if (this.mounted) this.refreshConnectState();
       })
@@ -409,7 +436,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
    * The opened screen keeps the events until another one subscribes, also after it closed: its
    * confirmations still reach it. The bar follows the link on its own.
    */
-  private open(route: RouteName): void {
-    this.services.nav.push(route).catch(() => {});
+  private open(route: RouteName, params?: RouteParams): void {
+    this.services.nav.push(route, params).catch(() => {});
   }
 }

@@ -5,6 +5,7 @@ import { take, type DeviceEvent, type ListingRow, type PlayStatus } from '../dev
 import type { LinkNotice } from '../device/link';
 import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
 import type { LifecycleState } from '../managers/lifecycle';
+import type { RouteArgs, RouteParams } from '../navigation/navigator';
 import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
@@ -345,14 +346,15 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       toast('设备尚未连接', PLAYER_TOAST);
       return;
     }
-    this.openOnTop('/file', { songList: '[]', dirPath: this.state.folder });
+    // The folder goes in the address, the (empty) song list in memory.
+    this.openOnTop('/file', { dirPath: this.state.folder }, { songList: [] });
   }
 
   /** A screen over this one holds the events while it is shown; they come back when it closes. */
-  private openOnTop(route: '/play_setting' | '/file', params?: Record<string, string>): void {
+  private openOnTop(route: '/play_setting' | '/file', params?: RouteParams, args?: RouteArgs): void {
     this.covered++;
     this.services.nav
-      .push(route, params)
+      .push(route, params, args)
       .then(() => {
         this.covered--;
         this.resubscribe();

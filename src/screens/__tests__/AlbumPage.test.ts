@@ -74,8 +74,9 @@ describe('AlbumPage decoding', () => {
     expect(logs).toEqual(expect.arrayContaining(['type---->discinfo', 'info---->/usb/Albums/Blue']));
     void logic._albumToSongList(blue);
     expect(logs).toContain('Single Album tapped');
-    expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([
-      ['/file', { songList: '["01.flac","02.flac"]', dirPath: '/usb/Albums/Blue', isAlbum: 'true' }],
+    // The songs travel in memory; the address keeps the folder only.
+    expect(nav.pushes.map((p) => [p.route, p.params, p.args])).toEqual([
+      ['/file', { dirPath: '/usb/Albums/Blue', isAlbum: 'true' }, { songList: ['01.flac', '02.flac'] }],
     ]);
   });
 

@@ -91,7 +91,20 @@ describe('helpers', () => {
       { songList: ['a.flac'], dirPath: '/x', isAlbum: true },
     ],
     [{ songList: 'not json' }, { songList: null, dirPath: null, isAlbum: false }],
+    // A reload keeps the address only: the folder is listed without the album's own list.
+    [
+      { dirPath: '/Albums/A', isAlbum: 'true' },
+      { songList: [], dirPath: '/Albums/A', isAlbum: true },
+    ],
   ])('route params %j', (params, parsed) => expect(parseFileManageParams(params)).toEqual(parsed));
+
+  it('takes the song list handed over in memory before any in the address', () => {
+    expect(parseFileManageParams({ dirPath: '/x', isAlbum: 'true' }, { songList: ['a.flac'] })).toEqual({
+      songList: ['a.flac'],
+      dirPath: '/x',
+      isAlbum: true,
+    });
+  });
 });
 
 describe('opening', () => {

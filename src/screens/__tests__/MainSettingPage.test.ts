@@ -4,6 +4,7 @@ import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
 import { ReconnectCheck } from '../MainSettingPage.check';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
 import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
+import { START_ROUTE_LINK_WAIT_MS } from '../../timings';
 
 const WIFI: Connectivity = { name: 'wifi', isWifi: true };
 const CELLULAR: Connectivity = { name: 'cellular', isWifi: false };
@@ -535,5 +536,40 @@ describe('tiles and search', () => {
     const { logic, nav } = await setup();
     logic._toSearchPage();
     expect(nav.pushes.map((p) => p.route)).toEqual(['/search']);
+  });
+});
+
+describe("opened on another screen's address", () => {
+  it.each([
+    ['the link comes up', true, 0],
+    ['the link does not come up in time', false, START_ROUTE_LINK_WAIT_MS],
+  ])('opens it over the tab once %s', async (_n, link, wait) => {
+    const t = testServices();
+    t.nav.startRoute = { route: '/file', params: { dirPath: '/usb', isAlbum: 'true' } };
+    const { bridge, logic, nav } = await setup({ t });
+    expect(bridge.subscriptions).toBe(1);
+    expect(nav.pushes).toEqual([]);
+    if (link) bridge.linkNotice('connected', '127.0.0.1:1');
+    await advance(wait);
+    expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([
+      ['/file', { dirPath: '/usb', isAlbum: 'true' }],
+    ]);
+    await advance(START_ROUTE_LINK_WAIT_MS);
+    expect(nav.pushes).toHaveLength(1);
+    await nav.closeTop();
+    await flush(10);
+    expect(logic.state.shownConnected).toBe(link);
+  });
+
+  it('a later set-up of the tab opens nothing', async () => {
+    const t = testServices();
+    t.nav.startRoute = { route: '/product', params: {} };
+    const first = await setup({ t });
+    first.bridge.linkNotice('connected', '127.0.0.1:1');
+    await advance(0);
+    first.logic.dispose();
+    await setup({ t });
+    await advance(START_ROUTE_LINK_WAIT_MS);
+    expect(t.nav.pushes.map((p) => p.route)).toEqual(['/product']);
   });
 });

@@ -514,8 +514,8 @@ describe('buttons', () => {
     const { logic, bridge, nav } = open();
     bridge.emit(status({ filename: '/media/usb/mediathek/a.flac' }));
     logic.backToFilePage();
-    expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([
-      ['/file', { songList: '[]', dirPath: '/usb/mediathek' }],
+    expect(nav.pushes.map((p) => [p.route, p.params, p.args])).toEqual([
+      ['/file', { dirPath: '/usb/mediathek' }, { songList: [] }],
     ]);
     await nav.closeTop();
     await settle();

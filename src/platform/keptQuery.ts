@@ -1,0 +1,1 @@
+export { keptQuery, KEPT_QUERY_KEYS } from './keptQuery.native';
