@@ -15,3 +15,11 @@ export const Theme = {
 } as const;
 
 export const APP_TITLE = '栖弦音乐';
+
+/** Heights the screens' layouts are worked out from (logical pixels). */
+export const Bars = {
+  /** The app bar of every page. */
+  appBar: 56,
+  /** The tab bar, above the bottom safe inset. */
+  tabBar: 56,
+} as const;

@@ -18,6 +18,8 @@ import { useScreenLogic } from './useScreenLogic';
 const TILE_COLORS = ['#FFB74D', '#4FC3F7', '#81C784', '#BA68C8', '#F06292', '#90A4AE'];
 const ICON_DARK = '#212121';
 const GAP = 10;
+const THIRD_LABEL_LINE = 20;
+const THIRD_GAP = 4;
 
 /** The device tab: six tiles over the link status bar; also the app's connection manager. */
 export function MainSettingPage(_props: { params?: Record<string, string>; tab?: boolean }) {
@@ -27,8 +29,11 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
   const insets = useSafeAreaInsets();
   const focus = useRef<TextInput>(null);
 
-  // h = (H − T − 208) / 5: rows one and two are 2h high, row three h.
-  const h = Math.max(28, (height - insets.top - 208) / 5);
+  // h = (H − T − 208) / 5: rows one and two are 2h high, row three h. 208 is the app bar, the tab
+  // bar, the status bar and the gaps; the bottom inset under the tab bar comes off too.
+  const h = Math.max(28, (height - insets.top - insets.bottom - 208) / 5);
+  // A low third row keeps its label whole: the icon gives way below 48.
+  const thirdIcon = Math.max(20, Math.min(48, Math.floor(h - THIRD_LABEL_LINE - THIRD_GAP)));
   const tileWidth = (width - 30) / 2;
 
   const ipDialogId = state.dialog?.kind === 'ipInput' ? state.dialog.id : null;
@@ -54,13 +59,14 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
         style={({ pressed }) => [
           styles.tile,
           { width: tileWidth, height: third ? h : 2 * h, backgroundColor: TILE_COLORS[index] },
+          third && styles.tileThird,
           pressed && styles.pressed,
         ]}
         accessibilityRole="button"
         accessibilityLabel={tile.label}
         testID={`tile-${index}`}
       >
-        <SvgIcon asset={tile.icon} size={third ? 48 : 60} color={ICON_DARK} />
+        <SvgIcon asset={tile.icon} size={third ? thirdIcon : 60} color={ICON_DARK} />
         {_partName(tile.label, third)}
       </Pressable>
     );
@@ -152,8 +158,9 @@ const styles = StyleSheet.create({
   tiles: { paddingHorizontal: GAP, paddingTop: 5, gap: 5 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   tile: { borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 10, overflow: 'hidden' },
-  tileLabel: { color: ICON_DARK, fontSize: 17, fontWeight: '600' },
-  tileLabelSmall: { fontSize: 16 },
+  tileThird: { gap: THIRD_GAP },
+  tileLabel: { color: ICON_DARK, fontSize: 17, lineHeight: 24, fontWeight: '600' },
+  tileLabelSmall: { fontSize: 16, lineHeight: THIRD_LABEL_LINE },
   pressed: { opacity: 0.8, transform: [{ scale: 0.98 }] },
   pressedIcon: { opacity: 0.6 },
   spacer: { flex: 1 },

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Bars } from '../theme';
 import { AlbumCover, type AlbumCoverHandle } from '../widgets/AlbumCover';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { ICON_BACK, PLAYER_BUTTONS, PlayerLogic, iconAsset, type PlayerAction } from './PlayerPage.logic';
@@ -11,7 +12,6 @@ import { useScreenLogic } from './useScreenLogic';
 
 const BACKGROUND = require('../../assets/images/bg_3.jpg');
 const ICON_COLOR = 'rgba(255,255,255,0.7)';
-const TAB_BAR_HEIGHT = 56;
 
 const BUTTONS: Record<PlayerAction, { label: string; testID: string; size: number }> = {
   mode: { label: '播放模式', testID: 'player-mode', size: 40 },
@@ -48,7 +48,7 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
     <View style={styles.root} testID="player-page">
       <Image
         source={BACKGROUND}
-        style={[styles.background, { width, height: pushed ? height : height - TAB_BAR_HEIGHT }]}
+        style={[styles.background, { width, height: pushed ? height : height - Bars.tabBar }]}
         resizeMode="cover"
         blurRadius={10}
       />
@@ -149,7 +149,8 @@ const styles = StyleSheet.create({
   content: { flex: 1, backgroundColor: 'rgba(0,0,0,0.1)', alignItems: 'center' },
   titleRow: { flexDirection: 'row', alignSelf: 'stretch' },
   corner: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  titleBlock: { height: 81, paddingLeft: 20, paddingTop: 7 },
+  // 81 high at least; a two-line title makes it taller rather than squeezing the lines under it.
+  titleBlock: { minHeight: 81, paddingLeft: 20, paddingTop: 7 },
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   dim: { color: 'rgba(255,255,255,0.6)', fontSize: 14 },
   flex: { flex: 1 },

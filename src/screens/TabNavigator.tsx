@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Theme } from '../theme';
+import { Bars, Theme } from '../theme';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { MainSettingPage } from './MainSettingPage';
 import { MinePage } from './MinePage';
@@ -27,7 +27,10 @@ export function TabNavigator() {
       <View style={styles.body} key={index}>
         {page}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { height: Bars.tabBar + insets.bottom, paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+      >
         {TABS.map((tab, i) => {
           const selected = i === index;
           return (
@@ -42,7 +45,10 @@ export function TabNavigator() {
                 if (i !== index) setIndex(i);
               }}
             >
-              <SvgIcon asset={tab.icon} size={tab.size} color="#FFFFFF" opacity={selected ? 1 : 0.3} />
+              {/* One icon box for all three, so the labels line up under the larger play icon. */}
+              <View style={styles.iconBox}>
+                <SvgIcon asset={tab.icon} size={tab.size} color="#FFFFFF" opacity={selected ? 1 : 0.3} />
+              </View>
               <Text style={[styles.label, { opacity: selected ? 1 : 0.3 }]}>{tab.label}</Text>
             </Pressable>
           );
@@ -55,12 +61,14 @@ export function TabNavigator() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Theme.canvas },
   body: { flex: 1 },
+  // Exactly Bars.tabBar high (border included): the device tab's layout counts on it.
   bar: {
     flexDirection: 'row',
     backgroundColor: Theme.primary,
     borderTopColor: Theme.divider,
     borderTopWidth: 1,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
-  label: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#FFFFFF', fontSize: 12, lineHeight: 14 },
 });
