@@ -89,6 +89,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   private unregisterLifecycle: (() => void) | null = null;
   /** Each listing takes a number; a listing whose lookups finish after a newer one began is dropped. */
   private listingGeneration = 0;
+  /** The rows made from the album's own file list: they were listed in the album's folder. */
+  private albumEntries: FileModel[] | null = null;
+  /** A folder or container was entered: its listing is shown from its top. */
+  private scrollTopOwed = false;
 
   constructor(
     private readonly services: Services,
@@ -121,6 +125,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
       }
       const entries = songList.map(albumRow);
+      this.albumEntries = entries;
       let containerPath = this.state.containerPath;
       for (const text of songList) {
         if (!text.includes('cue')) continue;
@@ -306,11 +311,15 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const row = this.state.entries[index];
     if (!row) return;
     const { data, log, bridge } = this.services;
-    const { currentPath, containerPath, entries } = this.state;
+    const { containerPath, entries } = this.state;
+    // A second tap can land on a row of the listing before the one just asked for: the row's own
+    // folder, not `currentPath`, names what it stands for.
+    const currentPath = this.folderOf(row);
     if (row.type === 'back') {
+      this.scrollTopOwed = false;
       let leave: string | null = null;
       if (this.params.isAlbum) leave = row.path;
-      else if (currentPath.includes('/') && entries.length > 0) leave = entries[0].path;
+      else if (this.state.currentPath.includes('/') && entries.length > 0) leave = entries[0].path;
       if (leave !== null) {
         this.setState({ currentPath: parentPath(leave), containerPath: '' });
         this.checkDirCmd(this.state.currentPath);
@@ -325,12 +334,14 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     }
     if (row.type === 'dir') {
       this.savedOffset = this.scrollOffset;
+      this.scrollTopOwed = true;
       this.setState({ currentPath: currentPath + '/' + row.name, containerPath: '' });
       this.checkDirCmd(this.state.currentPath);
       return;
     }
     if (row.type === 'cue' || row.type === 'iso') {
-      this.setState({ containerPath: currentPath + '/' + row.name });
+      this.scrollTopOwed = true;
+      this.setState({ currentPath, containerPath: currentPath + '/' + row.name });
       this.checkDirCmd(this.state.containerPath);
       return;
     }
@@ -345,6 +356,26 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       void bridge.invoke('control', Commands.playsong([path]));
       log('songPathT---->' + path);
     }
+  }
+
+  /** The folder a shown row was listed in. */
+  folderOf(row: FileModel): string {
+    return this.albumEntries !== null && this.state.entries === this.albumEntries
+      ? this.state.currentPath
+      : row.path;
+  }
+
+  /**
+   * Called by the view when it shows new rows: true once after a folder or container was entered,
+   * so that its listing starts at the top instead of at the offset the last folder had.
+   */
+  takeScrollTop(): boolean {
+    if (!this.scrollTopOwed) return false;
+    this.scrollTopOwed = false;
+    // The list is put at its top by the app, not scrolled there: the offset saved on entering the
+    // next folder is this folder's, 0, not the one the last folder was left at.
+    this.scrollOffset = 0;
+    return true;
   }
 
   isPlayingRow(row: FileModel): boolean {
@@ -460,7 +491,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   collectTapped(index: number): void {
     const row = this.state.entries[index];
     if (!row || !this.services.data.isSupportedFile(row.type)) return;
-    const key = this.rowFavorKey(row);
+    const key = this.rowFavorKey(row, this.folderOf(row));
     if (row.type === 'item') this.services.log('songPath--->' + key);
     this.marking.collectTapped(row, key);
   }

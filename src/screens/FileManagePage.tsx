@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { FileModel } from '../managers/DataCenter';
@@ -42,6 +42,10 @@ export function FileManagePage({
   }, [logic]);
 
   const rest = useMemo(() => state.entries.slice(1), [state.entries]);
+  // A folder just entered starts at its top, before its rows are painted.
+  useLayoutEffect(() => {
+    if (logic.takeScrollTop()) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [logic, state.entries]);
   const nameWidth = Math.max(0, width - 135);
 
   const renderRow = useCallback(

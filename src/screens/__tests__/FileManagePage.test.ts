@@ -349,6 +349,74 @@ describe('listings', () => {
   });
 });
 
+describe('a tap on the rows shown while the next listing is on its way', () => {
+  const played = (commands: unknown[]) =>
+    commands
+      .map((c) => (c as { control?: { action: string; val: unknown[] } }).control)
+      .filter((c) => c?.action === 'playsong')
+      .map((c) => c?.val);
+
+  it.each([
+    // [rows of the root listing, taps on row indexes, folders listed, playsong values, currentPath, containerPath]
+    ['a double tap on a folder lists it once more', [0, 0], ['/Jazz', '/Jazz'], [], '/Jazz', ''],
+    ['a song of the old listing plays from its own folder', [0, 1], ['/Jazz'], [['/a.wav']], '/Jazz', ''],
+    ['a cue sheet of the old listing opens in its own folder', [0, 2], ['/Jazz', '/x.cue'], [], '', '/x.cue'],
+  ])('%s', async (_name, taps, listed, plays, currentPath, containerPath) => {
+    const { logic, bridge, emit } = open();
+    jest.advanceTimersByTime(500);
+    await emit(
+      showdir([
+        ['Jazz', 'dir'],
+        ['a.wav', 'wav'],
+        ['x.cue', 'cue'],
+      ]),
+    );
+    const before = bridge.commands.length;
+    taps.forEach((i) => logic.clickDirOrFile(i));
+    const sent = bridge.commands.slice(before);
+    const dirs = sent
+      .map((c) => (c as { webcontrol?: { action: string; val: string } }).webcontrol)
+      .filter((c) => c?.action === 'showdir')
+      .map((c) => c?.val);
+    expect(dirs).toEqual(listed);
+    expect(played(sent)).toEqual(plays);
+    expect([logic.state.currentPath, logic.state.containerPath]).toEqual([currentPath, containerPath]);
+    logic.dispose();
+  });
+
+  it("an album's own rows play from the album's folder", () => {
+    const { logic, bridge } = open({ songList: '["a.flac"]', dirPath: '/Albums/A', isAlbum: 'true' });
+    logic.clickDirOrFile(0);
+    expect(played(bridge.commands)).toEqual([['/Albums/A/a']]);
+    logic.dispose();
+  });
+});
+
+describe('where a listing starts', () => {
+  it('a folder or cue sheet just entered starts at its top; going up keeps the offset to restore', async () => {
+    const { logic, emit, scrolls } = open();
+    jest.advanceTimersByTime(500);
+    await emit(showdir([['usb', 'dir']]));
+    expect(logic.takeScrollTop()).toBe(false);
+    logic.onScroll(400);
+    logic.clickDirOrFile(0);
+    // Asked for by the view when the new rows come; once.
+    await emit(showdir([['a.cue', 'cue']]));
+    expect([logic.takeScrollTop(), logic.takeScrollTop()]).toEqual([true, false]);
+    // Entering the next folder from the top saves the top, not the offset the last folder had.
+    expect(logic.scrollOffset).toBe(0);
+    logic.clickDirOrFile(1);
+    await emit(showdir([['t', 'item', 0, 1000]]));
+    expect(logic.takeScrollTop()).toBe(true);
+    logic.clickDirOrFile(0);
+    await emit(showdir([['usb', 'dir']]));
+    expect(logic.takeScrollTop()).toBe(false);
+    jest.advanceTimersByTime(500);
+    expect(scrolls).toEqual([400]);
+    logic.dispose();
+  });
+});
+
 describe('moving through folders', () => {
   it('enters usb then music, goes up and restores the offset saved on entering music 500 ms later', async () => {
     const { logic, bridge, emit, scrolls } = open();
