@@ -10,6 +10,8 @@ export const Theme = {
   green: '#4CAF50',
   red: '#F44336',
   blue: '#2196F3',
+  /** Under white button texts: the blue swatch's shade 800 (5.7:1 with white). */
+  buttonBlue: '#1565C0',
   lightGreen: '#C5E1A5',
   divider: 'rgba(255,255,255,0.12)',
 } as const;

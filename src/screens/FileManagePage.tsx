@@ -126,20 +126,25 @@ const FileRow = memo(function FileRow({
   logic,
 }: RowProps) {
   const back = row.type === 'back';
+  // One keyboard stop per row, plus its star, each a button of its own (a star inside the row's
+  // button would be a button in a button). The icon is a stop only where it opens the player.
   return (
     <View style={styles.rowBox}>
-      <Pressable
+      <View
         style={[styles.row, back && styles.rowBack]}
-        onPress={() => logic.clickDirOrFile(index)}
         testID={`file-row-${index}`}
-        accessibilityLabel={row.name}
+        role="group"
+        aria-label={row.name}
       >
         <Pressable
           style={styles.icon}
           onPress={() => logic.pushToPlayerPage(index)}
           testID={`file-icon-${index}`}
-          accessibilityRole="button"
-          accessibilityLabel={spinning ? '正在播放' : row.name}
+          focusable={spinning}
+          accessibilityRole={spinning ? 'button' : undefined}
+          accessibilityLabel={spinning ? '正在播放' : undefined}
+          accessibilityElementsHidden={!spinning}
+          importantForAccessibility={spinning ? 'auto' : 'no-hide-descendants'}
         >
           {spinning ? (
             <SpinningIcon asset={icon} spin={spin} />
@@ -148,16 +153,30 @@ const FileRow = memo(function FileRow({
           )}
         </Pressable>
         <Pressable
-          style={{ width: nameWidth }}
+          style={styles.open}
           onPress={() => logic.clickDirOrFile(index)}
-          onLongPress={() => logic.longPressName(index)}
-          testID={`file-name-${index}`}
+          testID={`file-open-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={row.name}
         >
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-            {row.name}
-          </Text>
+          <Pressable
+            style={{ width: nameWidth }}
+            onPress={() => logic.clickDirOrFile(index)}
+            onLongPress={() => logic.longPressName(index)}
+            testID={`file-name-${index}`}
+            focusable={false}
+          >
+            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+              {row.name}
+            </Text>
+          </Pressable>
+          <View style={styles.fill} />
+          {endKind === 'back' ? (
+            <View style={styles.backBox} pointerEvents="none">
+              <SvgIcon asset={endAsset} size={24} color={Theme.text} />
+            </View>
+          ) : null}
         </Pressable>
-        <View style={styles.fill} />
         {endKind === 'star' ? (
           <FavorStarButton
             collected={collected}
@@ -165,12 +184,8 @@ const FileRow = memo(function FileRow({
             onPress={() => logic.collectTapped(index)}
             testID={`file-star-${index}`}
           />
-        ) : endKind === 'back' ? (
-          <View style={styles.backBox} pointerEvents="none">
-            <SvgIcon asset={endAsset} size={24} color={Theme.text} />
-          </View>
         ) : null}
-      </Pressable>
+      </View>
     </View>
   );
 });
@@ -192,9 +207,15 @@ interface DialogProps {
 
 function DeleteDialog({ target, onCancel, onDismiss, onConfirm }: DialogProps) {
   return (
-    <Modal transparent visible={target !== null} animationType="fade" onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      visible={target !== null}
+      animationType="fade"
+      onRequestClose={onDismiss}
+      aria-label="提示"
+    >
       <Pressable style={styles.scrim} onPress={onDismiss} testID="delete-outside" accessibilityLabel="关闭">
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog">
+        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog" focusable={false}>
           <Text style={styles.dialogTitle}>提示</Text>
           <Text style={styles.dialogLine}>确认删除文件</Text>
           <Text style={styles.dialogLine}>{target?.name ?? ''}</Text>
@@ -236,6 +257,7 @@ const styles = StyleSheet.create({
   },
   rowBack: { backgroundColor: 'rgba(255,255,255,0.18)' },
   icon: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  open: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   name: { color: Theme.text, fontSize: 15 },
   fill: { flex: 1 },
   backBox: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center' },
@@ -251,5 +273,6 @@ const styles = StyleSheet.create({
   dialogLine: { color: Theme.text, fontSize: 15, textAlign: 'center', marginBottom: 4 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: 8 },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 10 },
-  dialogButtonText: { color: Theme.blue, fontSize: 15 },
+  // A lighter blue than the theme's: 4.5:1 at least on the dialog's dark grey.
+  dialogButtonText: { color: '#64B5F6', fontSize: 15 },
 });

@@ -129,7 +129,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
       </View>
 
       <NoNetworkDialog visible={dialog?.kind === 'noNetwork'} onRescan={logic.noNetworkRescanTapped} />
-      <CustomDialog visible={dialog?.kind === 'ipInput'} testID="ip-dialog">
+      <CustomDialog visible={dialog?.kind === 'ipInput'} testID="ip-dialog" label="输入设备IP">
         {dialog?.kind === 'ipInput' ? (
           <TextFieldDialogContent
             key={dialog.id}

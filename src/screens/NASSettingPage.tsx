@@ -152,7 +152,8 @@ const styles = StyleSheet.create({
     height: 38,
     borderRadius: 6,
     justifyContent: 'center',
-    backgroundColor: Theme.primarySwatch,
+    // The blue swatch's darker shade: white text on it reads at 5.7:1.
+    backgroundColor: Theme.buttonBlue,
   },
   mountText: { color: '#FFFFFF', fontSize: 15 },
 });

@@ -31,7 +31,7 @@ export function NotFoundPage({ onHome }: { onHome: () => void }) {
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
   message: { color: Theme.text, fontSize: 16 },
-  button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8, backgroundColor: '#1565C0' },
+  button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8, backgroundColor: Theme.buttonBlue },
   pressed: { opacity: 0.8 },
   buttonText: { color: '#FFFFFF', fontSize: 16 },
 });

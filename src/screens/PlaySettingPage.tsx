@@ -1,19 +1,22 @@
-import Slider from '@react-native-community/slider';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Theme } from '../theme';
+import { AppSlider } from '../widgets/AppSlider';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { PLAY_MODE_ROWS, PlaySettingLogic, type PlaySettingState } from './PlaySettingPage.logic';
+import { PLAY_MODE_ROWS, PlaySettingLogic, volumeOf, type PlaySettingState } from './PlaySettingPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
 const PLAIN = 'rgba(255,255,255,0.7)';
+const BODY_PADDING = 16;
 
 export function PlaySettingPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
   const [logic, state] = useScreenLogic<PlaySettingState, PlaySettingLogic>(
     () => new PlaySettingLogic(appServices(), params),
   );
+  // The page's padding on both sides.
+  const sliderWidth = Math.max(0, useWindowDimensions().width - 2 * BODY_PADDING);
 
   const _titleInfo = (label: string, value: string, testID: string) => (
     <Text style={styles.caption} testID={testID}>
@@ -44,17 +47,17 @@ export function PlaySettingPage({ params, tab }: { params?: Record<string, strin
 
   const _volumeInfo = () => (
     <View style={styles.volume}>
-      <Slider
-        style={styles.slider}
-        minimumValue={0}
-        maximumValue={1}
+      <AppSlider
+        width={sliderWidth}
         value={state.volumePosition}
+        keyStep={0.01}
         onValueChange={(p) => logic.volumeMoved(p)}
         onSlidingComplete={(p) => logic.volumeReleased(p)}
         minimumTrackTintColor="#FFFFFF"
         maximumTrackTintColor="rgba(255,255,255,0.3)"
         thumbTintColor="#FFFFFF"
         accessibilityLabel="音量"
+        valueText={(p) => String(volumeOf(p))}
         testID="volume-slider"
       />
       <View style={styles.ends}>
@@ -77,7 +80,7 @@ export function PlaySettingPage({ params, tab }: { params?: Record<string, strin
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16 },
+  body: { padding: BODY_PADDING },
   caption: { color: Theme.text, fontSize: 16, marginTop: 8, marginBottom: 12 },
   row: {
     flexDirection: 'row',
@@ -90,7 +93,6 @@ const styles = StyleSheet.create({
   rowSelected: { backgroundColor: 'rgba(0,0,0,0.35)' },
   rowText: { fontSize: 16, marginLeft: 14 },
   volume: { marginTop: 4 },
-  slider: { width: '100%', height: 40 },
   ends: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
   end: { color: Theme.textDim, fontSize: 13 },
 });

@@ -1,17 +1,26 @@
-import Slider from '@react-native-community/slider';
 import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Bars } from '../theme';
 import { AlbumCover, type AlbumCoverHandle } from '../widgets/AlbumCover';
+import { AppSlider } from '../widgets/AppSlider';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { ICON_BACK, PLAYER_BUTTONS, PlayerLogic, iconAsset, type PlayerAction } from './PlayerPage.logic';
+import {
+  ICON_BACK,
+  PLAYER_BUTTONS,
+  PlayerLogic,
+  iconAsset,
+  toMinuteShow,
+  type PlayerAction,
+} from './PlayerPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
 const BACKGROUND = require('../../assets/images/bg_3.jpg');
 const ICON_COLOR = 'rgba(255,255,255,0.7)';
+/** One arrow key on the seek slider: a hundredth of the song. */
+const SEEK_KEY_STEP = 0.01;
 
 const BUTTONS: Record<PlayerAction, { label: string; testID: string; size: number }> = {
   mode: { label: '播放模式', testID: 'player-mode', size: 40 },
@@ -101,17 +110,16 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
           <Text style={[styles.time, styles.timeLeft]} testID="player-elapsed">
             {state.elapsedText}
           </Text>
-          <Slider
-            style={{ width: Math.max(0, width - 135), height: 40 }}
-            minimumValue={0}
-            maximumValue={1}
+          <AppSlider
+            width={Math.max(0, width - 135)}
             value={Math.min(1, Math.max(0, state.progress))}
+            keyStep={SEEK_KEY_STEP}
             minimumTrackTintColor="#FFFFFF"
             maximumTrackTintColor="rgba(255,255,255,0.3)"
             thumbTintColor="#FFFFFF"
-            tapToSeek
             onSlidingComplete={(v) => logic.changeProgress(v)}
             accessibilityLabel="播放进度"
+            valueText={(v) => toMinuteShow(Math.trunc((state.lengthMs * v) / 1000))}
             testID="player-slider"
           />
           <Text style={[styles.time, styles.timeRight]} testID="player-length">

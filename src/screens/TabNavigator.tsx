@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { spaceActivates } from '../platform/keyActivation';
 import { Bars, Theme } from '../theme';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { MainSettingPage } from './MainSettingPage';
@@ -33,6 +34,9 @@ export function TabNavigator() {
       >
         {TABS.map((tab, i) => {
           const selected = i === index;
+          const select = () => {
+            if (i !== index) setIndex(i);
+          };
           return (
             <Pressable
               key={tab.label}
@@ -40,16 +44,17 @@ export function TabNavigator() {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`tab-${i}`}
-              onPress={() => {
-                if (i !== index) setIndex(i);
-              }}
+              onPress={select}
+              {...spaceActivates(select)}
             >
               {/* One icon box for all three, so the labels line up under the larger play icon. */}
               <View style={styles.iconBox}>
                 <SvgIcon asset={tab.icon} size={tab.size} color="#FFFFFF" opacity={selected ? 1 : 0.3} />
               </View>
-              <Text style={[styles.label, { opacity: selected ? 1 : 0.3 }]}>{tab.label}</Text>
+              {/* The icon of a tab not selected is dimmed to 30 %; its label only to 60 %, to stay legible. */}
+              <Text style={[styles.label, { opacity: selected ? 1 : 0.6 }]}>{tab.label}</Text>
             </Pressable>
           );
         })}

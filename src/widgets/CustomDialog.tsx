@@ -8,13 +8,23 @@ export function ModalLayer({
   visible,
   children,
   testID,
+  label,
 }: {
   visible: boolean;
   children: ReactNode;
   testID?: string;
+  /** The dialog's name, for screen readers. */
+  label: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => {}}
+      statusBarTranslucent
+      aria-label={label}
+    >
       <View style={styles.dim} testID={testID}>
         {children}
       </View>
@@ -32,13 +42,15 @@ export function CustomDialog({
   visible,
   children,
   testID,
+  label,
 }: {
   visible: boolean;
   children: ReactNode;
   testID?: string;
+  label: string;
 }) {
   return (
-    <ModalLayer visible={visible} testID={testID}>
+    <ModalLayer visible={visible} testID={testID} label={label}>
       <View style={styles.inset}>
         <View style={styles.shell}>{children}</View>
       </View>

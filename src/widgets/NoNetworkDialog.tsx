@@ -1,5 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Theme } from '../theme';
 import { ModalLayer } from './CustomDialog';
 import { SvgIcon } from './SvgIcon';
 
@@ -37,7 +38,7 @@ export function NoNetworkDialog({ visible, onRescan }: { visible: boolean; onRes
     );
   }
   return (
-    <ModalLayer visible={visible}>
+    <ModalLayer visible={visible} label="请检查您的网络连接">
       <View style={[styles.frame, { paddingVertical: margin }]}>
         <View style={styles.box} testID="no-network-dialog">
           <ScrollView contentContainerStyle={styles.content}>
@@ -86,7 +87,7 @@ const styles = StyleSheet.create({
   button: {
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#2196F3',
+    backgroundColor: Theme.buttonBlue,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

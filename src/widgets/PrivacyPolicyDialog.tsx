@@ -13,7 +13,8 @@ const BODY =
   '帮助您了解我们收集、使用、存储和共享个人信息的情况，了解您的相关权利。\n\n为了保证您更好的体验，可能需要获取通知权限、电话权限、相机权限、存储权限、设备信息。当开启权限后方可使用相关功能。\n\n请仔细阅读，如您同意，请点击下方同意按钮以接受我们的服务。';
 
 const ORANGE = '#FF8F00';
-const GREY = '#8A8A8A';
+// Grey dark enough to read on the white box (5.7:1); the links keep the design's orange.
+const GREY = '#666666';
 
 interface Props {
   visible: boolean;
@@ -69,7 +70,14 @@ export function PrivacyPolicyDialog({ visible, storeAgree, onPolicy, onConfirm, 
 
   const link = (name: string) => () => onPolicy?.(name);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="个人信息保护指引"
+    >
       <View style={styles.dim}>
         <View style={styles.box} testID="privacy-dialog">
           <Text style={styles.title}>个人信息保护指引</Text>

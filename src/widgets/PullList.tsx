@@ -108,7 +108,7 @@ export function PullList<T>(props: PullListProps<T>): ReactElement {
         onPress={() => void refresh()}
         style={styles.indicator}
         accessibilityRole="button"
-        accessibilityLabel="刷新"
+        accessibilityLabel={refreshing ? '刷新' : '点击刷新'}
         testID={testID ? `${testID}-refresh` : undefined}
       >
         {refreshing ? <ActivityIndicator color={Theme.textDim} /> : <Text style={styles.text}>点击刷新</Text>}
@@ -122,7 +122,7 @@ export function PullList<T>(props: PullListProps<T>): ReactElement {
         disabled={!onLoadMore}
         style={styles.indicator}
         accessibilityRole={onLoadMore ? 'button' : undefined}
-        accessibilityLabel="加载更多"
+        accessibilityLabel={loadingMore ? '加载更多' : TOUCH_PULL ? '上拉加载更多' : '点击加载更多'}
         testID={testID ? `${testID}-more` : undefined}
       >
         {loadingMore ? (

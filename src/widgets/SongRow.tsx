@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Theme } from '../theme';
 import { FavorStarButton } from './FavorStarButton';
@@ -34,16 +34,24 @@ export function SongRow({
   onStar,
   children,
 }: Props) {
+  // The star sits beside the row's button, not inside it: one keyboard stop each.
   return (
-    <Pressable
-      onPress={() => onPlay(index)}
-      style={({ pressed }) => [styles.row, { height }, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <View
+      style={[styles.row, { height }]}
+      role="group"
+      aria-label={label}
       testID={`${testIDPrefix}-row-${index}`}
     >
-      <SvgIcon asset={MUSIC_ICON} size={45} color={Theme.text} />
-      {children}
+      <Pressable
+        onPress={() => onPlay(index)}
+        style={({ pressed }) => [styles.play, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={`${testIDPrefix}-play-${index}`}
+      >
+        <SvgIcon asset={MUSIC_ICON} size={45} color={Theme.text} />
+        {children}
+      </Pressable>
       {starAsset !== null ? (
         <FavorStarButton
           collected={collected}
@@ -52,11 +60,12 @@ export function SongRow({
           testID={`${testIDPrefix}-star-${index}`}
         />
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  play: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   pressed: { backgroundColor: Theme.divider },
 });

@@ -10,6 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { Theme } from '../theme';
 import { SvgIcon } from './SvgIcon';
 import { addressHints, composeAddress } from './TextFieldDialogContent.address';
 
@@ -177,7 +178,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 10,
   },
-  connect: { backgroundColor: '#2196F3' },
+  connect: { backgroundColor: Theme.buttonBlue },
   rescan: { backgroundColor: '#424242' },
   pressed: { opacity: 0.8 },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },

@@ -37,7 +37,7 @@ it('favourites: a CUE row shows title over sheet name at 80 high, a text file ha
   expect(screen.queryByTestId('favor-star-1')).toBeNull();
   fireEvent.press(screen.getByTestId('favor-star-0'));
   expect(t.bridge.actions.at(-1)).toBe('delfavor');
-  fireEvent.press(screen.getByTestId('favor-row-0'));
+  fireEvent.press(screen.getByTestId('favor-play-0'));
   expect(t.nav.pushes.at(-1)?.route).toBe('/play');
 });
 
@@ -56,7 +56,7 @@ it('search: typing sends each text, results are listed with stars, "取消" with
   expect(screen.queryByTestId('search-star-1')).toBeNull();
   fireEvent.press(screen.getByText('取消'));
   expect(t.nav.backs).toBe(0);
-  fireEvent.press(screen.getByTestId('search-row-0'));
+  fireEvent.press(screen.getByTestId('search-play-0'));
   expect(t.bridge.calls.find((c) => c.method === 'playSong')?.arg).toEqual({ name: '/usb/Music/a.flac' });
 });
 
@@ -82,8 +82,8 @@ it('albums: tiles with the name, the cover from the device, and the album mode o
   expect(covers).toHaveLength(1);
   expect(covers[0].props.source).toEqual({ uri: 'http://192.0.2.10/cover/blue.jpg' });
   fireEvent.press(screen.getByTestId('album-tile-0'));
+  expect(t.nav.pushes.at(-1)?.args).toEqual({ songList: ['01.flac'] });
   expect(t.nav.pushes.at(-1)?.params).toEqual({
-    songList: '["01.flac"]',
     dirPath: '/usb/Albums/Blue',
     isAlbum: 'true',
   });

@@ -1,0 +1,1 @@
+export { spaceActivates } from './keyActivation.native';
