@@ -22,7 +22,12 @@ export async function axeViolations(page, { allowContrast = [] } = {}) {
       nodes: v.nodes.map((n) => ({
         target: n.target.join(' '),
         impact: n.impact,
-        text: (document.querySelector(n.target[0])?.textContent ?? '').trim(),
+        // The flagged element's own text, from its markup (a selector may match several).
+        text: (() => {
+          const box = document.createElement('div');
+          box.innerHTML = n.html;
+          return (box.textContent ?? '').trim();
+        })(),
         summary: n.failureSummary,
       })),
     }));

@@ -141,6 +141,7 @@ const FileRow = memo(function FileRow({
           onPress={() => logic.pushToPlayerPage(index)}
           testID={`file-icon-${index}`}
           focusable={spinning}
+          tabIndex={spinning ? 0 : -1}
           accessibilityRole={spinning ? 'button' : undefined}
           accessibilityLabel={spinning ? '正在播放' : undefined}
           accessibilityElementsHidden={!spinning}
@@ -165,6 +166,7 @@ const FileRow = memo(function FileRow({
             onLongPress={() => logic.longPressName(index)}
             testID={`file-name-${index}`}
             focusable={false}
+            tabIndex={-1}
           >
             <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
               {row.name}
@@ -215,7 +217,7 @@ function DeleteDialog({ target, onCancel, onDismiss, onConfirm }: DialogProps) {
       aria-label="提示"
     >
       <Pressable style={styles.scrim} onPress={onDismiss} testID="delete-outside" accessibilityLabel="关闭">
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog" focusable={false}>
+        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog" tabIndex={-1}>
           <Text style={styles.dialogTitle}>提示</Text>
           <Text style={styles.dialogLine}>确认删除文件</Text>
           <Text style={styles.dialogLine}>{target?.name ?? ''}</Text>
