@@ -187,7 +187,7 @@ test('a CUE track marked in the file browser shows on two lines and plays with i
 
 test('search sends every change and plays a result in the player', async (t) => {
   const stack = await startStack(t);
-  const { page, errors } = await connected(t, stack);
+  const { page, errors, logs } = await connected(t, stack);
   await byTestId(page, 'status-search').click();
   const field = byTestId(page, 'search-field');
   await field.waitFor();
@@ -200,9 +200,15 @@ test('search sends every change and plays a result in the player', async (t) => 
     sent.map((f) => f.webcontrol.val),
     ['E', 'Ec', 'Ech', 'Echo'],
   );
+  // Each answer empties the list and fills it again, and the first answers ("E", ...) list Echo.wav
+  // too: the row can be seen before the last answer has come. Wait for all four answers (each logs
+  // its paths in one line), then for the rows of the last.
+  const answers = () => logs.filter((l) => l.startsWith('ModelPath----->')).length;
+  await until(() => answers() >= 4, 10_000, 'four answers');
   const row = shown(page.locator('[data-testid^="search-row-"][aria-label="Echo.wav"]'));
   await row.waitFor({ timeout: 10_000 });
-  assert.equal(await shown(page.locator('[data-testid^="search-row-"]')).count(), 1);
+  const rows = shown(page.locator('[data-testid^="search-row-"]'));
+  await until(async () => (await rows.count()) === 1, 10_000, 'one row for "Echo"');
 
   // Marked under its full path without "/media", the key the file browser uses.
   await row.locator('[aria-label="收藏"]').click();
