@@ -1,4 +1,4 @@
-import { useLocalSearchParams, usePathname } from 'expo-router';
+import { useLocalSearchParams, useNavigation, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { KEPT_QUERY_KEYS } from '../platform/keptQuery';
@@ -27,7 +27,12 @@ export function useRouteReturn(): PushedRoute | null {
     if (KEPT_QUERY_KEYS.includes(k)) continue;
     params[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
   }
-  const [restart] = useState(() => handle === null && isRouteName(pathname));
+  const navigation = useNavigation();
+  // Nothing pushed it and nothing is under it: the app was opened here. (The browser's forward
+  // button also shows a screen nobody pushed, but over the screens it was pushed on before.)
+  const [restart] = useState(
+    () => handle === null && isRouteName(pathname) && (navigation.getState()?.index ?? 0) === 0,
+  );
   const [startParams] = useState(params);
   useEffect(() => {
     if (!restart || !isRouteName(pathname)) return;
