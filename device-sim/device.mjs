@@ -3,10 +3,11 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { PICTURE_LIMIT, readRegular, removeInside } from './fsafe.mjs';
 import { Library, PICTURE_TYPES, extOf, isPlayableName } from './library.mjs';
-import { splitRel } from './paths.mjs';
+import { joinRel, splitRel } from './paths.mjs';
 import { Player } from './player.mjs';
-import { MODES, StateWriter, defaultStateFile, loadState } from './state.mjs';
+import { MODES, StateWriter, defaultStateFile, loadState, lockState, removeStaleTemps } from './state.mjs';
 
 export const DEFAULT_PORT = 18080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -35,23 +36,58 @@ export const ACTIONS = {
 };
 
 const SEP = '[,]';
+
+/** Limits that keep one client from exhausting the device or starving the others. */
+export const LIMITS = {
+  /**
+   * The app's largest command (a favourite key or path of 4096 characters, 12 kB in CJK) fits; and
+   * texts this small die young in V8, where bigger ones are kept until a full collection.
+   */
+  maxFrameBytes: 16 * 1024,
+  /** A socket's waiting frames: reading from it pauses above the first, it is closed above the second. */
+  pauseAtFrames: 64,
+  closeAtFrames: 1024,
+  closeAtBytes: 1024 * 1024,
+  /** Answers a client has not read yet; past this it is closed as one that will not read. */
+  maxUnsentBytes: 4 * 1024 * 1024,
+  /** Frames kept in `received` for tests (the newest), and their total length. */
+  keepFrames: 1000,
+  keepBytes: 8 * 1024 * 1024,
+};
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** A copy fit for logs: every "nfspass" value is masked; very deep nesting is cut short. */
+/** A share address for logs: any user part ("//user:password@host") is masked. */
+export function maskAddress(addr) {
+  return String(addr).replace(/\/\/[^/]*@/g, '//***@');
+}
+
+/**
+ * A copy fit for logs, made from the decoded frame (so escapes in a key cannot hide it): every
+ * "nfspass" value is masked, and so is the user part of an "nfsaddr"; very deep nesting is cut short.
+ */
 export function redact(value, depth = 0) {
   if (depth > 32) return '...';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   if (isObject(value)) {
     const out = {};
-    for (const [k, v] of Object.entries(value)) out[k] = k === 'nfspass' ? '***' : redact(v, depth + 1);
+    for (const [k, v] of Object.entries(value)) {
+      if (k === 'nfspass') out[k] = '***';
+      else if (k === 'nfsaddr' && typeof v === 'string') out[k] = maskAddress(v);
+      else out[k] = redact(v, depth + 1);
+    }
     return out;
   }
   return value;
 }
 
-/** Mask passwords in a text that did not parse as JSON. */
-export function redactText(text) {
-  return text.replace(/("nfspass"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\s]*)/g, '$1"***"');
+/**
+ * One frame as a log value. A text that is not JSON may hold anything in any quoting, so it is
+ * never shown: only its length.
+ * @param {unknown} frame @param {boolean} isJson
+ */
+export function frameForLog(frame, isJson) {
+  if (!isJson) return JSON.stringify(`(not JSON, ${String(frame).length} chars)`);
+  return JSON.stringify(redact(frame));
 }
 
 /** "nfs://HOST:/path" or "//HOST/share..." with a non-empty host, else null. */
@@ -68,7 +104,7 @@ export function parseShareAddress(addr) {
  * Start a virtual device.
  * @param {{ media: string, host?: string, port?: number, stateFile?: string, log?: (line: string) => void,
  *   model?: string, version?: string, now?: () => number, random?: () => number,
- *   onFrame?: (frame: unknown) => void }} opts
+ *   onFrame?: (frame: unknown, isJson: boolean) => void, keepFrames?: number }} opts
  */
 export async function startDevice(opts) {
   const host = opts.host ?? DEFAULT_HOST;
@@ -81,16 +117,40 @@ export async function startDevice(opts) {
   const mediaReal = await fs.realpath(path.resolve(opts.media));
   if (!(await fs.stat(mediaReal)).isDirectory()) throw new Error(`media is not a folder: ${opts.media}`);
   const stateFile = opts.stateFile ?? defaultStateFile(opts.media);
-  const state = await loadState(stateFile, log);
+  // Two devices on one state file would undo each other's changes.
+  const unlock = await lockState(stateFile);
+  let state;
+  try {
+    await removeStaleTemps(stateFile, log);
+    state = await loadState(stateFile, log);
+  } catch (err) {
+    await unlock();
+    throw err;
+  }
   const writer = new StateWriter(stateFile, log);
   const lib = new Library(mediaReal, log);
   const player = new Player({ lib, now, random: opts.random ?? Math.random, state, log });
 
+  /** The newest frames received, for tests; bounded in count and total length. */
   /** @type {unknown[]} */
   const received = [];
+  const keepFrames = opts.keepFrames ?? LIMITS.keepFrames;
+  let keptBytes = 0;
+  const keptSizes = [];
+  function keep(frame, size) {
+    if (keepFrames <= 0) return;
+    received.push(frame);
+    keptSizes.push(size);
+    keptBytes += size;
+    while (received.length > keepFrames || (keptBytes > LIMITS.keepBytes && received.length > 1)) {
+      received.shift();
+      keptBytes -= keptSizes.shift();
+    }
+  }
+
+  /** @type {Set<import('ws').WebSocket>} */
   const sockets = new Set();
   let maxConcurrent = 0;
-  let queue = Promise.resolve();
   let timer = null;
   let closed = false;
 
@@ -106,8 +166,18 @@ export async function startDevice(opts) {
   });
   const playAnswer = (type) => ({ type, setting: settings() });
 
+  /** Send, and drop a client whose unread answers pile up past the bound. */
+  function sendTo(ws, text) {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(text);
+    if (ws.bufferedAmount > LIMITS.maxUnsentBytes) {
+      log(`closed a client that does not read (${ws.bufferedAmount} bytes unsent)`);
+      ws.terminate();
+    }
+  }
+
   function broadcast(text) {
-    for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+    for (const ws of sockets) sendTo(ws, text);
   }
 
   /** Catch up with the clock; tell every client when the song moved on or playback ended by itself. */
@@ -121,17 +191,96 @@ export async function startDevice(opts) {
     timer = null;
     const left = player.remaining();
     if (!realClock || closed || left === null) return;
-    timer = setTimeout(() => enqueue(() => settle()), Math.min(left + 5, 2 ** 31 - 1));
+    timer = setTimeout(
+      () => {
+        settleDue = true;
+        pump();
+      },
+      Math.min(left + 5, 2 ** 31 - 1),
+    );
     timer.unref();
   }
 
-  /** Frames are handled one at a time, in arrival order, whatever socket they came from. */
-  function enqueue(fn) {
-    queue = queue
-      .then(fn)
+  /*
+   * One frame is handled at a time (the state stays consistent), taken from the sockets in turn:
+   * each socket has its own bounded queue, so a client that sends a thousand slow requests delays
+   * another client's request by one of them, not by all.
+   */
+  /** @type {any[]} sockets with frames waiting, in serving order */
+  const ready = [];
+  let settleDue = false;
+  /** @type {Promise<void> | null} */
+  let running = null;
+
+  function pump() {
+    if (running || closed) return;
+    let work;
+    if (settleDue) {
+      settleDue = false;
+      work = () => settle();
+    } else {
+      const conn = ready.shift();
+      if (!conn) return;
+      const item = conn.pending.shift();
+      conn.pendingBytes -= item.size;
+      if (conn.pending.length) ready.push(conn);
+      if (conn.paused && conn.pending.length < LIMITS.pauseAtFrames / 2) {
+        conn.paused = false;
+        conn.ws.resume();
+      }
+      work = () => handle(conn, item.action, item.fields);
+    }
+    running = Promise.resolve()
+      .then(work)
       .catch((err) => log(`error: ${err.stack || err}`))
-      .finally(() => schedule());
-    return queue;
+      .finally(() => {
+        running = null;
+        schedule();
+        setImmediate(pump);
+      });
+  }
+
+  /**
+   * A frame as it arrives: logged and kept in arrival order, then queued if it asks for something.
+   * Frames that are ignored anyway are dropped here, so junk never waits in a queue.
+   */
+  function accept(conn, text) {
+    let frame;
+    let isJson = true;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      frame = text;
+      isJson = false;
+    }
+    keep(frame, text.length);
+    opts.onFrame?.(frame, isJson);
+    if (!isJson) {
+      log(`ignored frame ${frameForLog(text, false)}`);
+      return;
+    }
+    const unwrapped = unwrap(frame);
+    if (typeof unwrapped === 'string') {
+      log(`ignored frame (${unwrapped}): ${frameForLog(frame, true).slice(0, 200)}`);
+      return;
+    }
+    if (
+      conn.pending.length >= LIMITS.closeAtFrames ||
+      conn.pendingBytes + text.length > LIMITS.closeAtBytes
+    ) {
+      log(`closed a client that sent too much (${conn.pending.length} frames waiting)`);
+      conn.ws.terminate();
+      return;
+    }
+    const [action, fields] = unwrapped;
+    conn.pending.push({ action, fields, size: text.length });
+    conn.pendingBytes += text.length;
+    if (conn.pending.length === 1) ready.push(conn);
+    if (!conn.paused && conn.pending.length >= LIMITS.pauseAtFrames) {
+      conn.paused = true;
+      conn.ws.pause();
+    }
+    pump();
   }
 
   /** Validate a frame; returns [action, fields] or a reason. */
@@ -173,10 +322,13 @@ export async function startDevice(opts) {
       if (typeof f.val !== 'string') return 'val must be a text';
       const r = await lib.resolve(f.val);
       if (!r || r.segments.length === 0) return `refused path ${JSON.stringify(f.val)}`;
-      const st = await fs.lstat(r.abs);
-      if (f.type === 'dir' ? !st.isDirectory() : st.isDirectory()) return `not a ${f.type}: ${r.rel}`;
-      await fs.rm(r.abs, { recursive: f.type === 'dir', force: false });
-      if (Library.containerKind(r.rel) === 'iso') await fs.rm(r.abs + '.tracks.json', { force: true });
+      // Delete in the folder that was checked, not by a name that a link swapped in meanwhile could redirect.
+      const parent = await lib.resolve(joinRel(r.segments.slice(0, -1)));
+      if (!parent) return `refused path ${JSON.stringify(f.val)}`;
+      const name = r.segments[r.segments.length - 1];
+      const sidecar = Library.containerKind(r.rel) === 'iso' ? [name + '.tracks.json'] : [];
+      const refused = await removeInside(mediaReal, parent.real, name, f.type, sidecar);
+      if (refused) return `rm ${r.rel}: ${refused}`;
       player.forget(r.rel);
       log(`removed ${r.rel}`);
       return { type: 'rm', val: 0 };
@@ -288,7 +440,7 @@ export async function startDevice(opts) {
         const share = parseShareAddress(f.nfsaddr);
         // A name under ".invalid" never resolves: the one share a real device could never reach.
         if (!share || /(^|\.)invalid$/i.test(share.host)) {
-          log(`nfscontrol: refused share address ${JSON.stringify(f.nfsaddr)}`);
+          log(`nfscontrol: refused share address ${JSON.stringify(maskAddress(f.nfsaddr))}`);
           return { nfscontrol: { nfsen: 0, nfsaddr: f.nfsaddr } };
         }
         // Simulated: the share is recorded as mounted; nothing is contacted.
@@ -296,12 +448,12 @@ export async function startDevice(opts) {
         state.nfsaddr = f.nfsaddr;
         state.nfsuser = f.nfsuser ?? '';
         log(
-          `nfscontrol: mounted ${share.kind} share ${f.nfsaddr} as ${JSON.stringify(state.nfsuser)} (password ***)`,
+          `nfscontrol: mounted ${share.kind} share ${maskAddress(f.nfsaddr)} as ${JSON.stringify(state.nfsuser)} (password ***)`,
         );
       } else {
         state.nfsen = 0;
         if (f.nfsaddr) state.nfsaddr = f.nfsaddr;
-        log(`nfscontrol: unmounted ${state.nfsaddr}`);
+        log(`nfscontrol: unmounted ${maskAddress(state.nfsaddr)}`);
       }
       await writer.save(state);
       return { nfscontrol: { nfsen: state.nfsen, nfsaddr: state.nfsaddr } };
@@ -311,47 +463,37 @@ export async function startDevice(opts) {
     },
   };
 
-  async function handleText(ws, conn, text) {
-    let frame;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      received.push(text);
-      opts.onFrame?.(text);
-      log(`ignored frame (not JSON): ${redactText(text).slice(0, 200)}`);
-      return;
-    }
-    received.push(frame);
-    opts.onFrame?.(frame);
-    const unwrapped = unwrap(frame);
-    if (typeof unwrapped === 'string') {
-      log(`ignored frame (${unwrapped}): ${JSON.stringify(redact(frame)).slice(0, 200)}`);
-      return;
-    }
-    const [action, fields] = unwrapped;
+  async function handle(conn, action, fields) {
+    const { ws } = conn;
     await settle();
     const answer = await handlers[action](fields, conn);
     if (typeof answer === 'string' || answer === null) {
       log(`ignored ${action}: ${answer ?? 'no answer'}`);
       return;
     }
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
+    sendTo(ws, JSON.stringify(answer));
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  // A bigger frame closes the socket (1009) before it is buffered whole.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes });
   wss.on('connection', (ws) => {
     sockets.add(ws);
     maxConcurrent = Math.max(maxConcurrent, sockets.size);
-    const conn = { albums: null, albumAt: 0 };
+    const conn = { ws, albums: null, albumAt: 0, pending: [], pendingBytes: 0, paused: false };
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         log('dropped a binary frame');
         return;
       }
-      const text = data.toString('utf8');
-      enqueue(() => handleText(ws, conn, text));
+      accept(conn, data.toString('utf8'));
     });
-    ws.on('close', () => sockets.delete(ws));
+    ws.on('close', () => {
+      sockets.delete(ws);
+      conn.pending = [];
+      conn.pendingBytes = 0;
+      const i = ready.indexOf(conn);
+      if (i >= 0) ready.splice(i, 1);
+    });
     ws.on('error', (err) => log(`socket error: ${err.message}`));
   });
 
@@ -402,7 +544,8 @@ export async function startDevice(opts) {
       if (prefix === '/cover/') {
         type = PICTURE_TYPES.get(extOf(r.rel).toLowerCase());
         if (!type) return notFound();
-        body = await fs.readFile(r.real);
+        body = await readRegular(r.real, PICTURE_LIMIT);
+        if (!body) return notFound();
       } else {
         if (!isPlayableName(r.rel)) return notFound();
         const pic = await lib.embeddedPicture(r.real);
@@ -431,13 +574,18 @@ export async function startDevice(opts) {
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    await unlock();
+    throw err;
+  }
   const actualPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
@@ -464,8 +612,10 @@ export async function startDevice(opts) {
       await new Promise((resolve) => wss.close(() => resolve()));
       server.closeAllConnections?.();
       await new Promise((resolve) => server.close(() => resolve()));
-      await queue.catch(() => {});
+      ready.length = 0;
+      await running;
       await writer.flush();
+      await unlock();
     },
   };
 }

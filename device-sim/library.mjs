@@ -1,8 +1,9 @@
 // The device's view of its storage: listings, containers, metadata, search and albums.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
+import { parseStream } from 'music-metadata';
 import { decodeCueBytes, parseCue, cueTracks } from './cue.mjs';
+import { CUE_LIMIT, SIDECAR_LIMIT, openRegular, readRegular } from './fsafe.mjs';
 import { isInside, joinRel, resolveInside, splitRel } from './paths.mjs';
 
 export const PLAYABLE = new Set(['mp3', 'flac', 'dff', 'dsf', 'ape', 'wav']);
@@ -25,7 +26,7 @@ export function extOf(name) {
 
 export const isPlayableName = (name) => PLAYABLE.has(extOf(name).toLowerCase());
 export const isPictureName = (name) => PICTURE_TYPES.has(extOf(name).toLowerCase());
-const isSidecar = (name) => /\.iso\.tracks\.json$/i.test(name);
+export const isSidecar = (name) => /\.iso\.tracks\.json$/i.test(name);
 
 /** Listing type: "dir", "cue", "iso", else the extension exactly as written. */
 export function entryType(name, isDir) {
@@ -52,6 +53,18 @@ export function picturePath(prefix, rel) {
  * @typedef {{ lengthMs: number, freq: number, bit: number, hasPicture: boolean }} AudioInfo
  */
 
+/** Metadata of a regular file only (a FIFO named *.wav would hang the parser's open). */
+async function parseRegular(real, options) {
+  const opened = await openRegular(real);
+  if (!opened) throw new Error('not a regular file');
+  const { fh, size } = opened;
+  try {
+    return await parseStream(fh.createReadStream({ autoClose: false }), { path: real, size }, options);
+  } finally {
+    await fh.close().catch(() => {});
+  }
+}
+
 export class Library {
   /** @param {string} rootReal @param {(line: string) => void} log */
   constructor(rootReal, log) {
@@ -61,8 +74,11 @@ export class Library {
     this.infoCache = new Map();
   }
 
-  resolve(rel) {
-    return resolveInside(this.root, rel);
+  /** A device path inside the root; a disc image's sidecar is part of its image, never an entry of its own. */
+  async resolve(rel) {
+    const r = await resolveInside(this.root, rel);
+    if (!r || (r.segments.length && isSidecar(r.segments[r.segments.length - 1]))) return null;
+    return r;
   }
 
   /**
@@ -145,12 +161,10 @@ export class Library {
   }
 
   async cueSheetTracks(r) {
-    let text;
-    try {
-      text = decodeCueBytes(await fs.readFile(r.real));
-    } catch {
-      return null;
-    }
+    // A FIFO or device named *.cue would block the read forever: only regular files, and small.
+    const bytes = await readRegular(r.real, CUE_LIMIT);
+    if (!bytes) return null;
+    const text = decodeCueBytes(bytes);
     const sheet = parseCue(text);
     const folderRel = joinRel(splitRel(r.rel).slice(0, -1));
     /** @type {Map<string, { rel: string, abs: string, lengthMs: number | null }>} */
@@ -197,9 +211,14 @@ export class Library {
 
   /** @returns {Promise<{ tracks: { title: string, start: number, end: number }[], freq: number, bit: number } | null>} */
   async discInfo(r) {
+    // The sidecar is confined like any path: a link out (or to /dev/zero) reads nothing.
     let data;
     try {
-      data = JSON.parse(await fs.readFile(r.real + '.tracks.json', 'utf8'));
+      const real = await fs.realpath(r.real + '.tracks.json');
+      if (!isInside(this.root, real)) return null;
+      const bytes = await readRegular(real, SIDECAR_LIMIT);
+      if (!bytes) return null;
+      data = JSON.parse(bytes.toString('utf8'));
     } catch {
       return null;
     }
@@ -234,7 +253,7 @@ export class Library {
     if (hit && hit.key === key) return hit.info;
     let info = null;
     try {
-      const mm = await parseFile(real, { duration: true });
+      const mm = await parseRegular(real, { duration: true });
       const seconds = mm.format.duration;
       if (typeof seconds === 'number' && seconds > 0) {
         info = {
@@ -255,7 +274,7 @@ export class Library {
   /** The embedded picture of an audio file, or null. */
   async embeddedPicture(real) {
     try {
-      const mm = await parseFile(real, { duration: false });
+      const mm = await parseRegular(real, { duration: false });
       const pic = mm.common.picture?.find((p) => p.type && /front/i.test(p.type)) ?? mm.common.picture?.[0];
       return pic ? { format: pic.format, data: Buffer.from(pic.data) } : null;
     } catch {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ensureDemoLibrary } from './demo.mjs';
-import { DEFAULT_HOST, DEFAULT_PORT, redact, redactText, startDevice } from './device.mjs';
+import { DEFAULT_HOST, DEFAULT_PORT, frameForLog, startDevice } from './device.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DEFAULT_MEDIA = path.join(here, '..', '.device-data', 'demo-media');
@@ -56,11 +56,10 @@ async function main() {
     stateFile: args.state,
     model: args.model,
     log,
+    // Nothing reads `received` in a process of its own: keep no frames.
+    keepFrames: 0,
     onFrame: args['log-frames']
-      ? (frame) =>
-          console.log(
-            `RX ${typeof frame === 'string' ? JSON.stringify(redactText(frame)) : JSON.stringify(redact(frame))}`,
-          )
+      ? (frame, isJson) => console.log(`RX ${frameForLog(frame, isJson)}`)
       : undefined,
   });
   console.log(`virtual device listening on ${device.url} (media ${media})`);

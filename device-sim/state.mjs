@@ -1,4 +1,5 @@
 // Persistent device settings: favourites, play mode, volume and the mounted share.
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -18,29 +19,172 @@ export function defaultStateFile(media) {
   return path.resolve(media) + '.state.json';
 }
 
-/**
- * Read the state file; anything missing or malformed falls back to the default, field by field.
- * @param {string} file @param {(line: string) => void} log
- * @returns {Promise<DeviceState>}
- */
-export async function loadState(file, log) {
-  const state = defaultState();
-  let data;
-  try {
-    data = JSON.parse(await fs.readFile(file, 'utf8'));
-  } catch (err) {
-    if (err.code !== 'ENOENT') log(`state file ${file} unreadable, starting fresh: ${err.message}`);
-    return state;
-  }
-  if (!data || typeof data !== 'object') return state;
-  if (Array.isArray(data.favorites))
+const FIELDS = ['favorites', 'repeat', 'vol', 'nfsen', 'nfsaddr', 'nfsuser'];
+
+/** Take the fields that are well formed from a decoded object; returns the names kept. */
+function takeFields(state, data) {
+  const kept = [];
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return kept;
+  if (Array.isArray(data.favorites)) {
     state.favorites = [...new Set(data.favorites.filter((k) => typeof k === 'string'))];
+    kept.push(`favorites (${state.favorites.length})`);
+  }
   if (MODES.includes(data.repeat)) state.repeat = data.repeat;
   if (Number.isInteger(data.vol) && data.vol >= 0 && data.vol <= 100) state.vol = data.vol;
   if (data.nfsen === 0 || data.nfsen === 1) state.nfsen = data.nfsen;
   if (typeof data.nfsaddr === 'string') state.nfsaddr = data.nfsaddr;
   if (typeof data.nfsuser === 'string') state.nfsuser = data.nfsuser;
+  for (const k of FIELDS.slice(1)) if (state[k] === data[k]) kept.push(k);
+  return kept;
+}
+
+/** Fields present but not taken (a wrong type or value). */
+const badFields = (data, kept) =>
+  data && typeof data === 'object'
+    ? FIELDS.filter((k) => Object.hasOwn(data, k) && !kept.some((x) => x.split(' ')[0] === k))
+    : [];
+
+/** The fields still readable in a text that is no longer JSON (cut short, or edited by hand). */
+function salvage(text) {
+  const out = {};
+  const str = '"(?:[^"\\\\]|\\\\.)*"';
+  for (const k of ['repeat', 'nfsaddr', 'nfsuser']) {
+    const m = new RegExp(`"${k}"\\s*:\\s*(${str})`).exec(text);
+    if (m) out[k] = tryParse(m[1]);
+  }
+  for (const k of ['vol', 'nfsen']) {
+    const m = new RegExp(`"${k}"\\s*:\\s*(-?\\d+)\\s*[,}\\n]`).exec(text);
+    if (m) out[k] = Number(m[1]);
+  }
+  const fav = /"favorites"\s*:\s*\[/.exec(text);
+  if (fav) {
+    // Every complete key up to where the list breaks off.
+    const item = new RegExp(`\\s*(${str})\\s*(,|\\])`, 'y');
+    item.lastIndex = fav.index + fav[0].length;
+    const keys = [];
+    let m;
+    while ((m = item.exec(text))) {
+      const k = tryParse(m[1]);
+      if (typeof k === 'string') keys.push(k);
+      if (m[2] === ']') break;
+    }
+    out.favorites = keys;
+  }
+  return out;
+}
+
+function tryParse(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Read the state file; anything missing or malformed falls back to the default, field by field.
+ * A damaged file is copied aside first, so the next write cannot destroy what it held.
+ * @param {string} file @param {(line: string) => void} log
+ * @returns {Promise<DeviceState>}
+ */
+export async function loadState(file, log) {
+  const state = defaultState();
+  let raw;
+  try {
+    raw = await fs.readFile(file);
+  } catch (err) {
+    if (err.code !== 'ENOENT') log(`state file ${file} unreadable, starting fresh: ${err.message}`);
+    return state;
+  }
+  // Editors add a BOM; a crash while the disk flushed leaves NULs at the end.
+  const text = raw
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .replace(/[\0\s]+$/, '');
+  let data = tryParse(text);
+  const damaged = data === undefined || !data || typeof data !== 'object' || Array.isArray(data);
+  if (damaged) data = salvage(text);
+  const kept = takeFields(state, data);
+  const bad = damaged ? [] : badFields(data, kept);
+  if ((damaged && text !== '') || bad.length) {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const what = damaged ? 'is damaged' : `has bad fields (${bad.join(', ')})`;
+    let aside = null;
+    for (let n = 1; n <= 20 && !aside; n++) {
+      const name = `${file}.damaged-${stamp}${n > 1 ? `-${n}` : ''}`;
+      try {
+        await fs.copyFile(file, name, fsConstants.COPYFILE_EXCL);
+        aside = name;
+      } catch (err) {
+        if (err.code !== 'EEXIST') break;
+      }
+    }
+    log(
+      `state file ${file} ${what}; ${aside ? `a copy is kept at ${aside}` : 'it could not be copied aside'}; ` +
+        `kept: ${kept.join(', ') || 'nothing'}; the rest starts from defaults`,
+    );
+  }
   return state;
+}
+
+/** Temporary files of writes that a killed device never finished. */
+export async function removeStaleTemps(file, log) {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  let names;
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return;
+  }
+  const re = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.\\d+\\.\\d+\\.tmp$`);
+  for (const n of names) {
+    if (!re.test(n)) continue;
+    await fs.rm(path.join(dir, n), { force: true }).catch(() => {});
+    log(`removed unfinished state write ${n}`);
+  }
+}
+
+const heldHere = new Set();
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+};
+
+/**
+ * Hold the state file for this device: "<file>.lock" names the holder's pid. Another running
+ * holder refuses; a lock left by a process that is gone is taken over.
+ * @returns {Promise<() => Promise<void>>} release
+ */
+export async function lockState(file) {
+  const lock = file + '.lock';
+  const key = path.resolve(lock);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await fs.writeFile(lock, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      heldHere.add(key);
+      return async () => {
+        heldHere.delete(key);
+        await fs.rm(lock, { force: true }).catch(() => {});
+      };
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+    }
+    const pid = Number.parseInt(await fs.readFile(lock, 'utf8').catch(() => ''), 10);
+    const holder = pid === process.pid ? heldHere.has(key) : Number.isInteger(pid) && pid > 0 && alive(pid);
+    if (holder) {
+      throw new Error(
+        `state file ${file} is in use by another virtual device (pid ${pid}); give this one its own --state`,
+      );
+    }
+    await fs.rm(lock, { force: true });
+  }
+  throw new Error(`cannot lock state file ${file}`);
 }
 
 /** Writes one after another, each through a temporary file and a rename, so a reader never sees half a file. */

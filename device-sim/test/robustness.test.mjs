@@ -79,6 +79,11 @@ test('bad frames get no answer, are logged and kept in "received"; nothing chang
   assert.deepEqual(await c.status(), {});
   assert.deepEqual((await c.web('getfavor')).val, []);
   assert.equal((await c.web('showdir', { val: '/A Folder' })).val.length, 7, 'no file was removed');
+  // Polling for a long time keeps only the newest frames.
+  for (let i = 0; i < 1100; i++) c.send({ webcontrol: { action: 'getstatus' } });
+  await c.ask({ webcontrol: { action: 'getdevtype' } }, (m) => m?.type === 'getdevtype');
+  assert.equal(device.received.length, 1000);
+  assert.equal(device.received.at(-1).webcontrol.action, 'getdevtype');
 });
 
 test('binary frames are dropped; the password is masked in logs but kept raw in "received"', async (t) => {

@@ -40,7 +40,7 @@ test('state survives a restart, in a sibling file written atomically, without th
   assert.deepEqual(second.state.favorites.length, 2);
 });
 
-test('a damaged state file is replaced by defaults, field by field', async (t) => {
+test('a damaged state file keeps what is readable, field by field, and is copied aside', async (t) => {
   const dir = await tempDir(t);
   const media = await makeLibrary(path.join(dir, 'media'));
   const table = [
@@ -51,6 +51,16 @@ test('a damaged state file is replaced by defaults, field by field', async (t) =
       { repeat: 'none', vol: 50, favorites: ['/a.wav'] },
     ],
     [JSON.stringify({ repeat: 'favor', vol: 0 }), { repeat: 'favor', vol: 0, favorites: [] }],
+    [
+      '\uFEFF' + JSON.stringify({ vol: 7, favorites: ['/b.wav'] }),
+      { repeat: 'none', vol: 7, favorites: ['/b.wav'] },
+    ],
+    [JSON.stringify({ repeat: 'dir', vol: 9 }) + '\0'.repeat(64), { repeat: 'dir', vol: 9, favorites: [] }],
+    [
+      '{\n  "favorites": [\n    "/a.wav",\n    "/b \\"q\\".wav",\n    "/c',
+      { repeat: 'none', vol: 50, favorites: ['/a.wav', '/b "q".wav'] },
+    ],
+    ['{\n  "repeat": "single",\n  "vol": 12,\n  "nfs', { repeat: 'single', vol: 12, favorites: [] }],
   ];
   const logs = [];
   for (const [content, expected] of table) {
@@ -64,5 +74,7 @@ test('a damaged state file is replaced by defaults, field by field', async (t) =
     );
     await dev.close();
   }
-  assert.ok(logs.some((l) => l.includes('unreadable')));
+  assert.ok(logs.some((l) => l.includes('damaged')));
+  const copies = (await fs.readdir(dir)).filter((n) => n.startsWith('custom-state.json.damaged-'));
+  assert.equal(copies.length, 5, 'every damaged original was kept aside, the sound ones were not');
 });

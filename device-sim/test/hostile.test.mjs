@@ -1,0 +1,413 @@
+// Hostile clients and hostile files inside the media root, against the device as `npm run device`
+// runs it (a process of its own, so its memory is its own). Every case is checked three ways: another
+// client keeps getting prompt answers, the device's peak memory stays bounded, and nothing outside
+// the root is read or changed. SOAK=1 runs the long forms.
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import readline from 'node:readline';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { connect, makeLibrary, snapshot, tempDir } from '../testkit.mjs';
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.mjs');
+const SOAK = process.env.SOAK === '1';
+/** Generous bounds that a busy machine still meets; before the fixes these cases took 8 to 30 s and grew by 200 MB to 1 GB. */
+const LATENCY_BOUND_MS = 2500;
+const MEMORY_BOUND_MB = 150;
+const LONG = {
+  junkMB: SOAK ? 2000 : 400,
+  slowRequests: SOAK ? 2000 : 200,
+  unreadRequests: SOAK ? 20000 : 4000,
+  raceMs: SOAK ? 20000 : 3000,
+};
+const LARGE = 3000;
+const MARK = 'OUTSIDE-ONLY-7f3a';
+const SECRET = 'pw-Zq81-secret';
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Peak and current resident memory of a process, in MB (Linux); null elsewhere. */
+function memoryOf(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (k) => Number(new RegExp(`^${k}:\\s+(\\d+)`, 'm').exec(text)[1]);
+    return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
+  } catch {
+    return null;
+  }
+}
+
+async function makeWorld(t) {
+  const dir = await tempDir(t);
+  const media = await makeLibrary(path.join(dir, 'media'));
+  const outside = path.join(dir, 'outside');
+  await fs.mkdir(outside);
+  await fs.writeFile(path.join(outside, 'victim.txt'), MARK);
+  await fs.writeFile(
+    path.join(outside, 'tracks.json'),
+    JSON.stringify({ tracks: [{ title: MARK, start: 0, end: 1000 }] }),
+  );
+  await fs.mkdir(path.join(media, 'Large'));
+  for (let i = 0; i < LARGE; i++)
+    await fs.writeFile(path.join(media, 'Large', `Track ${String(i).padStart(5, '0')}.wav`), '');
+  return { dir, media, outside, stateFile: path.join(dir, 'state.json') };
+}
+
+/** `node device-sim/main.mjs` over the world; its stdout and stderr lines are kept. */
+async function startProcess(t, world, extra = []) {
+  // A capped heap makes V8 collect before it grows, so the peak shows what the device keeps, not
+  // how lazily garbage is collected; a device that keeps what it is sent dies of it instead.
+  const proc = spawn(
+    process.execPath,
+    [
+      '--max-old-space-size=192',
+      MAIN,
+      '--media',
+      world.media,
+      '--state',
+      world.stateFile,
+      '--port',
+      '0',
+      '--log-frames',
+      ...extra,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const lines = [];
+  const exited = new Promise((r) => proc.once('exit', (code) => r(code)));
+  t.after(async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    await exited;
+  });
+  readline.createInterface({ input: proc.stderr }).on('line', (l) => lines.push(l));
+  const url = await new Promise((resolve, reject) => {
+    readline.createInterface({ input: proc.stdout }).on('line', (l) => {
+      lines.push(l);
+      const m = /listening on (ws:\/\/\S+)/.exec(l);
+      if (m) resolve(m[1]);
+    });
+    exited.then((code) => reject(new Error(`device exited (${code}): ${lines.join('\n')}`)));
+  });
+  return { proc, url, lines, exited };
+}
+
+/** Another client asking "getdevtype" every 50 ms while `until` runs; the slowest answer, in ms. */
+async function bystander(c, until) {
+  let done = false;
+  until.finally(() => (done = true));
+  let worst = 0;
+  for (let i = 0; !done && i < 5000; i++) {
+    const at = Date.now();
+    try {
+      await c.ask({ webcontrol: { action: 'getdevtype' } }, (m) => m?.type === 'getdevtype');
+    } catch {
+      worst = Infinity; // no answer within the client's 5 s
+      break;
+    }
+    worst = Math.max(worst, Date.now() - at);
+    await sleep(50);
+  }
+  await until;
+  return worst;
+}
+
+/** Send many frames, waiting for the socket to take them (so the sender's own memory stays flat). */
+async function flood(ws, count, frame) {
+  for (let i = 0; i < count && ws.readyState === ws.OPEN; i++) {
+    if (i % 64 === 63) await new Promise((r) => ws.send(frame, r));
+    else ws.send(frame);
+  }
+}
+
+const waitFor = async (what, ok, ms = 30000) => {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+};
+
+/** The swapper: /Race flips between a real folder and a link to the outside folder, as fast as it can. */
+const RACE_WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const { media, outside, ms } = workerData;
+const race = path.join(media, 'Race'), asDir = path.join(media, '.race-dir'), asLink = path.join(media, '.race-link');
+const victim = path.join(outside, 'victim.txt');
+let hits = 0, swaps = 0;
+const end = Date.now() + ms;
+while (Date.now() < end) {
+  fs.renameSync(race, asDir); fs.renameSync(asLink, race);
+  fs.renameSync(race, asLink); fs.renameSync(asDir, race);
+  if (!fs.existsSync(victim)) { hits++; fs.writeFileSync(victim, 'x'); }
+  if (!fs.existsSync(path.join(race, 'victim.txt'))) fs.writeFileSync(path.join(race, 'victim.txt'), 'in');
+  swaps++;
+}
+parentPort.postMessage({ hits, swaps });
+`;
+
+/**
+ * Each case: `prepare` shapes the world before the device starts, `attack` runs while a bystander
+ * measures, `check` proves the case's own point.
+ */
+const CASES = [
+  {
+    name: '1 junk frames: a flood of unparsable text is not kept; an oversized frame closes its socket',
+    async attack({ url }, t) {
+      const hog = await connect(t, url);
+      const frame = 'x'.repeat(16 * 1024 - 16);
+      await flood(hog.ws, LONG.junkMB * 64, frame);
+      hog.ws.close();
+      const big = await connect(t, url);
+      const closed = new Promise((r) => big.ws.once('close', (code) => r(code)));
+      big.ws.send('y'.repeat(100 * 1024));
+      return { bigClose: await Promise.race([closed, sleep(10000).then(() => 'still open')]) };
+    },
+    check(out) {
+      assert.equal(out.bigClose, 1009, 'a 100 kB frame is refused with "message too big"');
+    },
+  },
+  {
+    name: '2 a client queueing slow requests (showdir /Large, filesearch, initdisc) does not delay another',
+    async attack({ url }, t) {
+      const hog = await connect(t, url);
+      const n = LONG.slowRequests;
+      for (const frame of [
+        { webcontrol: { action: 'showdir', val: '/Large' } },
+        { webcontrol: { action: 'filesearch', val: 'track' } },
+        { webcontrol: { action: 'initdisc', val: 100 } },
+      ])
+        for (let i = 0; i < n; i++) hog.send(frame);
+      await waitFor("the hog's answers", () => hog.seen.length >= 3 * n, 120000);
+      return { answered: hog.seen.length };
+    },
+    check(out) {
+      assert.equal(out.answered, 3 * LONG.slowRequests, 'the hog itself is served too');
+    },
+  },
+  {
+    name: '2 a client that never reads is closed before its answers pile up',
+    async attack({ url, lines }, t) {
+      const hog = await connect(t, url);
+      hog.ws._socket.pause();
+      const closed = new Promise((r) => hog.ws.once('close', r));
+      await flood(
+        hog.ws,
+        LONG.unreadRequests,
+        JSON.stringify({ webcontrol: { action: 'showdir', val: '/Large' } }),
+      );
+      await waitFor('the device to drop the hog', () => lines.some((l) => l.includes('does not read')));
+      hog.ws._socket.resume();
+      await Promise.race([closed, sleep(30000)]);
+      return {};
+    },
+    check() {},
+  },
+  {
+    name: '3 rm races a folder swapped for a link out: nothing outside is deleted',
+    async prepare({ media, outside }) {
+      await fs.mkdir(path.join(media, 'Race'));
+      await fs.writeFile(path.join(media, 'Race', 'victim.txt'), 'in');
+      await fs.symlink(outside, path.join(media, '.race-link'));
+    },
+    async attack({ url, media, outside }, t) {
+      const c = await connect(t, url);
+      const worker = new Worker(RACE_WORKER, { eval: true, workerData: { media, outside, ms: LONG.raceMs } });
+      const result = new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+      let stop = false;
+      result.finally(() => (stop = true));
+      let asked = 0;
+      while (!stop && asked < 200000) {
+        c.send({ webcontrol: { action: 'rm', type: 'file', val: '/Race/victim.txt' } });
+        await c.ask({ webcontrol: { action: 'getdevtype' } }, (m) => m?.type === 'getdevtype');
+        asked++;
+      }
+      const { hits, swaps } = await result;
+      return { hits, swaps, asked, deleted: c.seen.filter((m) => m?.type === 'rm').length };
+    },
+    check(out) {
+      assert.equal(out.hits, 0, `deleted outside the root ${out.hits} times in ${out.asked} tries`);
+      assert.ok(out.deleted > 0 && out.swaps > 100, `the race ran: ${JSON.stringify(out)}`);
+    },
+  },
+  {
+    name: '4 disc-image sidecars: links out and /dev/zero read nothing; huge ones are refused; rm of one refuses',
+    async prepare({ media, outside }) {
+      await fs.mkdir(path.join(media, 'Side'));
+      for (const [img, target] of [
+        ['Out.iso', path.join(outside, 'tracks.json')],
+        ['Zero.iso', '/dev/zero'],
+      ]) {
+        await fs.writeFile(path.join(media, 'Side', img), '');
+        await fs.symlink(target, path.join(media, 'Side', img + '.tracks.json'));
+      }
+      await fs.writeFile(path.join(media, 'Side', 'Huge.iso'), '');
+      const huge = path.join(media, 'Side', 'Huge.iso.tracks.json');
+      await fs.writeFile(huge, '{"tracks":[');
+      await fs.truncate(huge, 512 * 1024 * 1024); // sparse: no disk used
+    },
+    async attack({ url, media }, t) {
+      const c = await connect(t, url);
+      const out = {};
+      for (const img of ['Out', 'Zero', 'Huge'])
+        out[img] = (await c.web('showdir', { val: `/Side/${img}.iso` })).val;
+      out.listing = (await c.web('showdir', { val: '/Side' })).val.map((e) => e[0]);
+      const probe = await c.expectNoAnswer({
+        webcontrol: { action: 'rm', type: 'file', val: '/Disc/D.iso.tracks.json' },
+      });
+      out.rmProbe = probe.type;
+      out.sidecarKept = existsSync(path.join(media, 'Disc', 'D.iso.tracks.json'));
+      out.playProbe = (
+        await c.expectNoAnswer({ control: { action: 'playsong', val: ['/Side/Zero.iso'] } })
+      ).type;
+      return out;
+    },
+    check(out) {
+      assert.deepEqual([out.Out, out.Zero, out.Huge], [[], [], []]);
+      assert.deepEqual(out.listing.sort(), ['Huge.iso', 'Out.iso', 'Zero.iso']);
+      assert.equal(out.rmProbe, 'getdevtype', 'rm of a sidecar gets no answer');
+      assert.ok(out.sidecarKept, 'and deletes nothing');
+      assert.equal(out.playProbe, 'getdevtype', 'an image without a readable sidecar does not play');
+    },
+  },
+  {
+    name: '5 FIFOs named *.cue and *.wav answer at once and block nobody',
+    skip: process.platform === 'win32',
+    async prepare({ media }) {
+      execFileSync('mkfifo', [path.join(media, 'Live', 'Stuck.cue'), path.join(media, 'Live', 'Stuck.wav')]);
+    },
+    async attack({ url }, t) {
+      const c = await connect(t, url);
+      const out = { cue: (await c.web('showdir', { val: '/Live/Stuck.cue' })).val };
+      out.play = (await c.expectNoAnswer({ control: { action: 'playsong', val: ['/Live/Stuck.wav'] } })).type;
+      out.search = (await c.web('filesearch', { val: 'stuck' })).val;
+      out.listing = (await c.web('showdir', { val: '/Live' })).val.map((e) => e[0]);
+      return out;
+    },
+    check(out) {
+      assert.deepEqual(out.cue, []);
+      assert.equal(out.play, 'getdevtype');
+      assert.deepEqual(out.search, [], 'a FIFO is not a song');
+      assert.ok(!out.listing.some((n) => n.startsWith('Stuck')));
+    },
+  },
+  {
+    name: '6 state file: BOM and a cut-off end keep what is readable, the damaged file is kept aside, leftovers go, a second device is refused',
+    async prepare({ stateFile }) {
+      const good = JSON.stringify(
+        {
+          favorites: ['/A Folder/one.wav', '/A Folder/two.wav', '/A Folder/three.wav'],
+          repeat: 'dir',
+          vol: 33,
+        },
+        null,
+        2,
+      );
+      const damaged = '\uFEFF' + good.slice(0, good.indexOf('three'));
+      await fs.writeFile(stateFile, damaged);
+      for (const n of ['4242.1', '4242.7']) await fs.writeFile(`${stateFile}.${n}.tmp`, '{');
+      return { damaged };
+    },
+    async attack({ url, stateFile, world }, t) {
+      const c = await connect(t, url);
+      const out = { favorites: (await c.web('getfavor')).val };
+      await c.web('addfavor', { val: '/Live/Show.wav' });
+      const names = await fs.readdir(world.dir);
+      out.temps = names.filter((n) => n.endsWith('.tmp'));
+      const aside = names.find((n) => n.startsWith('state.json.damaged-'));
+      out.aside = aside && (await fs.readFile(path.join(world.dir, aside), 'utf8'));
+      const second = spawn(
+        process.execPath,
+        [MAIN, '--media', world.media, '--state', stateFile, '--port', '0'],
+        {
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      let err = '';
+      second.stderr.on('data', (d) => (err += d));
+      const exit = new Promise((r) => second.once('exit', (code) => r(code)));
+      const code = await Promise.race([exit, sleep(15000).then(() => 'still running')]);
+      if (code === 'still running') second.kill('SIGKILL');
+      out.second = { code, err };
+      return out;
+    },
+    check(out, { damaged, lines }) {
+      assert.deepEqual(out.favorites, ['/A Folder/one.wav', '/A Folder/two.wav']);
+      assert.deepEqual(out.temps, []);
+      assert.equal(out.aside, damaged, 'the damaged original is kept byte for byte');
+      assert.ok(
+        lines.some((l) => /damaged.*kept: favorites \(2\)/.test(l)),
+        'the log says what was kept',
+      );
+      assert.equal(out.second.code, 1);
+      assert.match(out.second.err, /in use by another virtual device/);
+    },
+  },
+  {
+    name: '7 the NAS password never reaches a log line, however the frame is written',
+    async attack({ url }, t) {
+      const c = await connect(t, url);
+      const frames = [
+        `{"control":{"action":"nfscontrol","nfsen":1,"nfsaddr":"//h/s","nfs\\u0070ass":"${SECRET}"`,
+        `{"control":{"action":"nfscontrol","nfsen":1,"nfsaddr":"//h/s","nfs\\u0070ass":"${SECRET}"}}`,
+        `{'control':{'action':'nfscontrol','nfsen':1,'nfsaddr':'//h/s','nfspass':'${SECRET}'}}`,
+        JSON.stringify({
+          control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `//alice:${SECRET}@192.0.2.1/share` },
+        }),
+        JSON.stringify({
+          control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `nfs://u:${SECRET}@192.0.2.1:/x` },
+        }),
+        JSON.stringify({ control: { action: 'nfscontrol', nfsen: 'x', nfsaddr: `//u:${SECRET}@h/s` } }),
+        `nfspass=${SECRET}`,
+      ];
+      for (const f of frames) {
+        c.send(f);
+        await c.ask({ webcontrol: { action: 'getdevtype' } }, (m) => m?.type === 'getdevtype');
+      }
+      return {};
+    },
+    check(out, { lines }) {
+      assert.ok(lines.filter((l) => l.startsWith('RX ')).length >= 7, 'the frames were logged');
+      for (const l of lines) assert.ok(!l.includes(SECRET), l);
+    },
+  },
+];
+
+for (const row of CASES) {
+  test(`hostile: ${row.name}`, { skip: row.skip }, async (t) => {
+    const world = await makeWorld(t);
+    const prepared = (await row.prepare?.(world)) ?? {};
+    const outsideBefore = await snapshot(world.outside);
+    const dev = await startProcess(t, world);
+    const other = await connect(t, dev.url);
+    await other.web('showdir', { val: '/Large' }); // warm up before the baseline
+    const base = memoryOf(dev.proc.pid);
+    const attack = row.attack({ ...world, world, url: dev.url, lines: dev.lines }, t);
+    const worst = await bystander(other, attack);
+    const out = await attack;
+    const mem = memoryOf(dev.proc.pid);
+    t.diagnostic(
+      `slowest other-client answer ${worst} ms` +
+        (mem ? `; memory ${base.now.toFixed(0)} MB at start, peak ${mem.peak.toFixed(0)} MB` : ''),
+    );
+    row.check(out, { ...prepared, lines: dev.lines });
+    assert.ok(worst < LATENCY_BOUND_MS, `another client waited ${worst} ms`);
+    if (mem)
+      assert.ok(
+        mem.peak - base.now < MEMORY_BOUND_MB,
+        `memory grew by ${(mem.peak - base.now).toFixed(0)} MB`,
+      );
+    assert.equal((await other.web('getdevtype')).val, 'VK9', 'still serving');
+    assert.equal(dev.proc.exitCode, null, 'still running');
+    assert.deepEqual(await snapshot(world.outside), outsideBefore, 'nothing outside the root changed');
+    for (const m of other.seen)
+      assert.ok(!JSON.stringify(m).includes(MARK), 'nothing outside the root was read');
+  });
+}
