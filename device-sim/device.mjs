@@ -166,14 +166,15 @@ export async function startDevice(opts) {
   });
   const playAnswer = (type) => ({ type, setting: settings() });
 
-  /** Send, and drop a client whose unread answers pile up past the bound. */
+  /** Send, unless the client's unread answers already pile up past the bound: then it is dropped. */
   function sendTo(ws, text) {
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(text);
     if (ws.bufferedAmount > LIMITS.maxUnsentBytes) {
       log(`closed a client that does not read (${ws.bufferedAmount} bytes unsent)`);
       ws.terminate();
+      return;
     }
+    ws.send(text);
   }
 
   function broadcast(text) {
