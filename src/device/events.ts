@@ -7,6 +7,7 @@
 // screen keeps its own order of reading.
 
 import type { LinkState } from './link';
+import { boundListEvent } from './listBound';
 import {
   StopHandling,
   decodeObject,
@@ -112,7 +113,7 @@ export interface AlbumInfo {
  * frame read them in their own order.
  */
 export interface FrameParts {
-  /** The frame as it came, for the diagnostic log only. */
+  /** The frame as it came (cut like its list when that was cut), for the diagnostic log only. */
   frame: string;
   /** The answer's type, when the frame is an answer. */
   answerType?: Field<string>;
@@ -121,6 +122,8 @@ export interface FrameParts {
   share?: Field<ShareState>;
   /** The answer's list as JSON text (for a log line), BAD when it carries no list. */
   listText?: () => Field<string>;
+  /** The answer's list held more than LIST_LIMIT elements and was cut to them before decoding. */
+  cut?: true;
 }
 
 export type DeviceEvent =
@@ -243,10 +246,13 @@ function albumInfos(val: unknown): { albums: AlbumInfo[]; complete: boolean } {
 /** Turns one frame from the device into the event the screens see. */
 export function decodeFrame(text: unknown): DeviceEvent {
   if (typeof text !== 'string') return { kind: 'ignored' };
-  const obj = decodeObject(text);
+  // A giant list is cut before it is decoded: only the part kept is ever read.
+  const bounded = boundListEvent(text);
+  const obj = decodeObject(bounded.text);
   // Link states are the bridge's own; a device that sends one is not believed.
   if (!obj || has(obj, 'action')) return { kind: 'ignored' };
-  const parts: FrameParts = { frame: text };
+  const parts: FrameParts = { frame: bounded.text };
+  if (bounded.cut) parts.cut = true;
   const statusPart = part(obj, 'status', status);
   if (statusPart !== undefined) parts.status = statusPart;
   const settingPart = part(obj, 'setting', settings);

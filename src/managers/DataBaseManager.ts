@@ -1,6 +1,7 @@
 import { parseCueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from './DataCenter';
+import { FAVOR_TABLE_MAX_ROWS } from './favorImport';
 import { showToast } from './toast';
 import { isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
@@ -159,9 +160,11 @@ export class DataBaseManager {
         const top =
           (await db.getFirstAsync<{ top: number }>(`SELECT COALESCE(MAX(id), 0) AS top FROM ${t}`, []))
             ?.top ?? 0;
+        // A device's list may be endless: the table takes new keys only up to its bound.
         await db.runAsync(
-          `INSERT OR IGNORE INTO ${t} (name, favor) SELECT value, ? FROM json_each(?) ORDER BY key`,
-          [value, list],
+          `INSERT OR IGNORE INTO ${t} (name, favor) SELECT value, ? FROM json_each(?) ORDER BY key ` +
+            `LIMIT max(0, ? - (SELECT COUNT(*) FROM ${t}))`,
+          [value, list, FAVOR_TABLE_MAX_ROWS],
         );
         await db.runAsync(
           `UPDATE ${t} SET favor = ? WHERE id <= ? AND name IN (SELECT value FROM json_each(?))`,

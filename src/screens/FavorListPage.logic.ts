@@ -4,6 +4,7 @@ import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/e
 import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
+import { boundFavorList } from '../managers/favorImport';
 import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
@@ -236,7 +237,8 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
         .catch(() => undefined);
       run = [];
     };
-    for (const item of list) {
+    // What is taken in from one list is bounded: a LAN client can make the device's list endless.
+    for (const item of boundFavorList(list, (i) => ('text' in i ? i.text : undefined))) {
       if (!('text' in item)) {
         log('nas type' + item.skipped);
         continue;

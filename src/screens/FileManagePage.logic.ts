@@ -4,10 +4,12 @@ import { BAD, take, textsOf, type DeviceEvent, type ListItem, type ListingRow } 
 import { cueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
+import { boundFavorList, storeFavorKeys } from '../managers/favorImport';
 import type { LifecycleState } from '../managers/lifecycle';
 import type { RouteArgs } from '../navigation/navigator';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
+import { LIST_CUT_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -221,8 +223,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       if (event.answerType !== undefined) {
         if (event.setting !== undefined) data.songPlaying = take(take(event.setting).stopCode) !== 1;
         take(event.answerType);
-        if (event.kind === 'listing') outcome.listing = this.applyListing(event.rows, event.complete);
-        else if (event.kind === 'favorList') this.applyFavorlist(event.items);
+        if (event.kind === 'listing') {
+          outcome.listing = this.applyListing(event.rows, event.complete);
+          if (event.cut && this.mounted) toast(LIST_CUT_TOAST);
+        } else if (event.kind === 'favorList') this.applyFavorlist(event.items);
       }
       outcome.finished = true;
     });
@@ -279,17 +283,15 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
     const keys: string[] = [];
     const lines: string[] = [];
-    for (const item of list) {
+    // What is taken in from one list is bounded: a LAN client can make the device's list endless.
+    for (const item of boundFavorList(list, keyOfItem)) {
       if ('text' in item) {
         if (item.text !== stale) keys.push(item.text);
       } else lines.push('nas type' + item.skipped);
     }
     logLines(this.services, lines);
-    // One write for the whole list: a listing arriving meanwhile waits for one statement, not one per key.
-    this.services
-      .db()
-      .favorMany(keys, true)
-      .catch(() => undefined);
+    // A few writes, one slice at a time: a listing arriving meanwhile waits for one slice, not the list.
+    void storeFavorKeys(this.services.db(), keys);
   }
 
   /** The favourite key of a listing row: the CUE track key for "item", else the folder and name. */
@@ -496,3 +498,5 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     this.marking.collectTapped(row, key);
   }
 }
+
+const keyOfItem = (item: ListItem): string | undefined => ('text' in item ? item.text : undefined);

@@ -5,6 +5,7 @@ import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
+import { LIST_CUT_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -111,7 +112,11 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
       try {
         take(event.answerType ?? BAD);
         if (event.kind === 'favorList') this.favorlistArrived(take(event.items));
-        else if (event.kind === 'searchResult') await this.resultsArrived(take(event.items));
+        else if (event.kind === 'searchResult') {
+          const items = take(event.items);
+          if (event.cut && this.mounted) this.services.toast(LIST_CUT_TOAST);
+          await this.resultsArrived(items);
+        }
       } finally {
         this.repaint();
       }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/services';
 import { betterSqliteOpener } from '../../../test/sqlite';
+import { LIST_LIMIT } from '../../device/listBound';
 import { DataBaseManager } from '../../managers/DataBaseManager';
 import { FileManagePage } from '../FileManagePage';
 import {
@@ -761,6 +762,45 @@ describe('favourite star', () => {
     logic.collectTapped(1);
     jest.advanceTimersByTime(3000);
     expect(bridge.commands).toEqual([]);
+    logic.dispose();
+  });
+});
+
+describe('a device that sends too much', () => {
+  const longSettle = async () => {
+    for (let i = 0; i < 20_000; i++) await Promise.resolve();
+  };
+
+  it.each([50_000, 1_000_000])('a listing of %i rows shows the first 20,000 and says so', async (n) => {
+    const { logic, toasts, emit } = open();
+    jest.advanceTimersByTime(500);
+    await emit(showdir(Array.from({ length: n }, (_, i) => [`Big ${i}.flac`, 'flac'])));
+    await longSettle();
+    expect(logic.state.entries).toHaveLength(LIST_LIMIT);
+    expect(logic.state.entries.at(-1)?.name).toBe(`Big ${LIST_LIMIT - 1}.flac`);
+    expect(toasts.map((t) => t.text)).toEqual(['条目过多，只显示前20000项']);
+    logic.dispose();
+  });
+
+  it('a favourite list is taken in up to its bound, without over-long keys, and the table stops growing', async () => {
+    const { logic, db, emit } = open();
+    const keys = (tag: string, n: number) => Array.from({ length: n }, (_, i) => `/${tag}/${i}.flac`);
+    const long = '/' + 'x'.repeat(2_000) + '.flac';
+    const first = keys('a', 12_000);
+    first.splice(5, 0, long);
+    await emit({ type: 'favorlist', val: first });
+    await longSettle();
+    expect(await db.areFavor([long, '/a/0.flac', '/a/9999.flac', '/a/10000.flac'])).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    await emit({ type: 'favorlist', val: keys('b', 10_000) });
+    await longSettle();
+    await emit({ type: 'favorlist', val: keys('c', 10_000) });
+    await longSettle();
+    expect(await db.areFavor(['/b/9999.flac', '/c/0.flac'])).toEqual([true, false]);
     logic.dispose();
   });
 });

@@ -55,6 +55,18 @@ describe('SongSearchPage typing and results', () => {
     expect(bridge.actions).toEqual([]);
   });
 
+  it('an answer of 200,000 paths shows the first 20,000 and says so', async () => {
+    const { logic, bridge, toasts } = open();
+    bridge.emit({
+      type: 'filesearch',
+      val: Array.from({ length: 200_000 }, (_, i) => `/media/Big/${i}.flac`),
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logic.state.searchResults).toHaveLength(20_000);
+    expect(logic.state.searchResults.at(-1)?.path).toBe('/Big/19999.flac');
+    expect(toasts.map((t) => t.text)).toEqual(['条目过多，只显示前20000项']);
+  });
+
   it('a newer answer replaces an older one still being decoded, whatever order the lookups finish in', async () => {
     const t = testServices();
     const real = t.db;
