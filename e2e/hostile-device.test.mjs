@@ -1,0 +1,175 @@
+// A device that sends too much: giant listings and search answers, and an endless favourite list.
+// The app shows the first rows of a cut list with a toast, and the page keeps drawing. The figures
+// (time to the first row, the longest main-thread task, storage) are printed as diagnostics and
+// reported in docs/reliability.md; the checks are what the user sees.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { launchChromium } from './chromium.mjs';
+import { startStack } from './harness.mjs';
+
+let browserPromise = null;
+after(async () => browserPromise && (await (await browserPromise).close()));
+
+/**
+ * The app in a page of its own browser whose WebSockets are not relayed through the test (the
+ * journeys' relay would carry a 30 MB frame through the page's script and measure itself). The
+ * page only ever opens the device's loopback address: every socket it opens is checked.
+ */
+async function openApp(t, stack) {
+  browserPromise ??= launchChromium();
+  const context = await (await browserPromise).newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  await context.route(/^https?:\/\/(?!127\.|localhost)/, (route) => route.abort());
+  await context.addInitScript(() => {
+    if (window.top === window) window.localStorage.setItem('showAgreement', 'yes');
+  });
+  const page = await context.newPage();
+  const errors = [];
+  const sockets = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  t.after(() =>
+    assert.ok(
+      sockets.every((u) => /^ws:\/\/127\./.test(u)),
+      sockets.join(' '),
+    ),
+  );
+  await page.goto(stack.appUrl);
+  return { page, errors };
+}
+
+const shown = (locator) => locator.filter({ visible: true });
+const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
+const CUT_TOAST = '条目过多，只显示前20000项';
+
+const listing = (n, tag) =>
+  JSON.stringify({
+    type: 'showdir',
+    val: Array.from({ length: n }, (_, i) => [`${tag} ${String(i).padStart(7, '0')}.wav`, 'wav']),
+  });
+
+/** Records long tasks and toasts in the page from now on. */
+async function watch(page) {
+  await page.evaluate(() => {
+    const w = (window.__watch = { tasks: [], toasts: [] });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.tasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="toast"]');
+      if (el && w.toasts.at(-1) !== el.textContent) w.toasts.push(el.textContent);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** Long tasks and toasts since the last call, and starts afresh. */
+const take = (page) =>
+  page.evaluate(() => {
+    const w = window.__watch;
+    const out = { longest: Math.max(0, ...w.tasks), tasks: w.tasks.length, toasts: w.toasts };
+    w.tasks = [];
+    w.toasts = [];
+    return out;
+  });
+
+test('giant listings show their first rows with a toast, and the page keeps drawing', async (t) => {
+  const stack = await startStack(t);
+  const { page, errors } = await openApp(t, stack);
+  await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+  await shown(page.getByRole('button', { name: '文件管理', exact: true })).click();
+  await fileRow(page, 'Large').waitFor({ timeout: 15_000 });
+  await watch(page);
+  const figures = [];
+  for (const [n, tag] of [
+    [20_000, 'Bound'],
+    [300_000, 'Three'],
+    [1_000_000, 'Million'],
+  ]) {
+    const text = listing(n, tag);
+    await take(page);
+    const start = Date.now();
+    stack.device.broadcast(text);
+    await fileRow(page, `${tag} 0000000.wav`).waitFor({ timeout: 60_000 });
+    const firstRowMs = Date.now() - start;
+    if (n > 20_000) await page.getByText(CUT_TOAST).first().waitFor({ timeout: 10_000 });
+    else await new Promise((r) => setTimeout(r, 500));
+    const w = await take(page);
+    assert.equal(w.toasts.includes(CUT_TOAST), n > 20_000, `${n} rows: the cut is said, and only then`);
+    figures.push(
+      `${n} rows (${(text.length / 1e6).toFixed(1)} MB): first row ${firstRowMs} ms, longest task ${w.longest.toFixed(0)} ms`,
+    );
+  }
+  // The floor: the same frame to a bare socket that ignores it, in a page of the app that has no
+  // device to talk to (so the app's own socket is not in it).
+  const bare = await page.context().newPage();
+  await bare.goto(stack.appUrl.split('?')[0]);
+  await bare.evaluate(async (url) => {
+    const ws = new WebSocket(url);
+    await new Promise((r) => (ws.onopen = r));
+    window.__tasks = [];
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__tasks.push(e.duration))).observe({
+      type: 'longtask',
+    });
+    window.__got = new Promise((r) => (ws.onmessage = (e) => e.data.length > 1e6 && r()));
+  }, stack.device.url);
+  await new Promise((r) => setTimeout(r, 1000));
+  await bare.evaluate(() => (window.__tasks = []));
+  stack.device.broadcast(listing(1_000_000, 'Floor'));
+  await bare.evaluate(() => Promise.race([window.__got, new Promise((r) => setTimeout(r, 20_000))]));
+  await new Promise((r) => setTimeout(r, 500));
+  const floor = await bare.evaluate(() => Math.max(0, ...window.__tasks));
+  figures.push(`the 30 MB frame to a bare socket that ignores it: longest task ${floor.toFixed(0)} ms`);
+  t.diagnostic(figures.join('; '));
+  assert.deepEqual(errors, []);
+});
+
+test("an endless favourite list is taken in up to its bound, off the listing's way", async (t) => {
+  const stack = await startStack(t);
+  const { page, errors } = await openApp(t, stack);
+  await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+  await shown(page.getByRole('button', { name: '文件管理', exact: true })).click();
+  await fileRow(page, 'Large').waitFor({ timeout: 15_000 });
+  await watch(page);
+  const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const before = await usage();
+  const keys = Array.from({ length: 200_000 }, (_, i) => `/Key ${String(i).padStart(6, '0')}.wav`);
+  await take(page);
+  const start = Date.now();
+  stack.device.broadcast(JSON.stringify({ type: 'favorlist', val: keys }));
+  // A listing right behind it is shown without waiting for the whole import.
+  stack.device.broadcast(listing(50, 'After'));
+  await fileRow(page, 'After 0000000.wav').waitFor({ timeout: 30_000 });
+  const listingMs = Date.now() - start;
+  const w = await take(page);
+  // Let the import finish: the stars of a listing of the first keys come from the local table.
+  const shownKeys = JSON.stringify({
+    type: 'showdir',
+    val: [
+      ['Key 000000.wav', 'wav'],
+      ['Key 009999.wav', 'wav'],
+      ['Key 010000.wav', 'wav'],
+    ],
+  });
+  let stars = [];
+  for (let i = 0; i < 60; i++) {
+    stack.device.broadcast(shownKeys);
+    await fileRow(page, 'Key 000000.wav').waitFor({ timeout: 10_000 });
+    stars = await page.$$eval('[data-testid^="file-star-"]', (els) =>
+      els.map((e) => e.getAttribute('aria-label')),
+    );
+    if (stars.length === 3 && stars[0] === '取消收藏' && stars[1] === '取消收藏') break;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  const after = await usage();
+  t.diagnostic(
+    `200,000 keys (${(JSON.stringify(keys).length / 1e6).toFixed(1)} MB): a listing right behind them shown in ${listingMs} ms, ` +
+      `longest task ${w.longest.toFixed(0)} ms; storage ${(before / 1e6).toFixed(1)} MB before, ${(after / 1e6).toFixed(1)} MB after`,
+  );
+  assert.deepEqual(
+    stars,
+    ['取消收藏', '取消收藏', '收藏'],
+    'the first 10,000 keys are stored, the rest are not',
+  );
+  assert.deepEqual(errors, []);
+});
