@@ -20,7 +20,8 @@ const LATENCY_BOUND_MS = 2500;
 const MEMORY_BOUND_MB = 150;
 const LONG = {
   junkMB: SOAK ? 2000 : 400,
-  slowRequests: SOAK ? 2000 : 200,
+  slowRequests: 200,
+  slowRounds: SOAK ? 10 : 1,
   unreadRequests: SOAK ? 20000 : 4000,
   raceMs: SOAK ? 20000 : 3000,
 };
@@ -176,17 +177,19 @@ const CASES = [
     async attack({ url }, t) {
       const hog = await connect(t, url);
       const n = LONG.slowRequests;
-      for (const frame of [
-        { webcontrol: { action: 'showdir', val: '/Large' } },
-        { webcontrol: { action: 'filesearch', val: 'track' } },
-        { webcontrol: { action: 'initdisc', val: 100 } },
-      ])
-        for (let i = 0; i < n; i++) hog.send(frame);
-      await waitFor("the hog's answers", () => hog.seen.length >= 3 * n, 120000);
+      for (let round = 1; round <= LONG.slowRounds; round++) {
+        for (const frame of [
+          { webcontrol: { action: 'showdir', val: '/Large' } },
+          { webcontrol: { action: 'filesearch', val: 'track' } },
+          { webcontrol: { action: 'initdisc', val: 100 } },
+        ])
+          for (let i = 0; i < n; i++) hog.send(frame);
+        await waitFor("the hog's answers", () => hog.seen.length >= 3 * n * round, 120000);
+      }
       return { answered: hog.seen.length };
     },
     check(out) {
-      assert.equal(out.answered, 3 * LONG.slowRequests, 'the hog itself is served too');
+      assert.equal(out.answered, 3 * LONG.slowRequests * LONG.slowRounds, 'the hog itself is served too');
     },
   },
   {
