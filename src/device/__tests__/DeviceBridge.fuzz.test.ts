@@ -68,14 +68,14 @@ describe('bridge under arbitrary input', () => {
     for (const data of [new ArrayBuffer(4), new Uint8Array(3), null, 42, { a: 1 }])
       sockets[0].onmessage?.({ data });
     expect(received.length).toBe(before);
-    // A huge frame is decoded whole.
+    // A huge frame is decoded up to the list bound: its first 20,000 rows, marked as cut.
     const huge = JSON.stringify({
       type: 'showdir',
       val: Array.from({ length: 100_000 }, (_, i) => [`f${i}`, 'flac']),
     });
     sockets[0].onmessage?.({ data: huge });
     const last = received.at(-1)!;
-    expect(last.kind === 'listing' && last.complete && last.rows.length).toBe(100_000);
+    expect(last.kind === 'listing' && last.complete && last.cut && last.rows.length).toBe(20_000);
   });
 
   it('accepts any method and argument without throwing or rejecting', async () => {
