@@ -44,9 +44,13 @@ export const LIMITS = {
    * texts this small die young in V8, where bigger ones are kept until a full collection.
    */
   maxFrameBytes: 16 * 1024,
-  /** A socket's waiting frames: reading from it pauses above the first, it is closed above the second. */
+  /**
+   * A socket's waiting frames: reading from it pauses above the first, it is closed above the others.
+   * A paused socket still delivers the rest of the chunk already read (up to 64 kB of tiny frames),
+   * so the frame count that closes is far above the pause; the bytes bound memory.
+   */
   pauseAtFrames: 64,
-  closeAtFrames: 1024,
+  closeAtFrames: 16384,
   closeAtBytes: 1024 * 1024,
   /** Answers a client has not read yet; past this it is closed as one that will not read. */
   maxUnsentBytes: 4 * 1024 * 1024,

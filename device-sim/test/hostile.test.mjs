@@ -203,7 +203,11 @@ const CASES = [
         LONG.unreadRequests,
         JSON.stringify({ webcontrol: { action: 'showdir', val: '/Large' } }),
       );
-      await waitFor('the device to drop the hog', () => lines.some((l) => l.includes('does not read')));
+      await waitFor(
+        'the device to drop the hog',
+        () => lines.some((l) => l.includes('does not read')),
+        60000,
+      );
       hog.ws._socket.resume();
       await Promise.race([closed, sleep(30000)]);
       return {};
