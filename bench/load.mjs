@@ -1,7 +1,7 @@
 // First load on a slow phone: the web build in headless Chromium with the CPU slowed 4× and the
 // network at 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip (Chrome DevTools Protocol), from a
 // fresh profile (cold cache) to the tab frame drawn; then a second visit in the same profile.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -81,7 +81,7 @@ async function throttledPage(context) {
     downloadThroughput: THROTTLE.downBytesPerS,
     uploadThroughput: THROTTLE.upBytesPerS,
   });
-  return page;
+  return { page, cdp };
 }
 
 /** From navigation start to the first frame with the three tabs, and what it took on the way. */
@@ -112,6 +112,7 @@ async function visit(page, url) {
           bytes: e.transferSize,
           revalidated: e.transferSize < e.encodedBodySize,
         })),
+      tasks: tasks.map((t) => [Math.round(t.start), Math.round(t.duration)]),
       blocking: tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
       longest: tasks.reduce((n, t) => Math.max(n, t.duration), 0),
     };
@@ -126,9 +127,10 @@ async function settle(page) {
 
 /**
  * `rounds` cold first loads (after `warmup` more), each followed by a second visit in a new tab of
- * the same profile. `serve`: 'now' (scripts/serve.mjs) or 'plain' (the old serving).
+ * the same profile. `serve`: 'now' (scripts/serve.mjs) or 'plain' (the old serving). `profile`: a file
+ * for the CPU profile (.cpuprofile) of the first measured cold load, from navigation to the frame.
  */
-export async function loadFigures(stack, { dist, serve = 'now', rounds, warmup }) {
+export async function loadFigures(stack, { dist, serve = 'now', rounds, warmup, profile = '' }) {
   const server =
     serve === 'plain' ? await servePlain({ dir: dist }) : await serveDist({ dir: dist, port: 0 });
   const refuser = await startRefuser();
@@ -142,11 +144,18 @@ export async function loadFigures(stack, { dist, serve = 'now', rounds, warmup }
       try {
         await context.addInitScript(() => window.localStorage.setItem('showAgreement', 'yes'));
         await context.addInitScript({ path: PROBE });
-        const first = await throttledPage(context);
+        const { page: first, cdp } = await throttledPage(context);
+        const profiling = profile && round === warmup;
+        if (profiling) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
         const c = await visit(first, url);
+        if (profiling) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
         await settle(first);
         await first.close();
-        const second = await throttledPage(context);
+        const { page: second } = await throttledPage(context);
         const w = await visit(second, url);
         if (round >= warmup) {
           cold.push(c);

@@ -8,6 +8,7 @@
 // --only    a subset: start, load, listing, search, discovery, idle, memory
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 // --lighthouse FILE     Lighthouse's cli/index.js (default: the `lighthouse` package if installed)
+// --load-profile FILE   a CPU profile of one throttled cold load of this build, as served now
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -323,7 +324,8 @@ async function loadRows(dist, stack, results) {
   for (const v of variants) {
     await safely(`load (${v.label})`, async () => {
       say(`first load on a slow phone: ${v.label}`);
-      const r = await L.loadFigures(stack, { dist: v.dist, serve: v.serve, rounds, warmup });
+      const profile = v.judged ? opt('--load-profile', '') : '';
+      const r = await L.loadFigures(stack, { dist: v.dist, serve: v.serve, rounds, warmup, profile });
       results.load[v.key] = r;
       const judge = (ok) => (v.judged ? ok : null);
       const frame = r.cold.map((x) => x.frame);

@@ -1,7 +1,7 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { PlayerPage } from '../screens/PlayerPage';
+import { PlayerScreen } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();
-  return route ? <PlayerPage params={route.params} /> : null;
+  return route ? <PlayerScreen params={route.params} /> : null;
 }

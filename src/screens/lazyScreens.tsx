@@ -1,0 +1,1 @@
+export { PlayerScreen } from './lazyScreens.native';
