@@ -55,28 +55,6 @@ function compressFile(file, totals) {
   } else totals.gz += raw.length;
 }
 
-/** The route chunks the first screen always needs: the root layout and the home route. */
-const FIRST_SCREEN_CHUNKS = /^(_layout|index)-[0-9a-f]{32}\.js$/;
-
-/**
- * Lets the browser fetch the first screen's route chunks together with the main bundles: without
- * it they are asked for only once the main bundle has run, one round trip later each. Returns the
- * chunks named in index.html.
- */
-export function preloadFirstScreen(dir) {
-  const page = join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  const entry = /<script src="([^"]*\/)entry-[0-9a-f]{32}\.js"/.exec(html);
-  if (!entry) return [];
-  const folder = join(dir, ...entry[1].split('/').filter(Boolean));
-  const chunks = readdirSync(folder)
-    .filter((name) => FIRST_SCREEN_CHUNKS.test(name))
-    .sort();
-  const links = chunks.map((name) => `<link rel="preload" href="${entry[1]}${name}" as="script">`).join('');
-  if (chunks.length && !html.includes(links)) writeFileSync(page, html.replace('</head>', `${links}</head>`));
-  return chunks;
-}
-
 /**
  * `expo export --platform web` into `outputDir`, then the compressed copies. `env` is added to this
  * process's environment (the `EXPO_PUBLIC_*` settings the build carries). Returns the exit status
@@ -91,7 +69,6 @@ export function buildWeb({ outputDir, env = {}, sourceMaps = false, stdio = 'inh
     env: { ...process.env, ...env },
   });
   if (r.status !== 0) return { status: r.status ?? 1, totals: null };
-  preloadFirstScreen(outputDir);
   return { status: 0, totals: compressDist(outputDir) };
 }
 

@@ -1,7 +1,7 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { PlayerScreen } from '../screens/lazyScreens';
+import { PlayerPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();
-  return route ? <PlayerScreen params={route.params} /> : null;
+  return route ? <PlayerPage params={route.params} /> : null;
 }

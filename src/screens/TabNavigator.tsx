@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { spaceActivates } from '../platform/keyActivation';
 import { Bars, Theme } from '../theme';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { PlayerScreen } from './lazyScreens';
+import { PlayerPage } from './lazyScreens';
 import { MainSettingPage } from './MainSettingPage';
 import { MinePage } from './MinePage';
 
@@ -22,7 +22,7 @@ export const TABS = [
 export function TabNavigator() {
   const [index, setIndex] = useState(0);
   const insets = useSafeAreaInsets();
-  const page = index === 0 ? <MainSettingPage /> : index === 1 ? <PlayerScreen tab /> : <MinePage />;
+  const page = index === 0 ? <MainSettingPage /> : index === 1 ? <PlayerPage tab /> : <MinePage />;
   return (
     <View style={styles.root}>
       <View style={styles.body} key={index}>

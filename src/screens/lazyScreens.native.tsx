@@ -1,8 +1,12 @@
-import type { ComponentProps } from 'react';
-
-import { PlayerPage } from './PlayerPage';
-
-/** The player, for the play tab and the player route; on a phone part of the app from the start. */
-export function PlayerScreen(props: ComponentProps<typeof PlayerPage>) {
-  return <PlayerPage {...props} />;
-}
+// The screens pushed over the tab frame, and the player. On a phone they are part of the app from
+// the start; in the browser (lazyScreens.web.tsx) each loads when it is first shown.
+export { AboutUsPage } from './AboutUsPage';
+export { AlbumPage } from './AlbumPage';
+export { FavorListPage } from './FavorListPage';
+export { FileManagePage } from './FileManagePage';
+export { NASSettingPage } from './NASSettingPage';
+export { PlayerPage } from './PlayerPage';
+export { PlaySettingPage } from './PlaySettingPage';
+export { ProductInfoPage } from './ProductInfoPage';
+export { SongSearchPage } from './SongSearchPage';
+export { WebViewPage } from './WebViewPage';

@@ -1,1 +1,12 @@
-export { PlayerScreen } from './lazyScreens.native';
+export {
+  AboutUsPage,
+  AlbumPage,
+  FavorListPage,
+  FileManagePage,
+  NASSettingPage,
+  PlayerPage,
+  PlaySettingPage,
+  ProductInfoPage,
+  SongSearchPage,
+  WebViewPage,
+} from './lazyScreens.native';
