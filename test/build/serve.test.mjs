@@ -1,6 +1,7 @@
 // The web server's answers: which encoding for which Accept-Encoding, caching by file kind, and the
 // isolation headers on every answer, over a small build made in a temporary folder.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
