@@ -24,4 +24,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// In the browser build a module runs when it is first used, not all at once before the first
+// screen: on a slow phone that one start-up task was most of the main thread's work.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  const web = options.platform === 'web' && !options.dev;
+  return { ...base, transform: { ...base.transform, inlineRequires: web } };
+};
+
 module.exports = config;

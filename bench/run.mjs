@@ -5,17 +5,21 @@
 //
 // --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
-// --only    a subset: start, listing, search, discovery, idle, memory
-import { spawnSync } from 'node:child_process';
+// --only    a subset: start, load, listing, search, discovery, idle, memory
+// --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
+// --lighthouse FILE     Lighthouse's cli/index.js (default: the `lighthouse` package if installed)
+// --load-profile FILE   a CPU profile of one throttled cold load of this build, as served now
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 
+import { buildWeb } from '../scripts/build-web.mjs';
 import * as B from './browser.mjs';
 import { median } from './fixtures.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
+import * as L from './load.mjs';
 import * as N from './node.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 const flag = (name) => args.includes(name);
 const opt = (name, dflt) => {
@@ -41,16 +45,12 @@ function build() {
   const dist = mkdtempSync(join(os.tmpdir(), 'bench-web-'));
   say('building the web app (expo export)...');
   const t0 = Date.now();
-  const r = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', dist],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: '' },
-    },
-  );
-  if (r.status !== 0) throw new Error('web build failed');
+  const { status } = buildWeb({
+    outputDir: dist,
+    env: { EXPO_PUBLIC_DEVICE_HOSTS: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (status !== 0) throw new Error('web build failed');
   return { dist, buildMs: Date.now() - t0, cleanup: () => rmSync(dist, { recursive: true, force: true }) };
 }
 
@@ -110,7 +110,7 @@ async function main() {
     });
   }
 
-  const browserWanted = ['start', 'listing', 'search', 'idle', 'memory'].some(want);
+  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory'].some(want);
   let built = null;
   let stack = null;
   if (browserWanted) {
@@ -136,6 +136,7 @@ async function main() {
         );
       });
     }
+    if (want('load')) await loadRows(built.dist, stack, results);
     if (want('listing')) {
       await safely('listing (browser)', async () => {
         say('large listing in the browser');
@@ -298,6 +299,118 @@ async function main() {
   print(results);
   const json = opt('--json', '');
   if (json) writeFileSync(json, JSON.stringify(results, null, 2));
+}
+
+const kb = (bytes) => bytes / 1024;
+
+/**
+ * The slow-phone first load: this build served as now and as before, and an older build
+ * (--baseline-dist) served as before, side by side; then Lighthouse where it is installed.
+ */
+async function loadRows(dist, stack, results) {
+  const variants = [];
+  const baseline = opt('--baseline-dist', '');
+  if (baseline)
+    variants.push({
+      key: 'baseline',
+      label: 'older build, served as before',
+      dist: baseline,
+      serve: 'plain',
+    });
+  if (!flag('--no-plain'))
+    variants.push({ key: 'plain', label: 'this build, served as before', dist, serve: 'plain' });
+  variants.push({ key: 'now', label: 'this build, served now', dist, serve: 'now', judged: true });
+  results.load = {};
+  for (const v of variants) {
+    await safely(`load (${v.label})`, async () => {
+      say(`first load on a slow phone: ${v.label}`);
+      const profile = v.judged ? opt('--load-profile', '') : '';
+      const r = await L.loadFigures(stack, { dist: v.dist, serve: v.serve, rounds, warmup, profile });
+      results.load[v.key] = r;
+      const judge = (ok) => (v.judged ? ok : null);
+      const frame = r.cold.map((x) => x.frame);
+      const bytes = r.cold.map((x) => kb(x.bytes));
+      const blocking = r.cold.map((x) => x.blocking);
+      row(
+        `First load, ${v.label}: tab frame drawn`,
+        frame,
+        'ms',
+        v.judged ? '≤ 3000 ms' : '',
+        judge(median(frame) <= 3000),
+        `4× CPU, 1.6 Mbit/s down, 150 ms RTT, fresh profile; ${r.cold[0].requests} requests`,
+      );
+      row(
+        `First load, ${v.label}: bytes until the tab frame`,
+        bytes,
+        'KB',
+        v.judged ? '≤ 300 KB' : '',
+        judge(median(bytes) <= 300),
+      );
+      row(
+        `First load, ${v.label}: long tasks over 50 ms until the tab frame`,
+        blocking,
+        'ms',
+        v.judged ? '≤ 300 ms' : '',
+        judge(median(blocking) <= 300),
+        `longest task ${fmt(median(r.cold.map((x) => x.longest)))} ms (median)`,
+      );
+      const warmBytes = r.warm.map((x) => kb(x.bytes));
+      const onlyPage = r.warm.every(
+        (x) => x.network.length === 1 && x.network[0].revalidated && x.network[0].name === '/',
+      );
+      const fetched = r.warm[0].network.map(
+        (x) => `${x.name.split('/').pop() || '/'} ${x.revalidated ? 'revalidated' : 'fetched'} ${x.bytes} B`,
+      );
+      row(
+        `Second visit, ${v.label}: bytes on the wire`,
+        warmBytes,
+        'KB',
+        v.judged ? 'index.html revalidated only' : '',
+        judge(onlyPage),
+        `over the network: ${fetched.slice(0, 4).join(', ')}${fetched.length > 4 ? `, … (${fetched.length})` : ''}`,
+      );
+      row(
+        `Second visit, ${v.label}: tab frame drawn`,
+        r.warm.map((x) => x.frame),
+        'ms',
+        '',
+        null,
+      );
+      if (r.refused.length) {
+        // Chromium's own background requests (updates, accounts): refused like any other.
+        const hosts = [...new Set(r.refused.map((u) => u.replace(/^https?:\/\//, '').split(/[/:]/)[0]))];
+        notes.push(
+          `load (${v.label}): ${r.refused.length} request(s) off loopback refused (${hosts.join(', ')})`,
+        );
+      }
+    });
+  }
+  await safely('lighthouse', async () => {
+    const runs = Number(opt('--lighthouse-runs', 3));
+    const lh = await lighthouseFigures({
+      dist,
+      devicePort: stack.device.port,
+      runs,
+      cli: opt('--lighthouse', ''),
+      say,
+    });
+    if (!lh) {
+      notes.push(
+        'lighthouse: not measured: no Lighthouse installed (npm i --no-save lighthouse@12, or --lighthouse FILE)',
+      );
+      return;
+    }
+    results.lighthouse = lh;
+    const score = lh.runs.map((x) => x.score);
+    row(
+      'Lighthouse mobile performance, this build served now',
+      score,
+      '',
+      '≥ 0.9',
+      median(score) >= 0.9,
+      `Lighthouse ${lh.version}, simulated throttling; LCP ${fmt(median(lh.runs.map((x) => x.lcp)))} ms, TBT ${fmt(median(lh.runs.map((x) => x.tbt)))} ms, unused JS ${fmt(median(lh.runs.map((x) => x.unusedJs / 1024)))} KB`,
+    );
+  });
 }
 
 function print(results) {

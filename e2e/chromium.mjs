@@ -27,8 +27,8 @@ function isExecutable(file) {
   }
 }
 
-/** Headless system Chromium with the flags that keep it off the network on its own. */
-export function launchChromium() {
+/** Headless system Chromium with the flags that keep it off the network on its own, and `args`. */
+export function launchChromium({ args = [] } = {}) {
   return chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
@@ -38,6 +38,7 @@ export function launchChromium() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

@@ -1,12 +1,13 @@
 // Browser journeys: a virtual device and the built app on free loopback ports, and a fresh browser
 // context (profile) per test, driven by Playwright with the system Chromium.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
+import { buildWeb } from '../scripts/build-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { launchChromium } from './chromium.mjs';
 
@@ -17,16 +18,8 @@ export const DEMO_MEDIA = join(root, '.device-data', 'e2e-media');
 /** Builds the web app once (reused while E2E_DIST or .e2e-build exists). */
 export function ensureBuild() {
   if (existsSync(join(DIST, 'index.html'))) return DIST;
-  const r = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', DIST],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: '' },
-    },
-  );
-  if (r.status !== 0) throw new Error('web build failed');
+  const { status } = buildWeb({ outputDir: DIST, env: { EXPO_PUBLIC_DEVICE_HOSTS: '' } });
+  if (status !== 0) throw new Error('web build failed');
   return DIST;
 }
 

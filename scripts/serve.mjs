@@ -1,51 +1,47 @@
-// Serves the web build with the cross-origin isolation headers expo-sqlite needs in the browser.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Serves the web build as a production site: the brotli or gzip copy made at build time when the
+// browser accepts it, hashed files cached for good, index.html revalidated on every visit, and the
+// cross-origin isolation headers expo-sqlite needs in the browser on every answer.
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import sirv from 'sirv';
+
+/** Bundles and assets carry their content hash in the name: a new build gives new names. */
+const HASHED = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const TEXT_TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+
+/** The Cache-Control value for a request path. */
+export function cacheControlFor(pathname) {
+  return HASHED.test(pathname) ? IMMUTABLE : REVALIDATE;
+}
+
+/** A request handler over the build in `dir` (a single-page app: unknown routes get index.html). */
+export function distHandler(dir) {
+  const files = sirv(resolve(dir), {
+    brotli: true,
+    gzip: true,
+    etag: true,
+    single: true,
+    setHeaders(res, pathname) {
+      res.setHeader('Cache-Control', cacheControlFor(pathname));
+      // The bundles hold Chinese literals: say the charset rather than rely on the page's.
+      const ext = /\.[a-z]+$/.exec(pathname)?.[0];
+      if (ext && TEXT_TYPES[ext]) res.setHeader('Content-Type', `${TEXT_TYPES[ext]}; charset=utf-8`);
+    },
+  });
+  return (req, res) => {
+    // Set before sirv answers, so a 304 or a 404 carries them too.
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+    files(req, res);
+  };
+}
 
 /** Starts the static server; resolves with the listening server. */
 export function serveDist({ dir, host = '127.0.0.1', port = 8081 }) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let rel;
-    try {
-      rel = normalize(decodeURIComponent(url.pathname));
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = join(root, rel);
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      const index = join(file, 'index.html');
-      file = existsSync(index) ? index : join(root, 'index.html'); // single-page app: every route is index.html
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'credentialless',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  });
+  const server = createServer(distHandler(dir));
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok(server));

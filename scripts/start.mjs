@@ -1,10 +1,10 @@
-// `npm start`: the virtual device with its demo library, and the web build pointed at it, served with
-// the isolation headers. Ctrl-C stops both.
+// `npm start`: the virtual device with its demo library, and the web build pointed at it, served
+// compressed with the isolation headers. Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { serveDist } from './serve.mjs';
+import { buildWeb } from './build-web.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -51,21 +51,22 @@ device.on('exit', (code) => {
 
 if (!args.includes('--no-build')) {
   console.log(`Building the web app for the device at ${deviceAddress} ...`);
-  const build = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_DEVICE_HOSTS: deviceAddress },
-    },
-  );
+  const build = buildWeb({
+    outputDir: join(root, 'dist'),
+    env: { EXPO_PUBLIC_DEVICE_HOSTS: deviceAddress },
+  });
   if (build.status !== 0) {
     stop();
-    process.exit(build.status ?? 1);
+    process.exit(build.status);
   }
+} else if (!existsSync(join(root, 'dist', 'index.html'))) {
+  console.error('No web build in dist/ to reuse: run `npm start` without --no-build once.');
+  stop();
+  process.exit(1);
 }
 
+// Imported only now: on a fresh clone its library arrives with the install above.
+const { serveDist } = await import('./serve.mjs');
 await serveDist({ dir: join(root, 'dist'), host, port: appPort });
 console.log(
   `\nOpen http://${host}:${appPort}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`,

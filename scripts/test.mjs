@@ -108,9 +108,7 @@ if (e2eFiles.length && (!only.length || only.includes('e2e'))) {
     if (process.env.E2E_REUSE_BUILD !== '1' || !existsSync(join(dist, 'index.html'))) {
       rmSync(dist, { recursive: true, force: true });
       if (
-        run('web build', bin('expo'), ['export', '--platform', 'web', '--output-dir', dist], {
-          always: true,
-        }) === false
+        run('web build', 'node', ['scripts/build-web.mjs', '--output-dir', dist], { always: true }) === false
       )
         failed++;
     }

@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { AboutUsPage } from '../screens/AboutUsPage';
+import { AboutUsPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

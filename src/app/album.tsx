@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { AlbumPage } from '../screens/AlbumPage';
+import { AlbumPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

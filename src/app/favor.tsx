@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { FavorListPage } from '../screens/FavorListPage';
+import { FavorListPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

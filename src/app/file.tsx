@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { FileManagePage } from '../screens/FileManagePage';
+import { FileManagePage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

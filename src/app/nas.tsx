@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { NASSettingPage } from '../screens/NASSettingPage';
+import { NASSettingPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { PlayerPage } from '../screens/PlayerPage';
+import { PlayerPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { PlaySettingPage } from '../screens/PlaySettingPage';
+import { PlaySettingPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { ProductInfoPage } from '../screens/ProductInfoPage';
+import { ProductInfoPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { SongSearchPage } from '../screens/SongSearchPage';
+import { SongSearchPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

@@ -1,5 +1,5 @@
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import { WebViewPage } from '../screens/WebViewPage';
+import { WebViewPage } from '../screens/lazyScreens';
 
 export default function Route() {
   const route = useRouteReturn();

@@ -1,10 +1,10 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppRoot } from '../platform/appRoot';
 import { lockPortrait } from '../platform/orientation';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
@@ -18,7 +18,9 @@ export function MyApp() {
     let live = true;
     // The app is shown only once the orientation lock is in force.
     lockPortrait().finally(() => {
-      if (live) setReady(true);
+      // A transition: React draws the app in short slices, so a slow phone's main thread never
+      // stays blocked for the whole first drawing.
+      if (live) startTransition(() => setReady(true));
     });
     return () => {
       live = false;
@@ -26,7 +28,7 @@ export function MyApp() {
   }, []);
   if (!ready) return <View style={styles.root} />;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRoot style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
@@ -39,7 +41,7 @@ export function MyApp() {
         />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { spaceActivates } from '../platform/keyActivation';
 import { Bars, Theme } from '../theme';
 import { SvgIcon } from '../widgets/SvgIcon';
+import { PlayerPage } from './lazyScreens';
 import { MainSettingPage } from './MainSettingPage';
 import { MinePage } from './MinePage';
-import { PlayerPage } from './PlayerPage';
 
 export const TABS = [
   { label: '设备', icon: 'assets/images/icon_tab_device.svg', size: 30 },

@@ -10,6 +10,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { GestureRoot } from '../platform/gestureRoot';
 import { COVER_SLIDE_MS, NEEDLE_SWING_MS } from '../timings';
 import { needleStep, needleTurns, recordInset, remainingMs, swipeAccepted, swipeTarget } from './coverRules';
 import { RotationCoverImage } from './RotationCoverImage';
@@ -109,25 +110,27 @@ export function AlbumCover({ coverUrl, ref }: Props) {
 
   return (
     <View style={[styles.area, { height }]} onLayout={onLayout} testID="album-cover">
-      <GestureDetector gesture={pan}>
-        <View style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]} collapsable={false}>
-          <View
-            style={[
-              styles.halo,
-              { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] },
-            ]}
-          />
-          <Animated.View style={[styles.cover, left]}>
-            <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
-          </Animated.View>
-          <Animated.View style={[styles.cover, centre]}>
-            <RotationCoverImage rotating={coverRotating} imageUrl={coverUrl} size={side} />
-          </Animated.View>
-          <Animated.View style={[styles.cover, right]}>
-            <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
-          </Animated.View>
-        </View>
-      </GestureDetector>
+      <GestureRoot>
+        <GestureDetector gesture={pan}>
+          <View style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]} collapsable={false}>
+            <View
+              style={[
+                styles.halo,
+                { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] },
+              ]}
+            />
+            <Animated.View style={[styles.cover, left]}>
+              <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+            </Animated.View>
+            <Animated.View style={[styles.cover, centre]}>
+              <RotationCoverImage rotating={coverRotating} imageUrl={coverUrl} size={side} />
+            </Animated.View>
+            <Animated.View style={[styles.cover, right]}>
+              <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+            </Animated.View>
+          </View>
+        </GestureDetector>
+      </GestureRoot>
       <Animated.View
         pointerEvents="none"
         style={[

@@ -1,0 +1,85 @@
+// The browser build as it is served: `expo export` for the web, then a brotli and a gzip copy of
+// every text file beside it, so the server sends compressed bytes without compressing per request.
+// npm start, the journeys and the bench all build through here.
+//
+//   node scripts/build-web.mjs [--output-dir DIR] [--source-maps]
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** What is worth compressing; pictures and the rest are compressed already. */
+const TEXT = new Set(['.js', '.html', '.css', '.json', '.wasm', '.svg', '.txt', '.ico', '.ttf', '.xml']);
+const MIN_BYTES = 512;
+
+/**
+ * Writes `name.br` and `name.gz` beside each text file of `dir` that compression makes smaller.
+ * Returns the totals, raw and compressed.
+ */
+export function compressDist(dir) {
+  const totals = { files: 0, raw: 0, br: 0, gz: 0 };
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (TEXT.has(extname(name))) compressFile(p, totals);
+    }
+  };
+  walk(dir);
+  return totals;
+}
+
+function compressFile(file, totals) {
+  const raw = readFileSync(file);
+  if (raw.length < MIN_BYTES) return;
+  const br = brotliCompressSync(raw, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      [constants.BROTLI_PARAM_MODE]:
+        extname(file) === '.wasm' ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT,
+    },
+  });
+  const gz = gzipSync(raw, { level: 9 });
+  totals.files++;
+  totals.raw += raw.length;
+  if (br.length < raw.length) {
+    writeFileSync(file + '.br', br);
+    totals.br += br.length;
+  } else totals.br += raw.length;
+  if (gz.length < raw.length) {
+    writeFileSync(file + '.gz', gz);
+    totals.gz += gz.length;
+  } else totals.gz += raw.length;
+}
+
+/**
+ * `expo export --platform web` into `outputDir`, then the compressed copies. `env` is added to this
+ * process's environment (the `EXPO_PUBLIC_*` settings the build carries). Returns the exit status
+ * and the compression totals.
+ */
+export function buildWeb({ outputDir, env = {}, sourceMaps = false, stdio = 'inherit' }) {
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps');
+  const r = spawnSync(join(root, 'node_modules/.bin/expo'), args, {
+    cwd: root,
+    stdio,
+    env: { ...process.env, ...env },
+  });
+  if (r.status !== 0) return { status: r.status ?? 1, totals: null };
+  return { status: 0, totals: compressDist(outputDir) };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  const i = args.indexOf('--output-dir');
+  const outputDir = i >= 0 ? args[i + 1] : 'dist';
+  const { status, totals: t } = buildWeb({ outputDir, sourceMaps: args.includes('--source-maps') });
+  if (t) {
+    const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+    console.log(`compressed ${t.files} files: ${kb(t.raw)} → brotli ${kb(t.br)}, gzip ${kb(t.gz)}`);
+  }
+  process.exit(status);
+}
