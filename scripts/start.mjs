@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runOnProjectNode } from './project-node.mjs';
 import { serveDist } from './serve.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -22,6 +23,7 @@ if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+runOnProjectNode(root);
 
 const children = [];
 const stop = () => {

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/services';
-import { betterSqliteOpener } from '../../../test/sqlite';
+import { sqliteOpener } from '../../../test/sqlite';
 import { DataBaseManager } from '../../managers/DataBaseManager';
 import { FileManagePage } from '../FileManagePage';
 import {
@@ -22,7 +22,7 @@ type Row = [string, string] | [string, string, number, number];
 const showdir = (val: unknown) => ({ type: 'showdir', val });
 const status = (fields: object) => ({ status: fields });
 
-/** Lets the database lookups behind a listing finish (better-sqlite3 answers at once). */
+/** Lets the database lookups behind a listing finish (node:sqlite answers at once). */
 async function settle(): Promise<void> {
   for (let i = 0; i < 40; i++) await Promise.resolve();
 }
@@ -303,7 +303,7 @@ describe('listings', () => {
   });
 
   it('a newer listing wins over an older one whose lookups are still running', async () => {
-    const real = new DataBaseManager(betterSqliteOpener(), () => undefined);
+    const real = new DataBaseManager(sqliteOpener(), () => undefined);
     const gates: (() => void)[] = [];
     const slow = Object.create(real) as DataBaseManager;
     slow.areFavor = async (keys: string[]) => {
@@ -323,7 +323,7 @@ describe('listings', () => {
   });
 
   it('a store that cannot answer leaves the stars empty and still shows the rows', async () => {
-    const real = new DataBaseManager(betterSqliteOpener(), () => undefined);
+    const real = new DataBaseManager(sqliteOpener(), () => undefined);
     const broken = Object.create(real) as DataBaseManager;
     broken.areFavor = async () => Promise.reject(new Error('disk I/O error'));
     const { logic, emit } = open({}, { db: () => broken });
