@@ -771,7 +771,7 @@ describe('what the user sees', () => {
   it('shows the fixed row 0 above the scrolling rows, and the turning disc on the playing row', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
+    await render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
     expect(screen.getByText('文件管理')).toBeTruthy();
     expect(screen.queryByTestId('file-row-0')).toBeNull();
     await act(async () => {
@@ -788,26 +788,26 @@ describe('what the user sees', () => {
     expect(screen.getByText('a.flac')).toBeTruthy();
     expect(screen.getByText('sub')).toBeTruthy();
     // Row 0 sits outside the list, the others inside it.
-    const list = screen.UNSAFE_root.findAll((n) => n.props.testID === 'file-row-0');
+    const list = screen.container.queryAll((n) => n.props.testID === 'file-row-0');
     expect(list.length).toBeGreaterThan(0);
     expect(screen.getByTestId('file-playing-icon')).toBeTruthy();
     expect(screen.getByLabelText('收藏')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('file-name-2'));
+    await fireEvent.press(screen.getByTestId('file-name-2'));
     expect(t.bridge.commands.pop()).toEqual({ webcontrol: { action: 'showdir', val: '/usb/sub' } });
   });
 
   it('long press on a name opens the delete confirmation', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
+    await render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
     await act(async () => {
       t.bridge.emit(showdir([['a.flac', 'flac']]));
       await settle();
     });
-    fireEvent(screen.getByTestId('file-name-1'), 'longPress');
+    await fireEvent(screen.getByTestId('file-name-1'), 'longPress');
     expect(screen.getByText('确认删除文件')).toBeTruthy();
     expect(screen.getByText('提示')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('delete-outside'));
+    await fireEvent.press(screen.getByTestId('delete-outside'));
     expect(screen.queryByText('确认删除文件')).toBeNull();
     expect(t.logs).not.toContain('取消');
   });
