@@ -1,4 +1,4 @@
-import { useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   Image,
   PixelRatio,
@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { COVER_SLIDE_MS, NEEDLE_SWING_MS } from '../timings';
@@ -68,34 +68,31 @@ export function AlbumCover({ coverUrl, ref }: Props) {
 
   const pixelRatio = PixelRatio.get();
   const screenWidth = window.width;
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .activeOffsetX([-8, 8])
-        .failOffsetY([-12, 12])
-        .onStart(() => {
-          dragging.set(true);
-        })
-        .onChange((e) => {
-          if (dragging.get()) coverOffset.set(coverOffset.get() + e.changeX);
-        })
-        .onEnd((e) => {
-          dragging.set(false);
-          const offset = coverOffset.get();
-          if (!swipeAccepted(offset, e.velocityX, areaWidth, pixelRatio)) return;
-          // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
-          coverOffset.set(
-            withTiming(
-              swipeTarget(offset, screenWidth),
-              { duration: COVER_SLIDE_MS, easing: Easing.linear },
-              (finished) => {
-                if (finished) coverOffset.set(0);
-              },
-            ),
-          );
-        }),
-    [areaWidth, pixelRatio, screenWidth, coverOffset, dragging],
-  );
+  const pan = usePanGesture({
+    activeOffsetX: [-8, 8],
+    failOffsetY: [-12, 12],
+    onActivate: () => {
+      dragging.set(true);
+    },
+    onUpdate: (e) => {
+      if (dragging.get()) coverOffset.set(coverOffset.get() + e.changeX);
+    },
+    onDeactivate: (e) => {
+      dragging.set(false);
+      const offset = coverOffset.get();
+      if (!swipeAccepted(offset, e.velocityX, areaWidth, pixelRatio)) return;
+      // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
+      coverOffset.set(
+        withTiming(
+          swipeTarget(offset, screenWidth),
+          { duration: COVER_SLIDE_MS, easing: Easing.linear },
+          (finished) => {
+            if (finished) coverOffset.set(0);
+          },
+        ),
+      );
+    },
+  });
 
   const left = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value - areaWidth }] }));
   const centre = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value }] }));
