@@ -131,7 +131,7 @@ describe('getFavorListAfter', () => {
 describe('a store held by another window', () => {
   it('refuses every operation, says so once, and opens once the other window let go', async () => {
     let elsewhere = true;
-    const real = betterSqliteOpener();
+    const real = sqliteOpener();
     const opener: SqlOpener = async (name) => {
       if (elsewhere) throw new StoreElsewhereError();
       return real(name);
