@@ -2,9 +2,9 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '../platform/gestureRoot';
 import { lockPortrait } from '../platform/orientation';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
@@ -26,7 +26,7 @@ export function MyApp() {
   }, []);
   if (!ready) return <View style={styles.root} />;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
@@ -39,7 +39,7 @@ export function MyApp() {
         />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -7,9 +7,9 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { SwipeArea, type SwipeHandlers } from '../platform/coverSwipe';
 import { COVER_SLIDE_MS, NEEDLE_SWING_MS } from '../timings';
 import { needleStep, needleTurns, recordInset, remainingMs, swipeAccepted, swipeTarget } from './coverRules';
 import { RotationCoverImage } from './RotationCoverImage';
@@ -68,19 +68,20 @@ export function AlbumCover({ coverUrl, ref }: Props) {
 
   const pixelRatio = PixelRatio.get();
   const screenWidth = window.width;
-  const pan = usePanGesture({
-    activeOffsetX: [-8, 8],
-    failOffsetY: [-12, 12],
-    onActivate: () => {
+  const swipe: SwipeHandlers = {
+    onActivate() {
+      'worklet';
       dragging.set(true);
     },
-    onUpdate: (e) => {
-      if (dragging.get()) coverOffset.set(coverOffset.get() + e.changeX);
+    onUpdate(changeX) {
+      'worklet';
+      if (dragging.get()) coverOffset.set(coverOffset.get() + changeX);
     },
-    onDeactivate: (e) => {
+    onDeactivate(velocityX) {
+      'worklet';
       dragging.set(false);
       const offset = coverOffset.get();
-      if (!swipeAccepted(offset, e.velocityX, areaWidth, pixelRatio)) return;
+      if (!swipeAccepted(offset, velocityX, areaWidth, pixelRatio)) return;
       // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
       coverOffset.set(
         withTiming(
@@ -92,7 +93,7 @@ export function AlbumCover({ coverUrl, ref }: Props) {
         ),
       );
     },
-  });
+  };
 
   const left = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value - areaWidth }] }));
   const centre = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value }] }));
@@ -106,25 +107,23 @@ export function AlbumCover({ coverUrl, ref }: Props) {
 
   return (
     <View style={[styles.area, { height }]} onLayout={onLayout} testID="album-cover">
-      <GestureDetector gesture={pan}>
-        <View style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]} collapsable={false}>
-          <View
-            style={[
-              styles.halo,
-              { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] },
-            ]}
-          />
-          <Animated.View style={[styles.cover, left]}>
-            <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
-          </Animated.View>
-          <Animated.View style={[styles.cover, centre]}>
-            <RotationCoverImage rotating={coverRotating} imageUrl={coverUrl} size={side} />
-          </Animated.View>
-          <Animated.View style={[styles.cover, right]}>
-            <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
-          </Animated.View>
-        </View>
-      </GestureDetector>
+      <SwipeArea handlers={swipe} style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]}>
+        <View
+          style={[
+            styles.halo,
+            { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] },
+          ]}
+        />
+        <Animated.View style={[styles.cover, left]}>
+          <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+        </Animated.View>
+        <Animated.View style={[styles.cover, centre]}>
+          <RotationCoverImage rotating={coverRotating} imageUrl={coverUrl} size={side} />
+        </Animated.View>
+        <Animated.View style={[styles.cover, right]}>
+          <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+        </Animated.View>
+      </SwipeArea>
       <Animated.View
         pointerEvents="none"
         style={[
