@@ -6,6 +6,7 @@ const { getAndroidPreset, getIOSPreset, withWatchPlugins } = require('jest-expo/
 const project = ({ watchPlugins, ...preset }) => ({
   ...preset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
+  resolver: '<rootDir>/test/jest-resolver.js',
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: [
     ...(preset.testPathIgnorePatterns ?? ['/node_modules/']),
@@ -14,7 +15,7 @@ const project = ({ watchPlugins, ...preset }) => ({
     '/test/native/',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-toast-message))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg))',
   ],
 });
 

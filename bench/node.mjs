@@ -58,9 +58,9 @@ export function loadProject() {
   };
 }
 
-/** The expo-sqlite subset over better-sqlite3, as test/sqlite.ts has it. */
-function betterSqliteOpener(file) {
-  const Database = require('better-sqlite3');
+/** The expo-sqlite subset over node:sqlite, as test/sqlite.ts has it. */
+function sqliteOpener(file) {
+  const { DatabaseSync: Database } = require('node:sqlite');
   const dbs = new Map();
   return async (name) => {
     let db = dbs.get(name);
@@ -73,7 +73,7 @@ function betterSqliteOpener(file) {
         },
         async runAsync(sql, params) {
           const r = raw.prepare(sql).run(...params);
-          return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+          return { lastInsertRowId: Number(r.lastInsertRowid), changes: Number(r.changes) };
         },
         async getFirstAsync(sql, params) {
           return raw.prepare(sql).get(...params) ?? null;
@@ -110,7 +110,7 @@ function buildRows(project, text, currentPath) {
  */
 export async function listingFigures(project, { rounds, warmup }) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-db-'));
-  const db = new project.db.DataBaseManager(betterSqliteOpener(join(dir, 'favor.db')), () => undefined);
+  const db = new project.db.DataBaseManager(sqliteOpener(join(dir, 'favor.db')), () => undefined);
   await db.initDatabase();
   for (const key of favourKeys('')) await db.favor(key, true);
   const text = bigListing();

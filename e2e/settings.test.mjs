@@ -73,6 +73,8 @@ test('NAS: mount a share, and find it again on reopening, password kept out of s
   assert.equal(stack.device.state.nfsen, 1);
 
   await page.getByRole('button', { name: '返回' }).first().click();
+  // The router leaves the page through the browser's history, a moment after the tap.
+  await page.getByRole('heading', { name: 'NAS设置' }).waitFor({ state: 'detached' });
   await page.getByText('NAS设置', { exact: true }).click();
   await byTestId(page, 'nas-mount').getByText('禁止').waitFor();
   assert.equal(await byTestId(page, 'nas-address').inputValue(), '10.20.30.40');
@@ -99,6 +101,7 @@ test('product information shows the device facts, and at once on reopening', asy
   await byTestId(page, 'product-wired').getByText('192.0.2.10').waitFor();
   await byTestId(page, 'product-wireless').getByText('192.0.2.11').waitFor();
   await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('heading', { name: '产品信息' }).waitFor({ state: 'detached' });
   await stack.stopDevice();
   await page.getByText('产品信息', { exact: true }).click();
   await byTestId(page, 'product-model').getByText('VK9').waitFor({ timeout: 2000 });

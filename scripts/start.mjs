@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
+import { runOnProjectNode } from './project-node.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -22,6 +23,7 @@ if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+runOnProjectNode(root);
 
 const children = [];
 const stop = () => {

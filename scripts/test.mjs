@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from '../e2e/chromium.mjs';
+import { runOnProjectNode } from './project-node.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+runOnProjectNode(root);
+console.log(`Node ${process.version} (${process.execPath})`);
 const ci = process.env.CI === 'true' || process.env.CI === '1';
 const only = process.argv.slice(2); // e.g. `npm test -- jest e2e`
 let passed = 0;
@@ -28,7 +31,7 @@ function nodeTests(name, files, opts = {}) {
   if (only.length && !only.includes(name)) return;
   if (files.length === 0) return;
   console.log(`\n=== ${name}: node --test ${files.join(' ')}`);
-  const r = spawnSync('node', ['--test', '--test-concurrency=1', ...files], {
+  const r = spawnSync(process.execPath, ['--test', '--test-reporter=tap', '--test-concurrency=1', ...files], {
     cwd: root,
     env: { ...process.env, ...opts.env },
     encoding: 'utf8',
@@ -58,8 +61,8 @@ function listTests(dir, suffix) {
 
 const bin = (name) => join(root, 'node_modules/.bin', name);
 
-if (run('svg', 'node', ['scripts/build-svg-module.mjs', '--check']) === false) failed++;
-if (run('documents', 'node', ['scripts/build-content-module.mjs', '--check']) === false) failed++;
+if (run('svg', process.execPath, ['scripts/build-svg-module.mjs', '--check']) === false) failed++;
+if (run('documents', process.execPath, ['scripts/build-content-module.mjs', '--check']) === false) failed++;
 if (run('types', bin('tsc'), ['--noEmit']) === false) failed++;
 if (run('lint', bin('eslint'), ['.', '--max-warnings', '0']) === false) failed++;
 const FORMATTED = [

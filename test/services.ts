@@ -6,7 +6,7 @@ import type { ToastStyle } from '../src/managers/toast';
 import type { Navigator, RouteArgs, RouteName, RouteParams, StartRoute } from '../src/navigation/navigator';
 import type { Services } from '../src/screens/services';
 import { RecordingBridge } from './RecordingBridge';
-import { betterSqliteOpener } from './sqlite';
+import { sqliteOpener } from './sqlite';
 
 export interface Toast {
   text: string;
@@ -56,7 +56,7 @@ export class FakeLifecycle implements Lifecycle {
 export function testServices(overrides: Partial<Services> = {}) {
   const bridge = new RecordingBridge();
   const prefs = memoryPreferences();
-  const db = new DataBaseManager(betterSqliteOpener(), () => undefined);
+  const db = new DataBaseManager(sqliteOpener(), () => undefined);
   const toasts: Toast[] = [];
   const nav = new FakeNavigator();
   const lifecycle = new FakeLifecycle();

@@ -5,8 +5,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
-// Rendered screens: the animation libraries' own mocks, safe-area insets, and no router behind
+// Rendered screens: the gesture and animation libraries' own mocks, safe-area insets, and no router behind
 // the default navigator (tests hand the screens a fake one through overrideServices).
+require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock(

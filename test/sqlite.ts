@@ -1,12 +1,16 @@
-import Database from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
 
 import type { SqlDatabase, SqlOpener, SqlParam } from '../src/managers/sql';
 
-/** The expo-sqlite subset over a real SQLite (better-sqlite3), for tests. */
-export function betterSqliteDatabase(
+// Taken from the process itself, not through Jest's module registry, which does not know the
+// prefix-only built-in modules.
+const { DatabaseSync: Database } = process.getBuiltinModule('node:sqlite');
+
+/** The expo-sqlite subset over a real SQLite (Node's built-in node:sqlite), for tests. */
+export function sqliteDatabase(
   file = ':memory:',
-  options: Database.Options = {},
-): SqlDatabase & { raw: Database.Database } {
+  options: { readOnly?: boolean } = {},
+): SqlDatabase & { raw: DatabaseSync } {
   const raw = new Database(file, options);
   return {
     raw,
@@ -15,7 +19,7 @@ export function betterSqliteDatabase(
     },
     async runAsync(sql: string, params: SqlParam[]) {
       const r = raw.prepare(sql).run(...params);
-      return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+      return { lastInsertRowId: Number(r.lastInsertRowid), changes: Number(r.changes) };
     },
     async getFirstAsync<T>(sql: string, params: SqlParam[]) {
       return (raw.prepare(sql).get(...params) as T | undefined) ?? null;
@@ -27,13 +31,13 @@ export function betterSqliteDatabase(
 }
 
 /** An opener that hands out one shared real database per name, like expo-sqlite does. */
-export function betterSqliteOpener(file = ':memory:'): SqlOpener & { opened: number } {
+export function sqliteOpener(file = ':memory:'): SqlOpener & { opened: number } {
   const dbs = new Map<string, SqlDatabase>();
   const opener = Object.assign(
     async (name: string) => {
       let db = dbs.get(name);
       if (!db) {
-        db = betterSqliteDatabase(file);
+        db = sqliteDatabase(file);
         dbs.set(name, db);
         opener.opened++;
       }

@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { NavigationContext } from 'expo-router/react-navigation';
 
 import { holdSystemBack, type BackHold } from '../platform/pageBack';
+import { useRemovalHold } from '../platform/removalHold';
 
 interface BackTarget {
   /** True once the screen closes itself; its own close must go through. */
@@ -12,10 +13,11 @@ interface BackTarget {
 }
 
 /**
- * Sends every system back (Android's back key, the browser's back button, the navigator's own back
- * actions) to `willPopAction`, which alone decides whether the screen closes.
+ * Sends every system back (Android's back key, the browser's back button, and with `RemovalHold`
+ * the navigator's own back actions) to `willPopAction`, which alone decides whether the screen
+ * closes. Answers whether the page sits in a navigator: only there may `RemovalHold` be rendered.
  */
-export function useSystemBack(target: BackTarget): void {
+export function useSystemBack(target: BackTarget): boolean {
   const navigation = useContext(NavigationContext);
   const hold = useRef<BackHold | null>(null);
   useEffect(() => {
@@ -39,13 +41,14 @@ export function useSystemBack(target: BackTarget): void {
     };
   }, [navigation]);
   useEffect(() => {
-    if (!navigation) return;
     // A swipe-back cannot be held back once it has begun; going up a folder is the back key's job.
-    navigation.setOptions({ gestureEnabled: false });
-    return navigation.addListener('beforeRemove', (e) => {
-      if (target.closing) return;
-      e.preventDefault();
-      target.willPopAction();
-    });
-  }, [navigation, target]);
+    navigation?.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+  return navigation !== undefined;
+}
+
+/** Holds the page against the navigator's own removals; rendered only inside a navigator. */
+export function RemovalHold({ target }: { target: BackTarget }): null {
+  useRemovalHold(target);
+  return null;
 }

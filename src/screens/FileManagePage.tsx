@@ -10,7 +10,7 @@ import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { ClockTurningView, useTurnClock, type TurnClock } from '../widgets/TurningView';
 import { FileManageLogic, parseFileManageParams } from './FileManagePage.logic';
-import { useSystemBack } from './FileManagePage.systemBack';
+import { RemovalHold, useSystemBack } from './FileManagePage.systemBack';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
@@ -27,7 +27,7 @@ export function FileManagePage({
   const [logic, state] = useScreenLogic(
     () => new FileManageLogic(appServices(), parseFileManageParams(params, args)),
   );
-  useSystemBack(logic);
+  const inNavigator = useSystemBack(logic);
   const { width } = useWindowDimensions();
 
   // repeatController: one value for every turning icon, running from set-up to tear-down.
@@ -73,6 +73,7 @@ export function FileManagePage({
   const first = state.entries[0];
   return (
     <PageScaffold title="文件管理" onBack={() => logic.backButtonClicked()}>
+      {inNavigator ? <RemovalHold target={logic} /> : null}
       <View style={styles.body} testID="file-list">
         {first ? <View style={styles.fixed}>{renderRow(first, 0)}</View> : null}
         <FlatList

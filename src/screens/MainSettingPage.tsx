@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHOW_MANUAL_ENTRY } from '../platform/manualEntry';
@@ -27,7 +27,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
   const [logic, state] = useScreenLogic(() => new MainSettingLogic(services));
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const focus = useRef<TextInput>(null);
+  const focus = useRef<TextInputInstance>(null);
 
   // h = (H − T − 208) / 5: rows one and two are 2h high, row three h. 208 is the app bar, the tab
   // bar, the status bar and the gaps; the bottom inset under the tab bar comes off too.

@@ -4,7 +4,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRoot } from '../platform/appRoot';
+import { GestureRoot } from '../platform/gestureRoot';
 import { lockPortrait } from '../platform/orientation';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
@@ -28,7 +28,7 @@ export function MyApp() {
   }, []);
   if (!ready) return <View style={styles.root} />;
   return (
-    <AppRoot style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
@@ -41,7 +41,7 @@ export function MyApp() {
         />
         <ToastHost />
       </SafeAreaProvider>
-    </AppRoot>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,14 @@
 import { memo, useCallback, useRef, type RefObject } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FileModel } from '../managers/DataCenter';
@@ -50,7 +59,7 @@ const FileCell = memo(function FileCell({ entry, index, collected, nameWidth, on
 const noop = () => undefined;
 
 /** The logic's handle on the text field: focus, and blur that also closes the keyboard. */
-function fieldOf(input: RefObject<TextInput | null>): SearchField {
+function fieldOf(input: RefObject<TextInputInstance | null>): SearchField {
   return {
     focus: () => input.current?.focus(),
     blur: () => {
@@ -62,7 +71,7 @@ function fieldOf(input: RefObject<TextInput | null>): SearchField {
 
 export function SongSearchPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
   void params;
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const [logic, state] = useScreenLogic<SongSearchState, SongSearchLogic>(
     () => new SongSearchLogic(appServices(), fieldOf(input)),
   );

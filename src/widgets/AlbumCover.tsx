@@ -1,4 +1,4 @@
-import { useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   Image,
   PixelRatio,
@@ -7,10 +7,9 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { GestureRoot } from '../platform/gestureRoot';
+import { SwipeArea, type SwipeHandlers } from '../platform/coverSwipe';
 import { COVER_SLIDE_MS, NEEDLE_SWING_MS } from '../timings';
 import { needleStep, needleTurns, recordInset, remainingMs, swipeAccepted, swipeTarget } from './coverRules';
 import { RotationCoverImage } from './RotationCoverImage';
@@ -69,34 +68,32 @@ export function AlbumCover({ coverUrl, ref }: Props) {
 
   const pixelRatio = PixelRatio.get();
   const screenWidth = window.width;
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .activeOffsetX([-8, 8])
-        .failOffsetY([-12, 12])
-        .onStart(() => {
-          dragging.set(true);
-        })
-        .onChange((e) => {
-          if (dragging.get()) coverOffset.set(coverOffset.get() + e.changeX);
-        })
-        .onEnd((e) => {
-          dragging.set(false);
-          const offset = coverOffset.get();
-          if (!swipeAccepted(offset, e.velocityX, areaWidth, pixelRatio)) return;
-          // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
-          coverOffset.set(
-            withTiming(
-              swipeTarget(offset, screenWidth),
-              { duration: COVER_SLIDE_MS, easing: Easing.linear },
-              (finished) => {
-                if (finished) coverOffset.set(0);
-              },
-            ),
-          );
-        }),
-    [areaWidth, pixelRatio, screenWidth, coverOffset, dragging],
-  );
+  const swipe: SwipeHandlers = {
+    onActivate() {
+      'worklet';
+      dragging.set(true);
+    },
+    onUpdate(changeX) {
+      'worklet';
+      if (dragging.get()) coverOffset.set(coverOffset.get() + changeX);
+    },
+    onDeactivate(velocityX) {
+      'worklet';
+      dragging.set(false);
+      const offset = coverOffset.get();
+      if (!swipeAccepted(offset, velocityX, areaWidth, pixelRatio)) return;
+      // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
+      coverOffset.set(
+        withTiming(
+          swipeTarget(offset, screenWidth),
+          { duration: COVER_SLIDE_MS, easing: Easing.linear },
+          (finished) => {
+            if (finished) coverOffset.set(0);
+          },
+        ),
+      );
+    },
+  };
 
   const left = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value - areaWidth }] }));
   const centre = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value }] }));
@@ -110,27 +107,23 @@ export function AlbumCover({ coverUrl, ref }: Props) {
 
   return (
     <View style={[styles.area, { height }]} onLayout={onLayout} testID="album-cover">
-      <GestureRoot>
-        <GestureDetector gesture={pan}>
-          <View style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]} collapsable={false}>
-            <View
-              style={[
-                styles.halo,
-                { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] },
-              ]}
-            />
-            <Animated.View style={[styles.cover, left]}>
-              <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
-            </Animated.View>
-            <Animated.View style={[styles.cover, centre]}>
-              <RotationCoverImage rotating={coverRotating} imageUrl={coverUrl} size={side} />
-            </Animated.View>
-            <Animated.View style={[styles.cover, right]}>
-              <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
-            </Animated.View>
-          </View>
-        </GestureDetector>
-      </GestureRoot>
+      <SwipeArea handlers={swipe} style={[styles.zone, { left: inset, right: inset, top: RECORD_TOP }]}>
+        <View
+          style={[
+            styles.halo,
+            { width: side, height: side, borderRadius: side / 2, transform: [{ scale: 1.035 }] },
+          ]}
+        />
+        <Animated.View style={[styles.cover, left]}>
+          <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+        </Animated.View>
+        <Animated.View style={[styles.cover, centre]}>
+          <RotationCoverImage rotating={coverRotating} imageUrl={coverUrl} size={side} />
+        </Animated.View>
+        <Animated.View style={[styles.cover, right]}>
+          <RotationCoverImage rotating={false} imageUrl={coverUrl} size={side} />
+        </Animated.View>
+      </SwipeArea>
       <Animated.View
         pointerEvents="none"
         style={[

@@ -136,8 +136,8 @@ export function PullList<T>(props: PullListProps<T>): ReactElement {
   return (
     <FlatList
       {...listProps}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
+      ListHeaderComponent={header ?? undefined}
+      ListFooterComponent={footer ?? undefined}
       refreshControl={
         TOUCH_PULL ? (
           <RefreshControl

@@ -7,6 +7,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
   type TextInputProps,
 } from 'react-native';
 
@@ -18,7 +19,7 @@ interface Props {
   /** The prefill address, a dotted IPv4 address such as the phone's own. */
   cip: string;
   /** Focus handle of the fourth address field, owned by the device screen. */
-  focus?: RefObject<TextInput | null>;
+  focus?: RefObject<TextInputInstance | null>;
   connectCallback: (address: string) => void;
   rescanCallback: () => void;
   log?: (line: string) => void;
@@ -27,7 +28,7 @@ interface Props {
 const ICON_NOTICE = require('../../assets/images/icon_notice.png');
 
 /** One address field: at most 3 digits, numeric keyboard, grey underline (blue while focused). */
-function AddressField(props: TextInputProps & { inputRef?: RefObject<TextInput | null> }) {
+function AddressField(props: TextInputProps & { inputRef?: RefObject<TextInputInstance | null> }) {
   const [focused, setFocused] = useState(false);
   const { inputRef, ...rest } = props;
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { rotationAngle, rotationStep } from './coverRules';
 import type { TurningViewProps } from './TurningView.native';
@@ -13,13 +13,13 @@ const FULL_TURN: Keyframe[] = [
   { transform: `rotate(${rotationAngle(1)}rad)` },
 ];
 
-function elementOf(view: View | null): HTMLElement | null {
+function elementOf(view: ViewInstance | null): HTMLElement | null {
   const el = view as unknown as HTMLElement | null;
   return el && typeof el.animate === 'function' ? el : null;
 }
 
 export function TurningView({ turning, resetKey, periodMs, style, children }: TurningViewProps) {
-  const view = useRef<View>(null);
+  const view = useRef<ViewInstance>(null);
   const animation = useRef<Animation | null>(null);
   const previousKey = useRef<string | null>(null);
 
@@ -86,7 +86,7 @@ export function ClockTurningView({
   children?: ReactNode;
   testID?: string;
 }) {
-  const view = useRef<View>(null);
+  const view = useRef<ViewInstance>(null);
   useEffect(() => {
     const el = elementOf(view.current);
     if (!el) return;

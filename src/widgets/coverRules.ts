@@ -78,6 +78,10 @@ export function needleTurns(controllerValue: number): number {
   return NEEDLE_LIFTED_TURNS * (1 - easeInOut(controllerValue));
 }
 
+/** A drag of the covers starts past this sideways travel (logical px) and fails past this upright one. */
+export const SWIPE_START_X = 8;
+export const SWIPE_FAIL_Y = 12;
+
 /** Release speed (logical px/s) a flick must exceed: 1 / (0.05 × pixel ratio). */
 export function flickThreshold(pixelRatio: number): number {
   'worklet';

@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { betterSqliteDatabase, betterSqliteOpener } from '../../../test/sqlite';
+import { sqliteDatabase, sqliteOpener } from '../../../test/sqlite';
 import { DataBaseManager, favorEntry } from '../DataBaseManager';
 import { StoreElsewhereError, type SqlOpener } from '../sql';
 
-function manager(opener: SqlOpener = betterSqliteOpener()) {
+function manager(opener: SqlOpener = sqliteOpener()) {
   const logs: string[] = [];
   return { db: new DataBaseManager(opener, (l) => logs.push(l)), logs };
 }
 
 describe('DataBaseManager on real SQLite', () => {
   it('creates the table once and reuses it', async () => {
-    const opener = betterSqliteOpener();
+    const opener = sqliteOpener();
     const { db, logs } = manager(opener);
     await db.initDatabase();
     await db.initDatabase();
@@ -78,12 +78,12 @@ describe('DataBaseManager on real SQLite', () => {
   it('fails the operation, not the app, when the file is read-only', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'favdb-'));
     const file = path.join(dir, 'tavelin.db');
-    const first = manager(async () => betterSqliteDatabase(file)).db;
+    const first = manager(async () => sqliteDatabase(file)).db;
     await first.favor('/a.mp3', true);
-    const readOnly = betterSqliteDatabase(file, { readonly: true });
+    const readOnly = sqliteDatabase(file, { readOnly: true });
     const { db } = manager(async () => readOnly);
-    // better-sqlite3's native part keeps the error class of the first test file that loaded it, so the
-    // error may come from another realm: match its message, not its class.
+    // node:sqlite lives outside Jest's sandbox, so its errors come from another realm: match the
+    // message, not the class.
     await expect(db.favor('/b.mp3', true)).rejects.toMatchObject({
       message: expect.stringMatching(/readonly/),
     });
@@ -131,7 +131,7 @@ describe('getFavorListAfter', () => {
 describe('a store held by another window', () => {
   it('refuses every operation, says so once, and opens once the other window let go', async () => {
     let elsewhere = true;
-    const real = betterSqliteOpener();
+    const real = sqliteOpener();
     const opener: SqlOpener = async (name) => {
       if (elsewhere) throw new StoreElsewhereError();
       return real(name);
@@ -175,13 +175,13 @@ describe('favorEntry', () => {
 
 describe('interleaved use from several screens', () => {
   it('ends with one row per key and ids that never change', async () => {
-    const opener = betterSqliteOpener();
+    const opener = sqliteOpener();
     const { db } = manager(opener);
     const keys = Array.from({ length: 50 }, (_, i) =>
       i % 7 === 0 ? `/cd/a.cue[,]${i}[,]${i + 1}[,]T${i}` : `/k/${i}.flac`,
     );
     await db.initDatabase();
-    const raw = (await opener('tavelin.db')) as ReturnType<typeof betterSqliteDatabase>;
+    const raw = (await opener('tavelin.db')) as ReturnType<typeof sqliteDatabase>;
     const idsOf = () =>
       new Map(
         (raw.raw.prepare('SELECT id, name FROM song_favor').all() as { id: number; name: string }[]).map(
@@ -249,12 +249,12 @@ describe('favorMany', () => {
   ];
 
   async function fixture() {
-    const opener = betterSqliteOpener();
+    const opener = sqliteOpener();
     const { db, logs } = manager(opener);
     for (const [k, f] of seed) await db.favor(k, f);
     // A deleted top row: new ids must still not reuse its number.
     await db.favor('/gone.flac', true);
-    const raw = ((await opener('tavelin.db')) as ReturnType<typeof betterSqliteDatabase>).raw;
+    const raw = ((await opener('tavelin.db')) as ReturnType<typeof sqliteDatabase>).raw;
     raw.prepare("DELETE FROM song_favor WHERE name = '/gone.flac'").run();
     logs.length = 0;
     const table = () => raw.prepare('SELECT id, name, favor FROM song_favor ORDER BY id').all() as Row[];
@@ -292,9 +292,9 @@ describe('favorMany', () => {
   it('leaves the table as it was when the write fails', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'favdb-'));
     const file = path.join(dir, 'tavelin.db');
-    const first = manager(async () => betterSqliteDatabase(file)).db;
+    const first = manager(async () => sqliteDatabase(file)).db;
     await first.favor('/a.mp3', false);
-    const { db } = manager(async () => betterSqliteDatabase(file, { readonly: true }));
+    const { db } = manager(async () => sqliteDatabase(file, { readOnly: true }));
     await expect(db.favorMany(['/a.mp3', '/b.mp3'], true)).rejects.toMatchObject({
       message: expect.stringMatching(/readonly/),
     });

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/services';
-import { betterSqliteOpener } from '../../../test/sqlite';
+import { sqliteOpener } from '../../../test/sqlite';
 import { LIST_LIMIT } from '../../device/listBound';
 import { DataBaseManager } from '../../managers/DataBaseManager';
 import { FileManagePage } from '../FileManagePage';
@@ -23,7 +23,7 @@ type Row = [string, string] | [string, string, number, number];
 const showdir = (val: unknown) => ({ type: 'showdir', val });
 const status = (fields: object) => ({ status: fields });
 
-/** Lets the database lookups behind a listing finish (better-sqlite3 answers at once). */
+/** Lets the database lookups behind a listing finish (node:sqlite answers at once). */
 async function settle(): Promise<void> {
   for (let i = 0; i < 40; i++) await Promise.resolve();
 }
@@ -304,7 +304,7 @@ describe('listings', () => {
   });
 
   it('a newer listing wins over an older one whose lookups are still running', async () => {
-    const real = new DataBaseManager(betterSqliteOpener(), () => undefined);
+    const real = new DataBaseManager(sqliteOpener(), () => undefined);
     const gates: (() => void)[] = [];
     const slow = Object.create(real) as DataBaseManager;
     slow.areFavor = async (keys: string[]) => {
@@ -324,7 +324,7 @@ describe('listings', () => {
   });
 
   it('a store that cannot answer leaves the stars empty and still shows the rows', async () => {
-    const real = new DataBaseManager(betterSqliteOpener(), () => undefined);
+    const real = new DataBaseManager(sqliteOpener(), () => undefined);
     const broken = Object.create(real) as DataBaseManager;
     broken.areFavor = async () => Promise.reject(new Error('disk I/O error'));
     const { logic, emit } = open({}, { db: () => broken });
@@ -811,7 +811,7 @@ describe('what the user sees', () => {
   it('shows the fixed row 0 above the scrolling rows, and the turning disc on the playing row', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
+    await render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
     expect(screen.getByText('文件管理')).toBeTruthy();
     expect(screen.queryByTestId('file-row-0')).toBeNull();
     await act(async () => {
@@ -828,26 +828,26 @@ describe('what the user sees', () => {
     expect(screen.getByText('a.flac')).toBeTruthy();
     expect(screen.getByText('sub')).toBeTruthy();
     // Row 0 sits outside the list, the others inside it.
-    const list = screen.UNSAFE_root.findAll((n) => n.props.testID === 'file-row-0');
+    const list = screen.container.queryAll((n) => n.props.testID === 'file-row-0');
     expect(list.length).toBeGreaterThan(0);
     expect(screen.getByTestId('file-playing-icon')).toBeTruthy();
     expect(screen.getByLabelText('收藏')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('file-name-2'));
+    await fireEvent.press(screen.getByTestId('file-name-2'));
     expect(t.bridge.commands.pop()).toEqual({ webcontrol: { action: 'showdir', val: '/usb/sub' } });
   });
 
   it('long press on a name opens the delete confirmation', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
+    await render(createElement(FileManagePage, { params: { songList: '[]', dirPath: '/usb' } }));
     await act(async () => {
       t.bridge.emit(showdir([['a.flac', 'flac']]));
       await settle();
     });
-    fireEvent(screen.getByTestId('file-name-1'), 'longPress');
+    await fireEvent(screen.getByTestId('file-name-1'), 'longPress');
     expect(screen.getByText('确认删除文件')).toBeTruthy();
     expect(screen.getByText('提示')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('delete-outside'));
+    await fireEvent.press(screen.getByTestId('delete-outside'));
     expect(screen.queryByText('确认删除文件')).toBeNull();
     expect(t.logs).not.toContain('取消');
   });

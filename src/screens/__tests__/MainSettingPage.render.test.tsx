@@ -25,7 +25,7 @@ async function showDeviceTab({ firstStart = false } = {}) {
   const t = testServices();
   if (!firstStart) t.prefs.data.set('showAgreement', 'yes');
   overrideServices(t.services);
-  render(<MainSettingPage />);
+  await render(<MainSettingPage />);
   await settle();
   return t;
 }
@@ -58,7 +58,7 @@ it('shows the six tiles and the searching status bar with the retry icon', async
     (Array.isArray(id.props.style) ? Object.assign({}, ...id.props.style.flat()) : id.props.style).height;
   expect(height(big)).toBeCloseTo(2 * height(small));
 
-  fireEvent.press(screen.getByTestId('tile-3'));
+  await fireEvent.press(screen.getByTestId('tile-3'));
   expect(t.nav.pushes.map((p) => p.route)).toEqual(['/play_setting']);
 });
 
@@ -67,7 +67,7 @@ it('a "connected" link state turns the status bar to connected with the search i
   await emitLinkState(t, { action: 'connected', cip: '192.168.1.20' });
   expect(screen.getByTestId('status-text')).toHaveTextContent('设备已连接');
   expect(screen.queryByTestId('status-retry')).toBeNull();
-  fireEvent.press(screen.getByTestId('status-search'));
+  await fireEvent.press(screen.getByTestId('status-search'));
   expect(t.nav.pushes.map((p) => p.route)).toEqual(['/search']);
 });
 
@@ -77,13 +77,13 @@ it('the manual entry dialog sends the composed address and shows its texts', asy
   expect(screen.getByText('无法连接到栖弦设备')).toBeTruthy();
   expect(screen.getByTestId('ip-field-1').props.placeholder).toBe('192');
   expect(screen.getByTestId('ip-field-3').props.placeholder).toBe('1');
-  fireEvent.changeText(screen.getByTestId('ip-field-1'), '10');
-  fireEvent.changeText(screen.getByTestId('ip-field-4'), '20');
+  await fireEvent.changeText(screen.getByTestId('ip-field-1'), '10');
+  await fireEvent.changeText(screen.getByTestId('ip-field-4'), '20');
   t.bridge.reset();
-  fireEvent.press(screen.getByTestId('ip-connect'));
+  await fireEvent.press(screen.getByTestId('ip-connect'));
   expect(t.bridge.calls).toEqual([{ method: 'autoConnect', arg: { cip: 'ws://192.168.1.20/websocket' } }]);
   expect(t.logs).toEqual(expect.arrayContaining(['last---->20', 'cip---->192.168.1.20']));
-  fireEvent.press(screen.getByTestId('ip-rescan'));
+  await fireEvent.press(screen.getByTestId('ip-rescan'));
   expect(screen.queryByText('无法连接到栖弦设备')).toBeNull();
 });
 
@@ -94,7 +94,7 @@ it('first start: the consent dialog with its texts; "同意" stores consent and 
   expect(screen.getByText('《用户隐私协议》')).toBeTruthy();
   expect(t.bridge.calls).toEqual([]);
 
-  fireEvent.press(screen.getByTestId('privacy-link-software'));
+  await fireEvent.press(screen.getByTestId('privacy-link-software'));
   expect(t.nav.pushes.map((p) => p.params)).toEqual([
     { title: '软件许可协议', path: 'assets/content/software.html' },
   ]);
@@ -103,7 +103,7 @@ it('first start: the consent dialog with its texts; "同意" stores consent and 
   });
   expect(screen.getByText('个人信息保护指引')).toBeTruthy();
 
-  fireEvent.press(screen.getByTestId('privacy-agree'));
+  await fireEvent.press(screen.getByTestId('privacy-agree'));
   await settle();
   expect(screen.queryByText('个人信息保护指引')).toBeNull();
   expect(t.prefs.data.get('showAgreement')).toBe('yes');

@@ -352,21 +352,21 @@ describe('NAS settings view', () => {
   it('switches type, masks the password and follows the device for the button', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(NASSettingPage));
+    await render(createElement(NASSettingPage));
     expect(screen.getByText('nfs://')).toBeTruthy();
     expect(screen.getByText(':/')).toBeTruthy();
     expect(screen.getByText('请输入nfs地址IP')).toBeTruthy();
     expect(screen.getByTestId('nas-password').props.secureTextEntry).toBe(true);
-    fireEvent.changeText(screen.getByTestId('nas-address'), '10.0.0.2/music');
-    fireEvent.press(screen.getByTestId('nas-type-smb'));
+    await fireEvent.changeText(screen.getByTestId('nas-address'), '10.0.0.2/music');
+    await fireEvent.press(screen.getByTestId('nas-type-smb'));
     expect(screen.getByText('//')).toBeTruthy();
     expect(screen.queryByText(':/')).toBeNull();
     expect(screen.getByText('如：192.168.2.3/sharefolder')).toBeTruthy();
     expect(screen.getByTestId('nas-address').props.value).toBe('10.0.0.2/music');
-    fireEvent.press(screen.getByTestId('nas-mount'));
+    await fireEvent.press(screen.getByTestId('nas-mount'));
     expect(t.bridge.commands).toHaveLength(1);
     expect(screen.getByTestId('nas-mount')).toHaveTextContent('挂载');
-    act(() => t.bridge.emit(answer(1, 'nfs://192.168.2.3:/')));
+    await act(() => t.bridge.emit(answer(1, 'nfs://192.168.2.3:/')));
     expect(screen.getByTestId('nas-mount')).toHaveTextContent('禁止');
     expect(screen.getByTestId('nas-address').props.value).toBe('192.168.2.3');
     expect(screen.getByTestId('nas-type-nfs')).toBeSelected();

@@ -151,20 +151,20 @@ describe('play settings', () => {
 describe('play settings view', () => {
   afterEach(() => overrideServices(null));
 
-  it('shows the defaults, follows a report and sends a tap', () => {
+  it('shows the defaults, follows a report and sends a tap', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(PlaySettingPage));
+    await render(createElement(PlaySettingPage));
     expect(screen.getByTestId('mode-caption')).toHaveTextContent('播放模式：顺序播放');
     expect(screen.getByTestId('volume-caption')).toHaveTextContent('音量设置：90');
     expect(screen.getByTestId('play-mode-none')).toBeSelected();
-    act(() => t.bridge.emit(setting({ repeat: 'dir', vol: 35 })));
+    await act(() => t.bridge.emit(setting({ repeat: 'dir', vol: 35 })));
     expect(screen.getByTestId('mode-caption')).toHaveTextContent('播放模式：专辑内顺序');
     expect(screen.getByTestId('volume-caption')).toHaveTextContent('音量设置：35');
-    fireEvent.press(screen.getByTestId('play-mode-random'));
+    await fireEvent.press(screen.getByTestId('play-mode-random'));
     expect(screen.getByTestId('play-mode-random')).toBeSelected();
     expect(t.bridge.commands).toEqual([{ control: { val: 'random', action: 'repeat' } }]);
-    fireEvent(screen.getByTestId('volume-slider'), 'onSlidingComplete', 1);
+    await fireEvent(screen.getByTestId('volume-slider'), 'onSlidingComplete', 1);
     expect(t.bridge.commands[1]).toEqual({ control: { val: 100, action: 'volset' } });
     expect(screen.getByTestId('volume-caption')).toHaveTextContent('音量设置：100');
   });

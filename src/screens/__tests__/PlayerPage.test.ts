@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { testServices } from '../../../test/services';
 import { pictureUrl } from '../../device/paths';
@@ -564,7 +565,7 @@ describe('what the user sees', () => {
     t.bridge.setConnected(true);
     t.bridge.ip = '127.0.0.1';
     overrideServices(t.services);
-    render(createElement(PlayerPage, { tab: true }));
+    await render(createElement(PlayerPage, { tab: true }), { wrapper: GestureHandlerRootView });
     await act(async () => {
       await settle();
       t.bridge.emit(status({}));
@@ -580,14 +581,16 @@ describe('what the user sees', () => {
     expect(screen.getByTestId('player-files')).toBeTruthy();
     expect(screen.queryByTestId('back')).toBeNull();
     expect(screen.getAllByTestId('cover-default')).toHaveLength(3);
-    fireEvent.press(screen.getByTestId('player-next'));
+    await fireEvent.press(screen.getByTestId('player-next'));
     expect(t.bridge.actions).toContain('next');
   });
 
   it('the on-top form has the back arrow and no back-to-files button; unconnected it reads "暂无连接"', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(PlayerPage, { params: { pushed: 'true' } }));
+    await render(createElement(PlayerPage, { params: { pushed: 'true' } }), {
+      wrapper: GestureHandlerRootView,
+    });
     await act(async () => settle());
     expect(screen.getByText('暂无连接')).toBeTruthy();
     expect(screen.getByTestId('back')).toBeTruthy();

@@ -199,12 +199,12 @@ describe('product information view', () => {
   it('shows the rows, the maker and the real app version', async () => {
     const t = testServices();
     overrideServices(t.services);
-    render(createElement(ProductInfoPage));
+    await render(createElement(ProductInfoPage));
     expect(screen.getByTestId('product-maker')).toHaveTextContent('北京澄穹科技有限公司');
     expect(screen.getByTestId('product-firmware')).toHaveTextContent(NONE);
     await act(async () => flush());
     expect(screen.getByTestId('product-software')).toHaveTextContent('2.3.1');
-    act(() => t.bridge.emit({ type: 'getdevtype', val: 'VK-9', setting: facts }));
+    await act(() => t.bridge.emit({ type: 'getdevtype', val: 'VK-9', setting: facts }));
     expect(screen.getByTestId('product-model')).toHaveTextContent('VK-9');
     expect(screen.getByTestId('product-wireless')).toHaveTextContent('192.168.1.21');
     expect(screen.getByText('固件版本')).toBeTruthy();

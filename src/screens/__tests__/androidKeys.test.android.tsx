@@ -29,9 +29,9 @@ it('refusing the first-run consent ends the app and starts no connection', async
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   const t = testServices();
   overrideServices(t.services);
-  render(<MainSettingPage />);
+  await render(<MainSettingPage />);
   await settle();
-  fireEvent.press(screen.getByTestId('privacy-refuse'));
+  await fireEvent.press(screen.getByTestId('privacy-refuse'));
   await settle(3000);
   expect(exitApp).toHaveBeenCalledTimes(1);
   expect(t.prefs.data.get('agree')).toBe('false');
@@ -42,7 +42,7 @@ it('the back key in the file browser goes up a folder, and at the top closes the
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   const t = testServices();
   overrideServices(t.services);
-  render(<FileManagePage params={{ songList: '[]', dirPath: '/usb' }} />);
+  await render(<FileManagePage params={{ songList: '[]', dirPath: '/usb' }} />);
   await act(async () => {
     t.bridge.emit({ type: 'showdir', val: [['a.flac', 'flac']] });
     await jest.advanceTimersByTimeAsync(0);

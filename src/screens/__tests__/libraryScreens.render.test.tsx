@@ -27,7 +27,7 @@ it('favourites: a CUE row shows title over sheet name at 80 high, a text file ha
   await t.db.favor(cueKey('/usb/CD/album.cue', 0, 23571, 'Intro'), true);
   await t.db.favor('/usb/readme.txt', true);
   overrideServices(t.services);
-  render(wrap(<FavorListPage />));
+  await render(wrap(<FavorListPage />));
   await settle(600);
   expect(screen.getByText('收藏歌单')).toBeTruthy();
   expect(screen.getByText('Intro')).toBeTruthy();
@@ -35,17 +35,17 @@ it('favourites: a CUE row shows title over sheet name at 80 high, a text file ha
   expect(screen.getByTestId('favor-row-0')).toHaveStyle({ height: 80 });
   expect(screen.getByTestId('favor-star-0')).toBeTruthy();
   expect(screen.queryByTestId('favor-star-1')).toBeNull();
-  fireEvent.press(screen.getByTestId('favor-star-0'));
+  await fireEvent.press(screen.getByTestId('favor-star-0'));
   expect(t.bridge.actions.at(-1)).toBe('delfavor');
-  fireEvent.press(screen.getByTestId('favor-play-0'));
+  await fireEvent.press(screen.getByTestId('favor-play-0'));
   expect(t.nav.pushes.at(-1)?.route).toBe('/play');
 });
 
 it('search: typing sends each text, results are listed with stars, "取消" with text keeps the screen', async () => {
   const t = testServices();
   overrideServices(t.services);
-  render(wrap(<SongSearchPage />));
-  fireEvent.changeText(screen.getByTestId('search-field'), 'a');
+  await render(wrap(<SongSearchPage />));
+  await fireEvent.changeText(screen.getByTestId('search-field'), 'a');
   expect(t.bridge.commands.at(-1)).toEqual({ webcontrol: { action: 'filesearch', val: 'a' } });
   await act(async () => {
     t.bridge.emit({ type: 'filesearch', val: ['/media/usb/Music/a.flac', '/media/usb/notes'] });
@@ -54,9 +54,9 @@ it('search: typing sends each text, results are listed with stars, "取消" with
   expect(screen.getByText('a.flac')).toBeTruthy();
   expect(screen.getByTestId('search-star-0')).toBeTruthy();
   expect(screen.queryByTestId('search-star-1')).toBeNull();
-  fireEvent.press(screen.getByText('取消'));
+  await fireEvent.press(screen.getByText('取消'));
   expect(t.nav.backs).toBe(0);
-  fireEvent.press(screen.getByTestId('search-play-0'));
+  await fireEvent.press(screen.getByTestId('search-play-0'));
   expect(t.bridge.calls.find((c) => c.method === 'playSong')?.arg).toEqual({ name: '/usb/Music/a.flac' });
 });
 
@@ -64,7 +64,7 @@ it('albums: tiles with the name, the cover from the device, and the album mode o
   const t = testServices();
   t.bridge.ip = '192.0.2.10';
   overrideServices(t.services);
-  render(wrap(<AlbumPage />));
+  await render(wrap(<AlbumPage />));
   await settle(500);
   await act(async () => {
     t.bridge.emit({
@@ -81,7 +81,7 @@ it('albums: tiles with the name, the cover from the device, and the album mode o
   const covers = screen.getAllByTestId('album-cover');
   expect(covers).toHaveLength(1);
   expect(covers[0].props.source).toEqual({ uri: 'http://192.0.2.10/cover/blue.jpg' });
-  fireEvent.press(screen.getByTestId('album-tile-0'));
+  await fireEvent.press(screen.getByTestId('album-tile-0'));
   expect(t.nav.pushes.at(-1)?.args).toEqual({ songList: ['01.flac'] });
   expect(t.nav.pushes.at(-1)?.params).toEqual({
     dirPath: '/usb/Albums/Blue',

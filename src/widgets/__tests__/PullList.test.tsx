@@ -43,14 +43,14 @@ describe('PullList in a browser', () => {
   ])('%s, reaching the end in one move, loads more', async (_, earlier) => {
     const onLoadMore = jest.fn();
     const onUserScroll = jest.fn();
-    const view = render(<List data={[1, 2, 3]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
+    const view = await render(<List data={[1, 2, 3]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
     if (earlier.length > 0) {
-      for (const y of earlier) scrollTo(y);
-      view.rerender(<List data={[1, 2, 3, 4]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
+      for (const y of earlier) await scrollTo(y);
+      await view.rerender(<List data={[1, 2, 3, 4]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
       onUserScroll.mockClear();
     }
     await act(async () => {
-      scrollTo(600);
+      await scrollTo(600);
     });
     expect(onLoadMore).toHaveBeenCalledTimes(1);
     expect(onUserScroll).toHaveBeenCalled();
@@ -59,13 +59,13 @@ describe('PullList in a browser', () => {
   it('a clamp back to the end of shorter new data is not a pull-up', async () => {
     const onLoadMore = jest.fn();
     const onUserScroll = jest.fn();
-    const view = render(<List data={[1, 2, 3]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
-    scrollTo(100, 3000);
-    scrollTo(2000, 3000);
-    view.rerender(<List data={[1, 2]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
+    const view = await render(<List data={[1, 2, 3]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
+    await scrollTo(100, 3000);
+    await scrollTo(2000, 3000);
+    await view.rerender(<List data={[1, 2]} onLoadMore={onLoadMore} onUserScroll={onUserScroll} />);
     onUserScroll.mockClear();
     await act(async () => {
-      scrollTo(600, 1400);
+      await scrollTo(600, 1400);
     });
     expect(onLoadMore).not.toHaveBeenCalled();
     expect(onUserScroll).not.toHaveBeenCalled();

@@ -1,0 +1,1 @@
+export { SwipeArea, type SwipeHandlers } from './coverSwipe.native';

@@ -1,0 +1,2 @@
+// The browser build has no gesture library (see coverSwipe.web.tsx): a plain view.
+export { View as GestureRoot } from 'react-native';

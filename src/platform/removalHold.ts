@@ -1,0 +1,1 @@
+export { useRemovalHold, type RemovalTarget } from './removalHold.native';
