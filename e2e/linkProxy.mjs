@@ -4,6 +4,15 @@
 import http from 'node:http';
 import WebSocket, { WebSocketServer } from 'ws';
 
+/** A frame as JSON where it parses, else its text. */
+function parsed(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * @param {{ device: string, host?: string, probeDelayMs?: number, hold?: (frame: unknown) => boolean,
  *   muteAnswerTo?: (frame: unknown) => boolean }} opts
@@ -59,10 +68,7 @@ export async function startLinkProxy({
         app.on('message', (data, isBinary) => {
           if (isBinary) return;
           const text = data.toString('utf8');
-          let frame = text;
-          try {
-            frame = JSON.parse(text);
-          } catch {}
+          const frame = parsed(text);
           fromApp.push(frame);
           if (hold(frame) || upstream.readyState !== WebSocket.OPEN) return;
           if (muteAnswerTo(frame)) link.muted++;
@@ -71,10 +77,7 @@ export async function startLinkProxy({
         upstream.on('message', (data, isBinary) => {
           if (isBinary) return;
           const text = data.toString('utf8');
-          let frame = text;
-          try {
-            frame = JSON.parse(text);
-          } catch {}
+          const frame = parsed(text);
           fromDevice.push(frame);
           // The device answers in order: the next list after a muted request is its answer.
           if (link.muted > 0 && Array.isArray(frame?.val)) {

@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { rawGet } from '../../device-sim/testkit.mjs';
 import { compressDist } from '../../scripts/build-web.mjs';
 import { serveDist } from '../../scripts/serve.mjs';
 
@@ -43,19 +43,7 @@ after(async () => {
 });
 
 /** One request for exactly this path with exactly these headers (no client-side decoding). */
-function get(path, headers = {}) {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (path, headers = {}) => rawGet(port, path, headers);
 
 function decode(res) {
   const enc = res.headers['content-encoding'];
