@@ -59,12 +59,16 @@ async function makeWorld(t) {
 
 /** `node device-sim/main.mjs` over the world; its stdout and stderr lines are kept. */
 async function startProcess(t, world, extra = []) {
-  // A capped heap makes V8 collect before it grows, so the peak shows what the device keeps, not
-  // how lazily garbage is collected; a device that keeps what it is sent dies of it instead.
+  // The peak should show what the device keeps, not how lazily garbage is collected. A capped heap
+  // makes a device that keeps what it is sent die of it; a 1 MB young generation is swept often, so
+  // short-lived frames and their buffers do not pile up between sweeps (with the default, a busy
+  // machine saw 150 MB more for the same flood); two malloc arenas keep freed memory from showing
+  // as resident in per-thread arenas.
   const proc = spawn(
     process.execPath,
     [
       '--max-old-space-size=192',
+      '--max-semi-space-size=1',
       MAIN,
       '--media',
       world.media,
@@ -75,7 +79,7 @@ async function startProcess(t, world, extra = []) {
       '--log-frames',
       ...extra,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, MALLOC_ARENA_MAX: '2' } },
   );
   const lines = [];
   const exited = new Promise((r) => proc.once('exit', (code) => r(code)));
