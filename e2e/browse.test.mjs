@@ -237,8 +237,11 @@ test('the player tab follows the device; pause, play, seek, next and mode reach 
       });
   await until(async () => Math.abs(await needleDeg()) < 1, 5000, 'tone arm on the record');
   const turnFrom = await centreDeg();
-  await sleep(600);
-  assert.ok(Math.abs((await centreDeg()) - turnFrom) > 3, 'the centre picture turns while playing');
+  await until(
+    async () => Math.abs((await centreDeg()) - turnFrom) > 3,
+    5000,
+    'the centre picture turns while playing',
+  );
 
   // Pause, then play.
   await shown(page.getByRole('button', { name: '暂停' })).click();

@@ -41,10 +41,11 @@ test('a favourite marked in the file browser survives a reload and a restart of 
   await fileRow(page, '01 Intro.wav').locator('[aria-label="收藏"]').click();
   await waitForFrame(stack, (f) => f?.webcontrol?.action === 'addfavor');
   await fileRow(page, '01 Intro.wav').locator('[aria-label="取消收藏"]').waitFor({ timeout: 8000 });
-  // Let the not-awaited local write land, then take the device away: from here on only the app's
-  // own store can know the favourite.
-  await sleep(1500);
+  // Take the device away: from here on only the app's own store can know the favourite. The
+  // favourites screen showing it proves the local write landed before the reload.
   await stack.stopDevice();
+  await shown(page.locator('[data-testid="back"]')).first().click();
+  await listsFavourite(page, '01 Intro.wav');
   await shown(page.locator('[data-testid="back"]')).first().click();
   await tile(page, '收藏').waitFor();
 
