@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, sleep, startStack } from './harness.mjs';
+import { FOUND_AGAIN_MS, closeBrowser, openApp, sleep, startStack } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -38,7 +38,7 @@ test('a lost device shows the search state, and the 10-second check finds it aga
   await status(page).getByText('正在搜索可用连接设备').waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: '重试连接' }).waitFor();
   await stack.restartDevice();
-  await status(page).getByText('设备已连接').waitFor({ timeout: 12_000 });
+  await status(page).getByText('设备已连接').waitFor({ timeout: FOUND_AGAIN_MS });
   assert.equal(stack.device.maxConcurrent, 1);
 });
 

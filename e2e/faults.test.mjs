@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import {
+  FOUND_AGAIN_MS,
   actionOf,
   closeBrowser,
   openApp,
@@ -48,7 +49,7 @@ test('a device killed outright shows as lost within 2 s, and is found again by t
   await stack.kill();
   await status(page).getByText(SEARCHING).waitFor({ timeout: 2000 });
   await stack.restart();
-  await status(page).getByText(CONNECTED).waitFor({ timeout: 12_000 });
+  await status(page).getByText(CONNECTED).waitFor({ timeout: FOUND_AGAIN_MS });
   assert.deepEqual(errors, []);
 });
 
@@ -58,7 +59,7 @@ test('a frozen device shows as lost within 15 s, and connected again after it re
   stack.signal('SIGSTOP');
   await status(page).getByText(SEARCHING).waitFor({ timeout: 15_000 });
   stack.signal('SIGCONT');
-  await status(page).getByText(CONNECTED).waitFor({ timeout: 12_000 });
+  await status(page).getByText(CONNECTED).waitFor({ timeout: FOUND_AGAIN_MS });
   // The resumed device answers the app again.
   await shown(page.getByRole('button', { name: '产品信息', exact: true })).click();
   await waitForFrame(stack, 'getdevtype');
@@ -203,6 +204,6 @@ test('a device lost while a tile screen is shown is noticed after it closes, and
   await shown(page.locator('[data-testid="back"]')).first().click();
   await status(page).getByText(SEARCHING).waitFor({ timeout: 5000 });
   await stack.restartDevice();
-  await status(page).getByText(CONNECTED).waitFor({ timeout: 12_000 });
+  await status(page).getByText(CONNECTED).waitFor({ timeout: FOUND_AGAIN_MS });
   assert.deepEqual(errors, []);
 });

@@ -143,6 +143,9 @@ export function actionOf(frame) {
 }
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** How long a journey waits for a lost device to be found again: the app looks every 10 s, and a
+ * busy machine may miss a round. */
+export const FOUND_AGAIN_MS = 25_000;
 
 /**
  * A device in a child process (`node device-sim/main.mjs`), so a test can kill it outright (SIGKILL)

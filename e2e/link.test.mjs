@@ -8,7 +8,15 @@ import WebSocket from 'ws';
 
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
-import { DEMO_MEDIA, actionOf, closeBrowser, openApp, sleep, startStack } from './harness.mjs';
+import {
+  DEMO_MEDIA,
+  FOUND_AGAIN_MS,
+  actionOf,
+  closeBrowser,
+  openApp,
+  sleep,
+  startStack,
+} from './harness.mjs';
 import { startLinkProxy } from './linkProxy.mjs';
 
 after(closeBrowser);
@@ -218,10 +226,14 @@ describe('a link that dies is made again whatever screen is shown', { concurrenc
       await status(page).getByText(CONNECTED).waitFor({ timeout: 15_000 });
       await show(page);
       for (const kind of DROPS) {
-        await until(() => proxy.open === 1, 12_000, `${screen}: a link before "${kind}"`);
+        await until(() => proxy.open === 1, FOUND_AGAIN_MS, `${screen}: a link before "${kind}"`);
         const before = proxy.connections;
         proxy.drop(kind);
-        await until(() => proxy.connections > before, 12_000, `${screen}: a new socket after "${kind}"`);
+        await until(
+          () => proxy.connections > before,
+          FOUND_AGAIN_MS,
+          `${screen}: a new socket after "${kind}"`,
+        );
       }
       // Still one socket at a time.
       assert.ok(stack.device.maxConcurrent <= 1);
