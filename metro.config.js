@@ -30,7 +30,10 @@ const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
   const web = options.platform === 'web' && !options.dev;
-  return { ...base, transform: { ...base.transform, inlineRequires: web } };
+  // Not in the bundle that renders the pages at build time: the router writes the style sheet into a
+  // page before it renders it, so every module that makes style rules must have run by then.
+  const buildTimeRender = entryPoints.some((entry) => entry.includes('/@expo/router-server/'));
+  return { ...base, transform: { ...base.transform, inlineRequires: web && !buildTimeRender } };
 };
 
 module.exports = config;

@@ -84,7 +84,10 @@ async function throttledPage(context) {
   return { page, cdp };
 }
 
-/** From navigation start to the first frame with the three tabs, and what it took on the way. */
+/**
+ * From navigation start to the first frame with the three tabs, and what it took on the way; then
+ * to the first frame the app has drawn itself (the device tab's tiles sized from the window).
+ */
 async function visit(page, url) {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => !!window.__bench && !!document.body, null, { timeout: 120_000 });
@@ -99,8 +102,18 @@ async function visit(page, url) {
       ...performance.getEntriesByType('resource'),
     ].filter((e) => e.responseEnd <= frame);
     const tasks = B.longTasks.filter((t) => t.start < frame);
+    // With the page rendered at build time the tab frame is there before any script has run, its
+    // tiles laid out by flex; the app's own drawing sizes them from the window (an inline width).
+    const { frame: live } = await B.whenDrawn(() => {
+      const tile = document.querySelector('[data-testid="tile-0"]');
+      return !!tile && tile.style.width !== '';
+    }, 120_000);
+    const liveTasks = B.longTasks.filter((t) => t.start < live);
     return {
       frame,
+      live,
+      liveTasks: liveTasks.map((t) => [Math.round(t.start), Math.round(t.duration)]),
+      liveBlocking: liveTasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
       // transferSize: header and (encoded) body bytes that came over the network; 0 from the cache.
       bytes: entries.reduce((n, e) => n + e.transferSize, 0),
       requests: entries.length,
@@ -128,7 +141,8 @@ async function settle(page) {
 /**
  * `rounds` cold first loads (after `warmup` more), each followed by a second visit in a new tab of
  * the same profile. `serve`: 'now' (scripts/serve.mjs) or 'plain' (the old serving). `profile`: a file
- * for the CPU profile (.cpuprofile) of the first measured cold load, from navigation to the frame.
+ * for the CPU profile (.cpuprofile) of the first measured cold load, from navigation to the app's own
+ * drawing.
  */
 export async function loadFigures(stack, { dist, serve = 'now', rounds, warmup, profile = '' }) {
   const server =

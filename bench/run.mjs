@@ -8,7 +8,8 @@
 // --only    a subset: start, load, listing, search, discovery, idle, memory
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 // --lighthouse FILE     Lighthouse's cli/index.js (default: the `lighthouse` package if installed)
-// --load-profile FILE   a CPU profile of one throttled cold load of this build, as served now
+// --load-profile FILE   a CPU profile of one throttled cold load of this build, as served now, until
+//                       the app's own first drawing
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -353,6 +354,20 @@ async function loadRows(dist, stack, results) {
         v.judged ? '≤ 300 ms' : '',
         judge(median(blocking) <= 300),
         `longest task ${fmt(median(r.cold.map((x) => x.longest)))} ms (median)`,
+      );
+      row(
+        `First load, ${v.label}: the app's own first drawing (tiles sized from the window)`,
+        r.cold.map((x) => x.live),
+        'ms',
+        '',
+        null,
+      );
+      row(
+        `First load, ${v.label}: long tasks over 50 ms until the app's own drawing`,
+        r.cold.map((x) => x.liveBlocking),
+        'ms',
+        '',
+        null,
       );
       const warmBytes = r.warm.map((x) => kb(x.bytes));
       const onlyPage = r.warm.every(

@@ -1,8 +1,9 @@
 // Serves the web build as a production site: the brotli or gzip copy made at build time when the
 // browser accepts it, hashed files cached for good, index.html revalidated on every visit, and the
 // cross-origin isolation headers expo-sqlite needs in the browser on every answer.
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import sirv from 'sirv';
 
@@ -17,13 +18,20 @@ export function cacheControlFor(pathname) {
   return HASHED.test(pathname) ? IMMUTABLE : REVALIDATE;
 }
 
-/** A request handler over the build in `dir` (a single-page app: unknown routes get index.html). */
+/**
+ * The page for an address the build has no file for. Each route has its own page, rendered at build
+ * time; the home page holds the tab frame, which the app must not take over at another address, so
+ * an unknown one gets the blank not-found page. A build with one page for all routes gives that one.
+ */
+const FALLBACK = '+not-found.html';
+
+/** A request handler over the build in `dir` (a single-page app: unknown routes get a page too). */
 export function distHandler(dir) {
   const files = sirv(resolve(dir), {
     brotli: true,
     gzip: true,
     etag: true,
-    single: true,
+    single: existsSync(join(dir, FALLBACK)) ? FALLBACK : true,
     setHeaders(res, pathname) {
       res.setHeader('Cache-Control', cacheControlFor(pathname));
       // The bundles hold Chinese literals: say the charset rather than rely on the page's.

@@ -15,3 +15,6 @@ export async function lockPortrait(): Promise<void> {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   }
 }
+
+/** The first drawing waits for the lock. */
+export const DRAWN_AT_ONCE = false;

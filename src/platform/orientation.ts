@@ -1,1 +1,1 @@
-export { lockPortrait } from './orientation.native';
+export { DRAWN_AT_ONCE, lockPortrait } from './orientation.native';

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type TextInputInstance } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHOW_MANUAL_ENTRY } from '../platform/manualEntry';
+import { useWindowSize } from '../platform/windowSize';
 import { APP_TITLE, Theme } from '../theme';
 import { CustomDialog } from '../widgets/CustomDialog';
 import { NoNetworkDialog } from '../widgets/NoNetworkDialog';
@@ -25,16 +26,19 @@ const THIRD_GAP = 4;
 export function MainSettingPage(_props: { params?: Record<string, string>; tab?: boolean }) {
   const [services] = useState(appServices);
   const [logic, state] = useScreenLogic(() => new MainSettingLogic(services));
-  const { width, height } = useWindowDimensions();
+  const windowSize = useWindowSize();
   const insets = useSafeAreaInsets();
   const focus = useRef<TextInputInstance>(null);
 
   // h = (H − T − 208) / 5: rows one and two are 2h high, row three h. 208 is the app bar, the tab
-  // bar, the status bar and the gaps; the bottom inset under the tab bar comes off too.
-  const h = Math.max(28, (height - insets.top - insets.bottom - 208) / 5);
+  // bar, the status bar and the gaps; the bottom inset under the tab bar comes off too. Without the
+  // window's size (the page rendered at build time) the rows share the same height 2 : 2 : 1 by flex.
+  const h =
+    windowSize === null ? null : Math.max(28, (windowSize.height - insets.top - insets.bottom - 208) / 5);
   // A low third row keeps its label whole: the icon gives way below 48.
-  const thirdIcon = Math.max(20, Math.min(48, Math.floor(h - THIRD_LABEL_LINE - THIRD_GAP)));
-  const tileWidth = (width - 30) / 2;
+  const thirdIcon =
+    h === null ? 48 : Math.max(20, Math.min(48, Math.floor(h - THIRD_LABEL_LINE - THIRD_GAP)));
+  const tileWidth = windowSize === null ? 0 : (windowSize.width - 30) / 2;
 
   const ipDialogId = state.dialog?.kind === 'ipInput' ? state.dialog.id : null;
   useEffect(() => {
@@ -58,7 +62,8 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
         onPress={() => logic._settingTapped(tile.action)}
         style={({ pressed }) => [
           styles.tile,
-          { width: tileWidth, height: third ? h : 2 * h, backgroundColor: TILE_COLORS[index] },
+          h === null ? styles.tileByFlex : { width: tileWidth, height: third ? h : 2 * h },
+          { backgroundColor: TILE_COLORS[index] },
           third && styles.tileThird,
           pressed && styles.pressed,
         ]}
@@ -101,15 +106,18 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
   return (
     <PageScaffold title={APP_TITLE}>
       <View style={styles.body}>
-        <View style={styles.tiles}>
+        <View style={[styles.tiles, h === null && styles.tilesByFlex]}>
           {[0, 2, 4].map((first) => (
-            <View key={first} style={styles.row}>
+            <View
+              key={first}
+              style={[styles.row, h === null && (first < 4 ? styles.rowByFlex : styles.thirdRowByFlex)]}
+            >
               {_settingPart(first)}
               {_settingPart(first + 1)}
             </View>
           ))}
         </View>
-        <View style={styles.spacer} />
+        <View style={[styles.spacer, h === null && styles.spacerByFlex]} />
         <View style={styles.statusBar} testID="status-bar">
           <SvgIcon
             asset="assets/images/icon_wifi_search.svg"
@@ -157,6 +165,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tiles: { paddingHorizontal: GAP, paddingTop: 5, gap: 5 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
+  // The same layout by flex, for the drawing made before the window's size is known: the tiles take
+  // all the height but the status bar and the 1 px the sum above leaves, as the sizes do.
+  tilesByFlex: { flex: 1 },
+  spacerByFlex: { flexGrow: 0, flexShrink: 0, flexBasis: 1 },
+  rowByFlex: { flexGrow: 2, flexBasis: 0, minHeight: 56, gap: GAP },
+  thirdRowByFlex: { flexGrow: 1, flexBasis: 0, minHeight: 28, gap: GAP },
+  tileByFlex: { flex: 1 },
   tile: { borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 10, overflow: 'hidden' },
   tileThird: { gap: THIRD_GAP },
   tileLabel: { color: ICON_DARK, fontSize: 17, lineHeight: 24, fontWeight: '600' },

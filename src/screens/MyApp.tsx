@@ -1,11 +1,11 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '../platform/gestureRoot';
-import { lockPortrait } from '../platform/orientation';
+import { DRAWN_AT_ONCE, lockPortrait } from '../platform/orientation';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
 
@@ -13,7 +13,11 @@ export const MY_APP_TITLE = APP_TITLE;
 
 /** The application object: theme, title and the route table (expo-router's file routes). */
 export function MyApp() {
-  const [ready, setReady] = useState(false);
+  const pathname = usePathname();
+  // In the browser the home route's HTML is rendered at build time, tab frame included, and this
+  // first drawing must match it. Other routes open on a screen that loads as a chunk of its own:
+  // they start blank, on the server and in the browser alike, as on the phones.
+  const [ready, setReady] = useState(() => DRAWN_AT_ONCE && pathname === '/');
   useEffect(() => {
     let live = true;
     // The app is shown only once the orientation lock is in force.

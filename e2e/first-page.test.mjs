@@ -1,0 +1,57 @@
+// The home page arrives drawn: its HTML, rendered at build time, holds the tab frame and the device
+// tab, laid out as the app lays them out, so a slow phone shows them before any script has run. The
+// app then takes that page over without a word in the console.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { rawGet } from '../device-sim/testkit.mjs';
+import { launchChromium } from './chromium.mjs';
+import { closeBrowser, openApp, startStack } from './harness.mjs';
+
+after(closeBrowser);
+
+const count = (html, text) => html.split(text).length - 1;
+
+/** Where the device tab's parts are, in page pixels. */
+function boxes(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="tile-"], [data-testid="status-bar"], [role="tablist"]')]
+      .filter((e) => e.getBoundingClientRect().width > 0)
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        const name = e.getAttribute('data-testid') ?? e.getAttribute('role');
+        return `${name} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+      }),
+  );
+}
+
+test('the home page holds the tab frame before any script runs; another address starts blank', async (t) => {
+  const stack = await startStack(t);
+  const { port, pathname, search } = new URL(stack.appUrl);
+  const home = (await rawGet(Number(port), pathname + search)).body.toString('utf8');
+  assert.match(home, /<html[^>]* lang="zh-CN"/);
+  assert.match(home, /<title>栖弦音乐<\/title>/);
+  assert.equal(count(home, 'role="tab"'), 3);
+  for (let i = 0; i < 6; i++) assert.equal(count(home, `data-testid="tile-${i}"`), 1, `tile ${i}`);
+  assert.ok(home.includes('正在搜索可用连接设备'), 'the link status text');
+  // The app would take an address other than its own over wrongly: such a page draws nothing.
+  for (const other of ['/no-such-page', '/file']) {
+    const page = await rawGet(Number(port), other);
+    assert.equal(page.status, 200, other);
+    assert.equal(count(page.body.toString('utf8'), 'role="tab"'), 0, other);
+  }
+
+  const viewport = { width: 360, height: 640 };
+  const browser = await launchChromium();
+  t.after(() => browser.close());
+  const noScript = await browser.newContext({ viewport, javaScriptEnabled: false });
+  const drawn = await noScript.newPage();
+  await drawn.goto(stack.appUrl);
+  const before = await boxes(drawn);
+  assert.equal(before.length, 8, before.join('; '));
+
+  const { page, errors } = await openApp(t, stack, { viewport });
+  await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+  assert.deepEqual(await boxes(page), before);
+  assert.deepEqual(errors, []);
+});
