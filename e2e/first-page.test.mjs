@@ -35,7 +35,7 @@ test('the home page holds the tab frame before any script runs; another address 
   for (let i = 0; i < 6; i++) assert.equal(count(home, `data-testid="tile-${i}"`), 1, `tile ${i}`);
   assert.ok(home.includes('正在搜索可用连接设备'), 'the link status text');
   // The app would take an address other than its own over wrongly: such a page draws nothing.
-  for (const other of ['/no-such-page', '/file']) {
+  for (const other of ['/no-such-page', '/file', '/index.html']) {
     const page = await rawGet(Number(port), other);
     assert.equal(page.status, 200, other);
     assert.equal(count(page.body.toString('utf8'), 'role="tab"'), 0, other);

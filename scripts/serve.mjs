@@ -25,13 +25,17 @@ export function cacheControlFor(pathname) {
  */
 const FALLBACK = '+not-found.html';
 
+/** The home page's own file asked for by name: an address the app does not know either. */
+const HOME_BY_NAME = /^\/index(\.html)?(?=[?#]|$)/;
+
 /** A request handler over the build in `dir` (a single-page app: unknown routes get a page too). */
 export function distHandler(dir) {
+  const pages = existsSync(join(dir, FALLBACK));
   const files = sirv(resolve(dir), {
     brotli: true,
     gzip: true,
     etag: true,
-    single: existsSync(join(dir, FALLBACK)) ? FALLBACK : true,
+    single: pages ? FALLBACK : true,
     setHeaders(res, pathname) {
       res.setHeader('Cache-Control', cacheControlFor(pathname));
       // The bundles hold Chinese literals: say the charset rather than rely on the page's.
@@ -43,6 +47,7 @@ export function distHandler(dir) {
     // Set before sirv answers, so a 304 or a 404 carries them too.
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+    if (pages && req.url) req.url = req.url.replace(HOME_BY_NAME, `/${FALLBACK}`);
     files(req, res);
   };
 }
