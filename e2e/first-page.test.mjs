@@ -12,7 +12,7 @@ after(closeBrowser);
 
 const count = (html, text) => html.split(text).length - 1;
 
-/** Where the device tab's parts are, in page pixels. */
+/** Where the device tab's tiles, its status bar and the tab bar are, in page pixels. */
 function boxes(page) {
   return page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="tile-"], [data-testid="status-bar"], [role="tablist"]')]
