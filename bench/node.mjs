@@ -93,15 +93,7 @@ function buildRows(project, text, currentPath) {
   const { FileModel } = project.data;
   const event = project.events.decodeFrame(text);
   if (event.kind !== 'listing') throw new Error('not a listing');
-  return event.rows.map((row) =>
-    FileModel.of({
-      name: row.name,
-      type: row.entryType,
-      path: currentPath,
-      trackStart: row.trackStart,
-      trackEnd: row.trackEnd,
-    }),
-  );
+  return event.rows.map((row) => FileModel.ofListing(row, currentPath));
 }
 
 /**

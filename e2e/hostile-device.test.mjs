@@ -73,13 +73,19 @@ const take = (page) =>
     return out;
   });
 
-test('giant listings show their first rows with a toast, and the page keeps drawing', async (t) => {
+/** A connected app in the file browser's root, its long tasks and toasts watched from then on. */
+async function inFileBrowser(t) {
   const stack = await startStack(t);
   const { page, errors } = await openApp(t, stack);
   await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
   await shown(page.getByRole('button', { name: '文件管理', exact: true })).click();
   await fileRow(page, 'Large').waitFor({ timeout: 15_000 });
   await watch(page);
+  return { stack, page, errors };
+}
+
+test('giant listings show their first rows with a toast, and the page keeps drawing', async (t) => {
+  const { stack, page, errors } = await inFileBrowser(t);
   const figures = [];
   for (const [n, tag] of [
     [20_000, 'Bound'],
@@ -125,12 +131,7 @@ test('giant listings show their first rows with a toast, and the page keeps draw
 });
 
 test("an endless favourite list is taken in up to its bound, off the listing's way", async (t) => {
-  const stack = await startStack(t);
-  const { page, errors } = await openApp(t, stack);
-  await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
-  await shown(page.getByRole('button', { name: '文件管理', exact: true })).click();
-  await fileRow(page, 'Large').waitFor({ timeout: 15_000 });
-  await watch(page);
+  const { stack, page, errors } = await inFileBrowser(t);
   const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const before = await usage();
   const keys = Array.from({ length: 200_000 }, (_, i) => `/Key ${String(i).padStart(6, '0')}.wav`);

@@ -42,4 +42,18 @@ export class FileModel {
   static of(fields: Partial<FileModel>): FileModel {
     return Object.assign(new FileModel(), fields);
   }
+
+  /** A row of a folder listing, in the folder `path`. */
+  static ofListing(
+    row: { name: string; entryType: string; trackStart: number; trackEnd: number },
+    path: string,
+  ): FileModel {
+    return FileModel.of({
+      name: row.name,
+      type: row.entryType,
+      path,
+      trackStart: row.trackStart,
+      trackEnd: row.trackEnd,
+    });
+  }
 }

@@ -246,17 +246,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const rows: FileModel[] = [];
     if (currentPath !== '')
       rows.push(FileModel.of({ name: '..' + currentPath, type: 'back', path: currentPath }));
-    for (const row of listed) {
-      rows.push(
-        FileModel.of({
-          name: row.name,
-          type: row.entryType,
-          path: currentPath,
-          trackStart: row.trackStart,
-          trackEnd: row.trackEnd,
-        }),
-      );
-    }
+    for (const row of listed) rows.push(FileModel.ofListing(row, currentPath));
     const looked = rows.filter((r) => r.type !== 'back');
     const keys = looked.map((r) => this.rowFavorKey(r, currentPath, containerPath));
     return runHandlerAsync(async () => {
