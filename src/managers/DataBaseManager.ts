@@ -1,7 +1,8 @@
 import { parseCueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from './DataCenter';
-import { FAVOR_TABLE_MAX_ROWS } from './favorImport';
+import { hasLoneSurrogate, keyOfStored, storedKey } from '../device/storedKey';
+import { FAVOR_MAX_MARKED } from './favorImport';
 import { showToast } from './toast';
 import { isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
@@ -126,17 +127,19 @@ export class DataBaseManager {
   }
 
   favor(key: string, flag: boolean): Promise<void> {
+    this.overrule(key);
     return this.serial(async () => {
       const db = await this.ready();
       const value = flag ? 1 : 0;
+      const stored = storedKey(key);
       const insert = await db.runAsync(
         `INSERT OR IGNORE INTO ${this.tableName} (name, favor) VALUES (?, ?)`,
-        [key, value],
+        [stored, value],
       );
       const result = insert.changes > 0 ? insert.lastInsertRowId : 0;
       this.log('Insert Result =' + result);
       if (result === 0) {
-        await db.runAsync(`UPDATE ${this.tableName} SET favor = ? WHERE name = ?`, [value, key]);
+        await db.runAsync(`UPDATE ${this.tableName} SET favor = ? WHERE name = ?`, [value, stored]);
         this.log('updateInfo---->' + flag + ' ' + key);
       }
     });
@@ -145,52 +148,157 @@ export class DataBaseManager {
   /**
    * `favor(key, flag)` for every key in order, in one transaction: the same rows, ids (new keys are
    * numbered in the order of their first appearance) and flags, and the same log lines, as one write.
+   * New favourites are taken only while fewer than FAVOR_MAX_MARKED keys are marked.
    */
   favorMany(keys: string[], flag: boolean): Promise<void> {
     if (keys.length === 0) return Promise.resolve();
+    for (const key of keys) this.overrule(key);
     return this.serial(async () => {
       const db = await this.ready();
-      const value = flag ? 1 : 0;
-      const list = JSON.stringify(keys);
-      const t = this.tableName;
-      let added: { id: number; name: string }[];
-      await db.execAsync('BEGIN');
-      try {
-        // Ids only ever grow, so the rows above the present top are the ones this call adds.
-        const top =
-          (await db.getFirstAsync<{ top: number }>(`SELECT COALESCE(MAX(id), 0) AS top FROM ${t}`, []))
-            ?.top ?? 0;
-        // A device's list may be endless: the table takes new keys only up to its bound.
-        await db.runAsync(
-          `INSERT OR IGNORE INTO ${t} (name, favor) SELECT value, ? FROM json_each(?) ORDER BY key ` +
-            `LIMIT max(0, ? - (SELECT COUNT(*) FROM ${t}))`,
-          [value, list, FAVOR_TABLE_MAX_ROWS],
-        );
-        await db.runAsync(
-          `UPDATE ${t} SET favor = ? WHERE id <= ? AND name IN (SELECT value FROM json_each(?))`,
-          [value, top, list],
-        );
-        added = await db.getAllAsync<{ id: number; name: string }>(`SELECT id, name FROM ${t} WHERE id > ?`, [
-          top,
-        ]);
-        await db.execAsync('COMMIT');
-      } catch (e) {
-        await db.execAsync('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
-      const newIds = new Map(added.map((r) => [r.name, r.id]));
-      const lines: string[] = [];
-      for (const key of keys) {
-        const id = newIds.get(key);
-        if (id !== undefined) {
-          newIds.delete(key);
-          lines.push('Insert Result =' + id);
-        } else {
-          lines.push('Insert Result =0', 'updateInfo---->' + flag + ' ' + key);
-        }
-      }
-      this.log(lines.join('\n'));
+      await this.inTransaction(db, () => this.writeMany(db, keys, flag));
     });
+  }
+
+  /**
+   * Brings a device's favourite list into the table in one transaction: `marks` as favourites (as
+   * `favorMany` with true), `unmarks` cleared where they are stored, never added. A list not yet
+   * written when a newer one comes is superseded by it (the device's newest list is what holds), so
+   * a burst of lists costs one write, and a lookup waits behind one list at most.
+   */
+  importFavorList(marks: readonly string[], unmarks: readonly string[] = []): Promise<void> {
+    const next = this.nextImport;
+    if (next) {
+      next.marks = marks;
+      next.dropped.clear();
+      for (const key of unmarks) next.unmarks.add(key);
+      return next.done;
+    }
+    const job: QueuedImport = {
+      marks,
+      unmarks: new Set(unmarks),
+      dropped: new Set(),
+      done: Promise.resolve(),
+    };
+    this.nextImport = job;
+    job.done = this.serial(async () => {
+      if (this.nextImport === job) this.nextImport = null;
+      const marks = job.marks.filter((k) => !job.dropped.has(k));
+      const unmarks = [...job.unmarks].filter((k) => !job.dropped.has(k));
+      if (marks.length === 0 && unmarks.length === 0) return;
+      const db = await this.ready();
+      await this.inTransaction(db, async () => {
+        if (marks.length > 0) await this.writeMany(db, marks, true);
+        if (unmarks.length > 0) await this.clearMany(db, unmarks);
+      });
+    });
+    return job.done;
+  }
+
+  private nextImport: QueuedImport | null = null;
+
+  /** A write issued after the list waiting to be written has the last word on its key. */
+  private overrule(key: string): void {
+    const next = this.nextImport;
+    if (!next) return;
+    next.unmarks.delete(key);
+    next.dropped.add(key);
+  }
+
+  private async inTransaction(db: SqlDatabase, work: () => Promise<void>): Promise<void> {
+    await db.execAsync('BEGIN');
+    try {
+      await work();
+      await db.execAsync('COMMIT');
+    } catch (e) {
+      await db.execAsync('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async writeMany(db: SqlDatabase, keys: readonly string[], flag: boolean): Promise<void> {
+    const value = flag ? 1 : 0;
+    const t = this.tableName;
+    // Ids only ever grow, so the rows above the present top are the ones this call adds.
+    const top =
+      (await db.getFirstAsync<{ top: number }>(`SELECT COALESCE(MAX(id), 0) AS top FROM ${t}`, []))?.top ?? 0;
+    // A device's list may be endless: new favourites are taken only up to the bound on marked keys,
+    // and only keys not stored yet count against it. Un-marked rows take nothing from it.
+    const room = flag
+      ? Math.max(
+          0,
+          FAVOR_MAX_MARKED -
+            ((await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE favor = 1`, []))
+              ?.n ?? 0),
+        )
+      : -1;
+    if (!keys.some(hasLoneSurrogate)) {
+      const list = JSON.stringify(keys);
+      // Stored keys are tried as well, as one `favor` per key would (an ignored try uses up an id).
+      await db.runAsync(
+        `WITH fresh AS (SELECT value FROM json_each(?) WHERE value NOT IN (SELECT name FROM ${t}) ` +
+          `GROUP BY value ORDER BY MIN(key) LIMIT ?) ` +
+          `INSERT OR IGNORE INTO ${t} (name, favor) SELECT value, ? FROM json_each(?) ` +
+          `WHERE value IN (SELECT name FROM ${t}) OR value IN fresh ORDER BY key`,
+        [list, room, value, list],
+      );
+      await db.runAsync(
+        `UPDATE ${t} SET favor = ? WHERE id <= ? AND name IN (SELECT value FROM json_each(?))`,
+        [value, top, list],
+      );
+    } else {
+      // A key text cannot hold is bound as a blob, which JSON cannot carry: statements per key.
+      let left = room;
+      const admitted = new Set<string>();
+      for (const key of keys) {
+        const stored = storedKey(key);
+        const known =
+          admitted.has(key) ||
+          (await db.getFirstAsync<{ id: number }>(`SELECT id FROM ${t} WHERE name = ?`, [stored])) !== null;
+        if (!known) {
+          if (left === 0) continue;
+          admitted.add(key);
+          left--;
+        }
+        const insert = await db.runAsync(`INSERT OR IGNORE INTO ${t} (name, favor) VALUES (?, ?)`, [
+          stored,
+          value,
+        ]);
+        if (insert.changes === 0)
+          await db.runAsync(`UPDATE ${t} SET favor = ? WHERE name = ?`, [value, stored]);
+      }
+    }
+    const added = await db.getAllAsync<{ id: number; name: unknown }>(
+      `SELECT id, name FROM ${t} WHERE id > ?`,
+      [top],
+    );
+    const newIds = new Map(added.map((r) => [keyOfStored(r.name), r.id]));
+    const lines: string[] = [];
+    for (const key of keys) {
+      const id = newIds.get(key);
+      if (id !== undefined) {
+        newIds.delete(key);
+        lines.push('Insert Result =' + id);
+      } else {
+        lines.push('Insert Result =0', 'updateInfo---->' + flag + ' ' + key);
+      }
+    }
+    this.log(lines.join('\n'));
+  }
+
+  /** Clears the flag of stored keys; a key without a row gets none. */
+  private async clearMany(db: SqlDatabase, keys: readonly string[]): Promise<void> {
+    const t = this.tableName;
+    const plain = keys.filter((k) => !hasLoneSurrogate(k));
+    await db.runAsync(
+      `UPDATE ${t} SET favor = 0 WHERE favor = 1 AND name IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(plain)],
+    );
+    for (const key of keys) {
+      if (plain.length === keys.length) break;
+      if (hasLoneSurrogate(key))
+        await db.runAsync(`UPDATE ${t} SET favor = 0 WHERE name = ?`, [storedKey(key)]);
+    }
+    this.log(keys.map((k) => 'updateInfo---->false ' + k).join('\n'));
   }
 
   isFavor(key: string): Promise<boolean> {
@@ -198,7 +306,7 @@ export class DataBaseManager {
       const db = await this.ready();
       const rows = await db.getAllAsync<{ id: number }>(
         `SELECT id FROM ${this.tableName} WHERE name = ? AND favor = 1`,
-        [key],
+        [storedKey(key)],
       );
       this.log('querySql is------>' + key);
       this.log('querySql result------>' + rows.length);
@@ -214,11 +322,20 @@ export class DataBaseManager {
     if (keys.length === 0) return Promise.resolve([]);
     return this.serial(async () => {
       const db = await this.ready();
+      const t = this.tableName;
       const rows = await db.getAllAsync<{ name: string }>(
-        `SELECT name FROM ${this.tableName} WHERE favor = 1 AND name IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify(keys)],
+        `SELECT name FROM ${t} WHERE favor = 1 AND name IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(keys.filter((k) => !hasLoneSurrogate(k)))],
       );
       const favored = new Set(rows.map((r) => r.name));
+      for (const key of keys) {
+        if (!hasLoneSurrogate(key)) continue;
+        const row = await db.getFirstAsync<{ id: number }>(
+          `SELECT id FROM ${t} WHERE favor = 1 AND name = ?`,
+          [storedKey(key)],
+        );
+        if (row) favored.add(key);
+      }
       this.log('querySql batch------>' + keys.length + ' result------>' + favored.size);
       return keys.map((k) => favored.has(k));
     });
@@ -227,11 +344,11 @@ export class DataBaseManager {
   getFavorList(offset: number): Promise<FileModel[]> {
     return this.serial(async () => {
       const db = await this.ready();
-      const rows = await db.getAllAsync<{ name: string }>(
+      const rows = await db.getAllAsync<{ name: unknown }>(
         `SELECT name FROM ${this.tableName} WHERE favor = 1 ORDER BY id LIMIT ? OFFSET ?`,
         [FAVOR_PAGE_SIZE, Math.max(0, Math.floor(offset))],
       );
-      return rows.map((r) => favorEntry(r.name));
+      return rows.map((r) => favorEntry(keyOfStored(r.name)));
     });
   }
 
@@ -245,13 +362,22 @@ export class DataBaseManager {
     return this.serial(async () => {
       const db = await this.ready();
       const t = this.tableName;
-      const rows = await db.getAllAsync<{ name: string }>(
+      const rows = await db.getAllAsync<{ name: unknown }>(
         `SELECT name FROM ${t} WHERE favor = 1 AND id > (SELECT id FROM ${t} WHERE name = ?) ORDER BY id LIMIT ?`,
-        [lastKey, FAVOR_PAGE_SIZE],
+        [storedKey(lastKey), FAVOR_PAGE_SIZE],
       );
-      return rows.map((r) => favorEntry(r.name));
+      return rows.map((r) => favorEntry(keyOfStored(r.name)));
     });
   }
+}
+
+/** A device list waiting for its turn to be written; a newer list replaces its marks. */
+interface QueuedImport {
+  marks: readonly string[];
+  unmarks: Set<string>;
+  /** Keys of `marks` written by calls issued after that list came. */
+  dropped: Set<string>;
+  done: Promise<void>;
 }
 
 /** One favourites-list entry for a stored key. */

@@ -5,35 +5,51 @@
 export const FAVOR_IMPORT_MAX_KEYS = 10_000;
 /** A longer key is no path of a real file: it is left out. */
 export const FAVOR_KEY_MAX_CHARS = 1_024;
-/** Favourites the local table holds at most; beyond it, new keys of a device's list are not stored. */
-export const FAVOR_TABLE_MAX_ROWS = 20_000;
-/** Keys per write: a listing's lookup waits for one slice, not the whole list. */
-export const FAVOR_IMPORT_SLICE = 500;
+/**
+ * Marked favourites at most for a new key of a device's list to be stored. Un-marked rows do not
+ * count, so a user who marked and un-marked for years still gets new favourites.
+ */
+export const FAVOR_MAX_MARKED = 20_000;
+/**
+ * Unplayable keys the favourites screen asks the device to remove and has no answer for yet. A
+ * device listing more gets the rest asked for as it removes these; one that never does gets no more.
+ */
+export const FAVOR_CLEANUP_MAX_KEYS = 100;
 
 /**
  * The entries of a device's list that the app takes in, in order: at most FAVOR_IMPORT_MAX_KEYS,
  * over-long keys left out. `keyOf` gives an entry's key, or undefined for an entry that is no key.
  */
-export function boundFavorList<T>(list: readonly T[], keyOf: (entry: T) => string | undefined): T[] {
+export function boundFavorList<T>(
+  list: readonly T[],
+  keyOf: (entry: T) => string | undefined,
+  log: (lines: string[]) => void,
+): T[] {
   const out: T[] = [];
+  const tooLong: string[] = [];
   for (const entry of list) {
     if (out.length >= FAVOR_IMPORT_MAX_KEYS) break;
     const key = keyOf(entry);
-    if (key !== undefined && key.length > FAVOR_KEY_MAX_CHARS) continue;
+    if (key !== undefined && key.length > FAVOR_KEY_MAX_CHARS) {
+      // The line names the key by its length and start: the key itself may be megabytes.
+      tooLong.push(TOO_LONG_LOG + key.length + ' ' + key.slice(0, 80));
+      continue;
+    }
     out.push(entry);
   }
+  if (tooLong.length > 0) log(tooLong);
   return out;
 }
 
+export const TOO_LONG_LOG = 'favor key too long, left out---->';
+
 /**
- * Stores keys as favourites, one slice per write, each slice asked for when the one before is done:
- * other store work asked for meanwhile (a listing's stars) runs in between.
+ * Stores a device list's keys as favourites: one transaction, superseded by a newer list that comes
+ * before it is written, so lookups asked for meanwhile (a listing's stars) wait behind one list at most.
  */
-export async function storeFavorKeys(
-  db: { favorMany(keys: string[], flag: boolean): Promise<void> },
+export function storeFavorKeys(
+  db: { importFavorList(marks: readonly string[]): Promise<void> },
   keys: readonly string[],
 ): Promise<void> {
-  for (let i = 0; i < keys.length; i += FAVOR_IMPORT_SLICE) {
-    await db.favorMany(keys.slice(i, i + FAVOR_IMPORT_SLICE), true).catch(() => undefined);
-  }
+  return db.importFavorList(keys).catch(() => undefined);
 }

@@ -3,7 +3,8 @@ export interface SqlRunResult {
   lastInsertRowId: number;
   changes: number;
 }
-export type SqlParam = string | number | null;
+/** A blob (`Uint8Array`) stands for a key that text cannot hold (see `storedKey`). */
+export type SqlParam = string | number | null | Uint8Array;
 
 export interface SqlDatabase {
   execAsync(sql: string): Promise<void>;

@@ -4,11 +4,11 @@ import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/e
 import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
-import { boundFavorList } from '../managers/favorImport';
+import { boundFavorList, FAVOR_CLEANUP_MAX_KEYS } from '../managers/favorImport';
 import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
-import type { Services } from './services';
+import { logLines, type Services } from './services';
 
 export interface FavorListState {
   favorModels: FileModel[];
@@ -79,7 +79,13 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     }
     if (!this.mounted || generation !== this.generation) return;
     const unsuitable = page.filter((entry) => !this.judgeIfCertificatedFile(entry));
-    for (const entry of unsuitable) this.after(FAVOR_CLEANUP_MS, () => this.removeUnsuitable(entry.path));
+    for (const entry of unsuitable) {
+      this.after(FAVOR_CLEANUP_MS, () => {
+        const unmarks: string[] = [];
+        this.removeUnsuitable(entry.path, unmarks);
+        this.unmarkLocally(unmarks);
+      });
+    }
     if (unsuitable.length > 0) {
       this.after(FAVOR_CLEANUP_MS, () => {
         void this.getFavorList();
@@ -140,15 +146,39 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
   }
 
   /**
-   * The clean-up of an unplayable key: one "delfavor" until the device has answered it. Every
-   * "delfavor" brings the device's list back, still holding the keys not yet removed; asking again for
-   * each of them would send N(N+1)/2 frames for N keys.
+   * The clean-up of an unplayable key: cleared in the table where it is stored (never added), and one
+   * "delfavor" until the device has answered it. Every "delfavor" brings the device's list back, still
+   * holding the keys not yet removed; asking again for each of them would send N(N+1)/2 frames for N
+   * keys. At most FAVOR_CLEANUP_MAX_KEYS are asked for at a time: a device that lists endless junk
+   * gets the rest asked for as it removes these.
    */
-  private removeUnsuitable(key: string): boolean {
-    if (this.removing.has(key)) return false;
-    const sent = this.delFavorHistory(key);
-    if (sent) this.removing.add(key);
-    return sent;
+  private removeUnsuitable(key: string, unmarks: string[]): void {
+    if (this.removing.has(key)) return;
+    if (this.removing.size >= FAVOR_CLEANUP_MAX_KEYS) {
+      // Not asked for now, but never left a favourite here.
+      if (this.mayRemove(key)) unmarks.push(key);
+      return;
+    }
+    this.services.log('delFavorHistory--->' + key);
+    if (!this.mayRemove(key)) return;
+    unmarks.push(key);
+    void this.services.bridge.invoke('control', DeviceCommands.delfavor(key));
+    this.removing.add(key);
+  }
+
+  /** The rule of `delFavorHistory`: not while a tap on another entry is pending, nor without the store. */
+  private mayRemove(key: string): boolean {
+    const pending = this.marking.pendingModel;
+    if (pending && pending.path !== key) return false;
+    return !this.services.db().openElsewhere;
+  }
+
+  private unmarkLocally(keys: string[]): void {
+    if (keys.length === 0) return;
+    this.services
+      .db()
+      .importFavorList([], keys)
+      .catch(() => undefined);
   }
 
   /** Keys the device no longer lists have been removed: a later return is cleaned up again. */
@@ -227,18 +257,16 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     }
     this.settleRemovals(keys);
     this.deviceFavorKeys = [];
-    // Each run of playable keys is stored with one write; the order of all writes stays the list's.
-    let run: string[] = [];
-    const storeRun = () => {
-      if (run.length === 0) return;
-      this.services
-        .db()
-        .favorMany(run, true)
-        .catch(() => undefined);
-      run = [];
-    };
+    // The whole list is one write, and one that a newer list supersedes while it waits.
+    const marks: string[] = [];
+    const unmarks: string[] = [];
+    let deferred = 0;
     // What is taken in from one list is bounded: a LAN client can make the device's list endless.
-    for (const item of boundFavorList(list, (i) => ('text' in i ? i.text : undefined))) {
+    for (const item of boundFavorList(
+      list,
+      (i) => ('text' in i ? i.text : undefined),
+      (l) => logLines(this.services, l),
+    )) {
       if (!('text' in item)) {
         log('nas type' + item.skipped);
         continue;
@@ -247,13 +275,20 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       this.deviceFavorKeys.push(value);
       if (value === stale) continue;
       if (data.isSupportedFile(afterLastDot(value)) || isCueKey(value)) {
-        run.push(value);
+        marks.push(value);
       } else if (!this.removing.has(value)) {
-        storeRun();
-        this.removeUnsuitable(value);
-        log('remove unsuitable path---->' + value);
+        const askNow = this.removing.size < FAVOR_CLEANUP_MAX_KEYS;
+        this.removeUnsuitable(value, unmarks);
+        if (askNow) log('remove unsuitable path---->' + value);
+        else deferred++;
       }
     }
-    storeRun();
+    if (deferred > 0) log('remove unsuitable paths later---->' + deferred);
+    if (marks.length > 0 || unmarks.length > 0) {
+      this.services
+        .db()
+        .importFavorList(marks, unmarks)
+        .catch(() => undefined);
+    }
   }
 }

@@ -274,13 +274,13 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const keys: string[] = [];
     const lines: string[] = [];
     // What is taken in from one list is bounded: a LAN client can make the device's list endless.
-    for (const item of boundFavorList(list, keyOfItem)) {
+    for (const item of boundFavorList(list, keyOfItem, (l) => logLines(this.services, l))) {
       if ('text' in item) {
         if (item.text !== stale) keys.push(item.text);
       } else lines.push('nas type' + item.skipped);
     }
     logLines(this.services, lines);
-    // A few writes, one slice at a time: a listing arriving meanwhile waits for one slice, not the list.
+    // One write for the list; a listing arriving meanwhile waits for it, not for a backlog of lists.
     void storeFavorKeys(this.services.db(), keys);
   }
 

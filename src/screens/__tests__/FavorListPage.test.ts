@@ -203,7 +203,11 @@ describe('FavorListPage "favorlist" handling', () => {
     const single = testServices().db;
     await single.initDatabase();
     for (const k of ['/usb/a.flac', '/usb/x.jpg']) await single.favor(k, true);
-    for (const k of list) await single.favor(k, /\.(flac)$/.test(k) || k === CUE);
+    // Unplayable keys are cleared where stored and never added.
+    for (const k of list) {
+      if (/\.(flac)$/.test(k) || k === CUE) await single.favor(k, true);
+      else await single.favorDatabase!.runAsync('UPDATE song_favor SET favor = 0 WHERE name = ?', [k]);
+    }
     expect(await table(db)).toEqual(await table(single));
     logic.dispose();
   });
