@@ -161,29 +161,35 @@ export class DataBaseManager {
 
   /**
    * Brings a device's favourite list into the table in one transaction: `marks` as favourites (as
-   * `favorMany` with true), `unmarks` cleared where they are stored, never added. A list not yet
-   * written when a newer one comes is superseded by it (the device's newest list is what holds), so
-   * a burst of lists costs one write, and a lookup waits behind one list at most.
+   * `favorMany` with true; null when there is no list, only a clean-up), `unmarks` cleared where they
+   * are stored, never added. A list not yet written when a newer one comes is superseded by it (the
+   * device's newest list is what holds), so a burst of lists costs one write, and a lookup waits
+   * behind one list at most. Writes issued between two lists keep their place between them.
    */
-  importFavorList(marks: readonly string[], unmarks: readonly string[] = []): Promise<void> {
-    const next = this.nextImport;
-    if (next) {
-      next.marks = marks;
-      next.dropped.clear();
-      for (const key of unmarks) next.unmarks.add(key);
-      return next.done;
+  importFavorList(marks: readonly string[] | null, unmarks: readonly string[] = []): Promise<void> {
+    let job = this.nextImport;
+    if (job?.sealed) {
+      // Writes issued since it came must land before what follows: the newer list goes after them.
+      if (marks !== null) job.marks = [];
+      job = null;
     }
-    const job: QueuedImport = {
-      marks,
+    if (job) {
+      if (marks !== null) job.marks = marks;
+      for (const key of unmarks) job.unmarks.add(key);
+      return job.done;
+    }
+    const queued: QueuedImport = {
+      marks: marks ?? [],
       unmarks: new Set(unmarks),
       dropped: new Set(),
+      sealed: false,
       done: Promise.resolve(),
     };
-    this.nextImport = job;
-    job.done = this.serial(async () => {
-      if (this.nextImport === job) this.nextImport = null;
-      const marks = job.marks.filter((k) => !job.dropped.has(k));
-      const unmarks = [...job.unmarks].filter((k) => !job.dropped.has(k));
+    this.nextImport = queued;
+    queued.done = this.serial(async () => {
+      if (this.nextImport === queued) this.nextImport = null;
+      const marks = queued.marks.filter((k) => !queued.dropped.has(k));
+      const unmarks = [...queued.unmarks];
       if (marks.length === 0 && unmarks.length === 0) return;
       const db = await this.ready();
       await this.inTransaction(db, async () => {
@@ -191,7 +197,7 @@ export class DataBaseManager {
         if (unmarks.length > 0) await this.clearMany(db, unmarks);
       });
     });
-    return job.done;
+    return queued.done;
   }
 
   private nextImport: QueuedImport | null = null;
@@ -202,6 +208,7 @@ export class DataBaseManager {
     if (!next) return;
     next.unmarks.delete(key);
     next.dropped.add(key);
+    next.sealed = true;
   }
 
   private async inTransaction(db: SqlDatabase, work: () => Promise<void>): Promise<void> {
@@ -377,6 +384,8 @@ interface QueuedImport {
   unmarks: Set<string>;
   /** Keys of `marks` written by calls issued after that list came. */
   dropped: Set<string>;
+  /** Other writes were issued after it: a newer list may no longer take its place. */
+  sealed: boolean;
   done: Promise<void>;
 }
 

@@ -15,6 +15,11 @@ export const FAVOR_MAX_MARKED = 20_000;
  * device listing more gets the rest asked for as it removes these; one that never does gets no more.
  */
 export const FAVOR_CLEANUP_MAX_KEYS = 100;
+/**
+ * "delfavor" frames the favourites screen sends in all while it is open. A device whose every list
+ * brings new junk cannot tell apart from one that removed the last: this bounds what it draws out.
+ */
+export const FAVOR_CLEANUP_MAX_SENT = 1_000;
 
 /**
  * The entries of a device's list that the app takes in, in order: at most FAVOR_IMPORT_MAX_KEYS,

@@ -4,7 +4,7 @@ import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/e
 import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
-import { boundFavorList, FAVOR_CLEANUP_MAX_KEYS } from '../managers/favorImport';
+import { boundFavorList, FAVOR_CLEANUP_MAX_KEYS, FAVOR_CLEANUP_MAX_SENT } from '../managers/favorImport';
 import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
@@ -33,6 +33,8 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
   private readingFirst = false;
   /** Unplayable keys whose "delfavor" went out and that the device still listed since. */
   private readonly removing = new Set<string>();
+  /** "delfavor" frames the clean-up sent since the screen opened. */
+  private cleanupSent = 0;
 
   constructor(private readonly services: Services) {
     super({ favorModels: [] });
@@ -154,7 +156,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
    */
   private removeUnsuitable(key: string, unmarks: string[]): void {
     if (this.removing.has(key)) return;
-    if (this.removing.size >= FAVOR_CLEANUP_MAX_KEYS) {
+    if (!this.mayAsk()) {
       // Not asked for now, but never left a favourite here.
       if (this.mayRemove(key)) unmarks.push(key);
       return;
@@ -164,6 +166,11 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     unmarks.push(key);
     void this.services.bridge.invoke('control', DeviceCommands.delfavor(key));
     this.removing.add(key);
+    this.cleanupSent++;
+  }
+
+  private mayAsk(): boolean {
+    return this.removing.size < FAVOR_CLEANUP_MAX_KEYS && this.cleanupSent < FAVOR_CLEANUP_MAX_SENT;
   }
 
   /** The rule of `delFavorHistory`: not while a tap on another entry is pending, nor without the store. */
@@ -177,7 +184,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     if (keys.length === 0) return;
     this.services
       .db()
-      .importFavorList([], keys)
+      .importFavorList(null, keys)
       .catch(() => undefined);
   }
 
@@ -277,7 +284,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       if (data.isSupportedFile(afterLastDot(value)) || isCueKey(value)) {
         marks.push(value);
       } else if (!this.removing.has(value)) {
-        const askNow = this.removing.size < FAVOR_CLEANUP_MAX_KEYS;
+        const askNow = this.mayAsk();
         this.removeUnsuitable(value, unmarks);
         if (askNow) log('remove unsuitable path---->' + value);
         else deferred++;

@@ -304,3 +304,149 @@ describe('favorMany', () => {
     expect(await first.areFavor(['/a.mp3', '/b.mp3'])).toEqual([false, true]);
   });
 });
+
+describe('the bound on new favourites', () => {
+  /** A table that has seen `unmarked` keys marked and un-marked, and holds `marked` favourites. */
+  async function worn(unmarked: number, marked: number) {
+    const opener = sqliteOpener();
+    const { db, logs } = manager(opener);
+    await db.initDatabase();
+    const raw = ((await opener('tavelin.db')) as ReturnType<typeof sqliteDatabase>).raw;
+    const fill = raw.prepare(
+      'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?) ' +
+        "INSERT INTO song_favor (name, favor) SELECT ? || i || '.flac', ? FROM n",
+    );
+    if (unmarked > 0) fill.run(unmarked, '/old/', 0);
+    if (marked > 0) fill.run(marked, '/fav/', 1);
+    const count = (where: string) =>
+      (raw.prepare(`SELECT COUNT(*) AS n FROM song_favor WHERE ${where}`).get() as { n: number }).n;
+    return { db, logs, count };
+  }
+
+  it.each([
+    // [un-marked rows, marked rows, the list, favourites expected among the new keys]
+    ['20,000 keys marked and un-marked before', 20_000, 0, ['/new/a.flac', '/new/b.flac'], 2],
+    [
+      'a list of stored keys before the new ones',
+      0,
+      19_990,
+      [...range('/fav/', 9_990), ...range('/new/', 30)],
+      10,
+    ],
+    ['stored keys listed twice', 0, 19_999, ['/fav/0.flac', '/fav/0.flac', '/new/a.flac', '/new/b.flac'], 1],
+    ['the bound reached', 5, 20_000, ['/new/a.flac'], 0],
+  ])('%s', async (_, unmarked, marked, list, stored) => {
+    for (const write of ['favorMany', 'importFavorList'] as const) {
+      const { db, count } = await worn(unmarked, marked);
+      await (write === 'favorMany' ? db.favorMany(list, true) : db.importFavorList(list));
+      expect(count("name LIKE '/new/%' AND favor = 1")).toBe(stored);
+      expect(count("name LIKE '/new/%'")).toBe(stored);
+      // The first new keys of the list are the ones taken.
+      const fresh = [...new Set(list.filter((k) => k.startsWith('/new/')))];
+      expect(await db.areFavor(fresh)).toEqual(fresh.map((_k, i) => i < stored));
+    }
+  });
+});
+
+function range(prefix: string, n: number): string[] {
+  return Array.from({ length: n }, (_, i) => `${prefix}${i}.flac`);
+}
+
+describe('keys that text cannot hold', () => {
+  const lone = ['/usb/\ud800.flac', '/usb/a\udc00b.flac', '/cd/x.cue[,]0[,]1[,]\udbff', '\ud83c'];
+  // What the lone surrogates become as UTF-8 text: they must stay other keys.
+  const replaced = lone.map((k) => k.replace(/[\ud800-\udfff]/g, '\ufffd'));
+
+  it('round-trip through every operation, apart from their replaced forms', async () => {
+    const { db } = manager();
+    await db.favor('/usb/\ufffd.flac', true); // a real key, stored before
+    await db.favor(lone[0], true);
+    await db.favorMany([lone[1], '/plain.flac', lone[1]], true);
+    await db.importFavorList([lone[2], lone[3]]);
+    const listed = (await db.getFavorList(0)).map((m) => m.path);
+    expect(listed).toEqual(['/usb/\ufffd.flac', lone[0], lone[1], '/plain.flac', lone[2], lone[3]]);
+    expect(await db.areFavor([...lone, ...replaced.slice(1)])).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    for (const k of lone) expect(await db.isFavor(k)).toBe(true);
+    expect((await db.getFavorListAfter(lone[1])).map((m) => m.path)).toEqual([
+      '/plain.flac',
+      lone[2],
+      lone[3],
+    ]);
+    await db.favor(lone[0], false);
+    await db.importFavorList(null, [lone[1]]);
+    expect(await db.areFavor(lone)).toEqual([false, false, true, true]);
+    expect(await db.isFavor('/usb/\ufffd.flac')).toBe(true);
+  });
+});
+
+describe('device lists written while the store is busy', () => {
+  async function counted() {
+    const opener = sqliteOpener();
+    const raw = (await opener('tavelin.db')) as ReturnType<typeof sqliteDatabase>;
+    let writes = 0;
+    const exec = raw.execAsync.bind(raw);
+    raw.execAsync = async (sql: string) => {
+      if (sql === 'BEGIN') writes++;
+      return exec(sql);
+    };
+    const { db } = manager(async () => raw);
+    await db.initDatabase();
+    return { db, writes: () => writes };
+  }
+
+  it('a burst of lists is one write, of the newest list; a lookup after it waits for that one', async () => {
+    const { db, writes } = await counted();
+    await db.importFavorList(['/first.flac']);
+    const lists = Array.from({ length: 40 }, (_, n) => range('/k/', 2_000).slice(n));
+    const done = lists.map((l) => db.importFavorList(l));
+    const seen = await db.areFavor(['/k/0.flac', '/k/39.flac', '/k/1999.flac', '/first.flac']);
+    await Promise.all(done);
+    expect(writes()).toBe(2);
+    expect(seen).toEqual([false, true, true, true]);
+  });
+
+  it('a list that comes while another is being written waits for that one only', async () => {
+    const { db, writes } = await counted();
+    const first = db.importFavorList(range('/a/', 5_000));
+    await Promise.resolve(); // the first one has started
+    await Promise.resolve();
+    for (let n = 0; n < 20; n++) void db.importFavorList(range('/b/', 100 + n));
+    expect(await db.areFavor(['/a/4999.flac', '/b/118.flac', '/b/119.flac'])).toEqual([true, true, false]);
+    await first;
+    expect(writes()).toBe(2);
+  });
+
+  it.each([
+    // [what happens between two lists, expected favourite state of /k/a.flac]
+    ['a tap un-marks a key of the queued list', false],
+    ['the next list lists it again after the tap', true],
+  ])('%s', async (what, expected) => {
+    const { db } = await counted();
+    void db.importFavorList(['/busy.flac']); // running: the next list waits
+    void db.importFavorList(['/k/a.flac', '/k/b.flac']);
+    void db.favor('/k/a.flac', false);
+    if (what.startsWith('the next')) void db.importFavorList(['/k/a.flac', '/k/b.flac']);
+    else void db.importFavorList(['/k/b.flac']);
+    expect(await db.areFavor(['/k/a.flac', '/k/b.flac'])).toEqual([expected, true]);
+  });
+
+  it('a queued clean-up of a key does not undo a later mark of it', async () => {
+    const { db } = await counted();
+    await db.favor('/k/junk.txt', true);
+    void db.importFavorList(['/busy.flac']);
+    void db.importFavorList(null, ['/k/junk.txt', '/never.txt']);
+    void db.favor('/k/junk.txt', true);
+    void db.importFavorList(['/k/b.flac']);
+    expect(await db.areFavor(['/k/junk.txt', '/k/b.flac', '/never.txt'])).toEqual([true, true, false]);
+    // A cleared key that was never stored gets no row; the newer list superseded the first one.
+    expect((await db.getFavorList(0)).map((m) => m.path)).toEqual(['/k/junk.txt', '/k/b.flac']);
+  });
+});

@@ -1,5 +1,11 @@
 import { testServices } from '../../../test/services';
 import { cueKey } from '../../device/favorKey';
+import {
+  FAVOR_CLEANUP_MAX_KEYS,
+  FAVOR_CLEANUP_MAX_SENT,
+  FAVOR_KEY_MAX_CHARS,
+  TOO_LONG_LOG,
+} from '../../managers/favorImport';
 import { ORANGE_TOAST } from '../favorMarking';
 import { FavorListLogic, rowHeight } from '../FavorListPage.logic';
 
@@ -136,21 +142,85 @@ describe('FavorListPage clean-up of unsuitable entries', () => {
 });
 
 describe('FavorListPage clean-up of the device list', () => {
-  it('sends one "delfavor" per unplayable key while the device answers each with its list', async () => {
-    const junk = Array.from({ length: 40 }, (_, i) => (i % 2 ? `junk${i}` : `/notes/${i}.txt`));
-    const { bridge } = await open();
-    await firstPage();
-    let device = [...junk, '/usb/a.flac'];
-    bridge.emit({ type: 'favorlist', val: device });
-    // The device answers every "delfavor" with its list, which still holds the keys not removed yet.
-    for (let sent = 1; sent < bridge.commands.length; sent++) {
-      const cmd = bridge.commands[sent] as { webcontrol: { action: string; val: string } };
-      if (cmd.webcontrol.action !== 'delfavor') continue;
-      device = device.filter((k) => k !== cmd.webcontrol.val);
+  it.each([40, FAVOR_CLEANUP_MAX_KEYS + 50])(
+    'sends one "delfavor" per unplayable key (%i of them) while the device answers each with its list',
+    async (n) => {
+      const junk = Array.from({ length: n }, (_, i) => (i % 2 ? `junk${i}` : `/notes/${i}.txt`));
+      const { bridge } = await open();
+      await firstPage();
+      let device = [...junk, '/usb/a.flac'];
       bridge.emit({ type: 'favorlist', val: device });
-    }
-    expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(40);
-    expect(device).toEqual(['/usb/a.flac']);
+      // The device answers every "delfavor" with its list, which still holds the keys not removed yet.
+      for (let sent = 1; sent < bridge.commands.length; sent++) {
+        const cmd = bridge.commands[sent] as { webcontrol: { action: string; val: string } };
+        if (cmd.webcontrol.action !== 'delfavor') continue;
+        device = device.filter((k) => k !== cmd.webcontrol.val);
+        bridge.emit({ type: 'favorlist', val: device });
+      }
+      expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(n);
+      expect(device).toEqual(['/usb/a.flac']);
+    },
+  );
+
+  it.each([
+    // [lists of 10,000 new unplayable keys, "delfavor" frames sent]
+    [3, 3 * FAVOR_CLEANUP_MAX_KEYS],
+    [15, FAVOR_CLEANUP_MAX_SENT],
+  ])(
+    '%i lists of 10,000 unplayable keys write no row, mark no junk, send %i "delfavor"',
+    async (lists, sent) => {
+      const { bridge, db, logs } = await open(['/usb/real.flac']);
+      await firstPage();
+      // Junk the file browser stored as favourites before (it takes every key of a list).
+      await db.favorMany(['/junk/0/0.txt', '/junk/0/1.txt'], true);
+      const rows = async () =>
+        (await db.favorDatabase!.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM song_favor', []))!.n;
+      const before = await rows();
+      for (let f = 0; f < lists; f++) {
+        const junk = Array.from({ length: 10_000 }, (_, i) => `/junk/${f}/${i}.txt`);
+        bridge.emit({ type: 'favorlist', val: ['/usb/real.flac', `/usb/new${f}.flac`, ...junk] });
+      }
+      await jest.advanceTimersByTimeAsync(0);
+      expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(sent);
+      expect(await db.areFavor(['/junk/0/0.txt', '/junk/0/1.txt', `/junk/${lists - 1}/9999.txt`])).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect((await db.getFavorList(0)).map((m) => m.path)).toEqual([
+        '/usb/real.flac',
+        `/usb/new${lists - 1}.flac`,
+      ]);
+      // The one new row is the last list's new favourite: the lists before it were superseded.
+      expect(await rows()).toBe(before + 1);
+      // The list's first 10,000 entries are taken: its two songs and 9,998 junk keys.
+      expect(logs).toContain('remove unsuitable paths later---->' + (9_998 - FAVOR_CLEANUP_MAX_KEYS));
+    },
+  );
+
+  it('logs each over-long key it leaves out, and stores the rest', async () => {
+    const { bridge, db, logs } = await open();
+    await firstPage();
+    const long = '/' + 'x'.repeat(FAVOR_KEY_MAX_CHARS) + '.flac';
+    bridge.emit({ type: 'favorlist', val: ['/usb/a.flac', long, long + 'x'] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logs.filter((l) => l.startsWith(TOO_LONG_LOG))).toEqual([
+      TOO_LONG_LOG + long.length + ' ' + long.slice(0, 80),
+      TOO_LONG_LOG + (long.length + 1) + ' ' + long.slice(0, 80),
+    ]);
+    expect(await db.areFavor(['/usb/a.flac', long])).toEqual([true, false]);
+  });
+
+  it('lights the star of a key with a lone surrogate, and plays and removes it by the same key', async () => {
+    const key = '/usb/\ud83c.flac';
+    const { logic, bridge } = await open();
+    await firstPage();
+    bridge.emit(JSON.stringify({ type: 'favorlist', val: [key] }));
+    await jest.advanceTimersByTimeAsync(0);
+    await logic.refresh();
+    expect(logic.state.favorModels.map((m) => [m.path, m.collected])).toEqual([[key, true]]);
+    logic.collectTapped(0);
+    expect(bridge.commands.at(-1)).toEqual({ webcontrol: { val: key, action: 'delfavor' } });
   });
 
   it('asks again for a key that comes back after the device removed it', async () => {
