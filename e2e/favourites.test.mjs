@@ -122,6 +122,30 @@ test('the clean-up sends one "delfavor" per unplayable key of the device list', 
   assert.deepEqual(new Set(framesOf(stack, 'delfavor').map((f) => f.webcontrol.val)), new Set(junk));
 });
 
+test('three lists of 10,000 unplayable keys while the screen is open: a bounded clean-up, no junk listed', async (t) => {
+  const stack = await startStack(t);
+  stack.device.state.favorites.push('/Welcome.wav');
+  const { page } = await linked(t, stack);
+  await openFavourites(page);
+  await refreshUntil(page, 1);
+  for (let f = 0; f < 3; f++) {
+    const junk = Array.from({ length: 10_000 }, (_, i) => `/junk/${f}/${i}.txt`);
+    stack.device.broadcast(JSON.stringify({ type: 'favorlist', val: ['/Welcome.wav', ...junk] }));
+  }
+  // At most 100 keys (FAVOR_CLEANUP_MAX_KEYS) are asked for per list; the device's answers no longer
+  // hold them, so each of the three lists is asked for once.
+  await until(() => framesOf(stack, 'delfavor').length >= 300, 20_000, '300 delfavor');
+  await back(page).click();
+  const asked = framesOf(stack, 'getfavor').length;
+  await openFavourites(page);
+  // Its "getfavor" travels behind every frame the first visit sent.
+  await until(() => framesOf(stack, 'getfavor').length > asked, 10_000, 'the second getfavor');
+  await refreshUntil(page, 1);
+  assert.equal(framesOf(stack, 'delfavor').length, 300);
+  assert.deepEqual(await labels(page), ['Welcome.wav']);
+  assert.deepEqual(stack.device.state.favorites, ['/Welcome.wav']);
+});
+
 test('a second tab says the favourites are open elsewhere, and changes nothing', async (t) => {
   const stack = await startStack(t);
   const keys = ['/Welcome.wav', '/Jazz/Blue Room/01 Intro.wav'];
