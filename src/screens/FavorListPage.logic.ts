@@ -8,7 +8,7 @@ import { boundFavorList, FAVOR_CLEANUP_MAX_KEYS, FAVOR_CLEANUP_MAX_SENT } from '
 import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
-import { logLines, type Services } from './services';
+import type { Services } from './services';
 
 export interface FavorListState {
   favorModels: FileModel[];
@@ -272,7 +272,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     for (const item of boundFavorList(
       list,
       (i) => ('text' in i ? i.text : undefined),
-      (l) => logLines(this.services, l),
+      (lines) => lines.forEach((line) => log(line)),
     )) {
       if (!('text' in item)) {
         log('nas type' + item.skipped);
