@@ -2,7 +2,7 @@ import { parseCueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from './DataCenter';
 import { hasLoneSurrogate, keyOfStored, storedKey } from '../device/storedKey';
-import { FAVOR_MAX_MARKED } from './favorImport';
+import { FAVOR_MAX_MARKED, FAVOR_WRITE_SLICE } from './favorImport';
 import { showToast } from './toast';
 import { isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
@@ -38,6 +38,31 @@ export class DataBaseManager {
    */
   get openElsewhere(): boolean {
     return this.elsewhere;
+  }
+
+  /**
+   * A lookup: while a device list is being written, with no other write issued since, it runs
+   * between that write's statements instead of after the whole list (it sees the rows written so far).
+   */
+  private read<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.writingList || this.writeWaiting || this.nextImport) return this.serial(work);
+    return new Promise<T>((resolve, reject) => {
+      this.early.push(() => work().then(resolve, reject));
+    });
+  }
+
+  /** Any write but a device list's: it and every lookup after it keep their place in the queue. */
+  private write<T>(work: () => Promise<T>): Promise<T> {
+    if (this.writingList) this.writeWaiting = true;
+    return this.serial(work);
+  }
+
+  private writingList = false;
+  private writeWaiting = false;
+  private early: (() => Promise<void>)[] = [];
+
+  private async readsFirst(): Promise<void> {
+    while (this.early.length > 0) for (const run of this.early.splice(0)) await run();
   }
 
   /** Runs `work` after everything issued before it; a failure fails only this call. */
@@ -100,14 +125,14 @@ export class DataBaseManager {
   private tableChecked = false;
 
   initDatabase(): Promise<void> {
-    return this.serial(async () => {
+    return this.write(async () => {
       const db = await this.openOnce();
       await this.createSongTableOn(db);
     });
   }
 
   createSongTable(): Promise<void> {
-    return this.serial(async () => this.createSongTableOn(await this.openOnce()));
+    return this.write(async () => this.createSongTableOn(await this.openOnce()));
   }
 
   private async createSongTableOn(db: SqlDatabase): Promise<void> {
@@ -128,7 +153,7 @@ export class DataBaseManager {
 
   favor(key: string, flag: boolean): Promise<void> {
     this.overrule(key);
-    return this.serial(async () => {
+    return this.write(async () => {
       const db = await this.ready();
       const value = flag ? 1 : 0;
       const stored = storedKey(key);
@@ -153,7 +178,7 @@ export class DataBaseManager {
   favorMany(keys: string[], flag: boolean): Promise<void> {
     if (keys.length === 0) return Promise.resolve();
     for (const key of keys) this.overrule(key);
-    return this.serial(async () => {
+    return this.write(async () => {
       const db = await this.ready();
       await this.inTransaction(db, () => this.writeMany(db, keys, flag));
     });
@@ -192,10 +217,17 @@ export class DataBaseManager {
       const unmarks = [...queued.unmarks];
       if (marks.length === 0 && unmarks.length === 0) return;
       const db = await this.ready();
-      await this.inTransaction(db, async () => {
-        if (marks.length > 0) await this.writeMany(db, marks, true);
-        if (unmarks.length > 0) await this.clearMany(db, unmarks);
-      });
+      this.writingList = true;
+      try {
+        await this.inTransaction(db, async () => {
+          if (marks.length > 0) await this.writeMany(db, marks, true);
+          if (unmarks.length > 0) await this.clearMany(db, unmarks);
+        });
+      } finally {
+        await this.readsFirst();
+        this.writingList = false;
+        this.writeWaiting = false;
+      }
     });
     return queued.done;
   }
@@ -239,19 +271,25 @@ export class DataBaseManager {
         )
       : -1;
     if (!keys.some(hasLoneSurrogate)) {
-      const list = JSON.stringify(keys);
-      // Stored keys are tried as well, as one `favor` per key would (an ignored try uses up an id).
-      await db.runAsync(
-        `WITH fresh AS (SELECT value FROM json_each(?) WHERE value NOT IN (SELECT name FROM ${t}) ` +
-          `GROUP BY value ORDER BY MIN(key) LIMIT ?) ` +
-          `INSERT OR IGNORE INTO ${t} (name, favor) SELECT value, ? FROM json_each(?) ` +
-          `WHERE value IN (SELECT name FROM ${t}) OR value IN fresh ORDER BY key`,
-        [list, room, value, list],
-      );
-      await db.runAsync(
-        `UPDATE ${t} SET favor = ? WHERE id <= ? AND name IN (SELECT value FROM json_each(?))`,
-        [value, top, list],
-      );
+      let left = room;
+      for (let i = 0; i < keys.length; i += FAVOR_WRITE_SLICE) {
+        // One list, one transaction; a lookup asked for meanwhile runs between its statements.
+        if (i > 0) await this.readsFirst();
+        const list = JSON.stringify(keys.slice(i, i + FAVOR_WRITE_SLICE));
+        // Stored keys are tried as well, as one `favor` per key would (an ignored try uses up an id).
+        const insert = await db.runAsync(
+          `WITH fresh AS (SELECT value FROM json_each(?) WHERE value NOT IN (SELECT name FROM ${t}) ` +
+            `GROUP BY value ORDER BY MIN(key) LIMIT ?) ` +
+            `INSERT OR IGNORE INTO ${t} (name, favor) SELECT value, ? FROM json_each(?) ` +
+            `WHERE value IN (SELECT name FROM ${t}) OR value IN fresh ORDER BY key`,
+          [list, left, value, list],
+        );
+        if (left > 0) left = Math.max(0, left - insert.changes);
+        await db.runAsync(
+          `UPDATE ${t} SET favor = ? WHERE id <= ? AND name IN (SELECT value FROM json_each(?))`,
+          [value, top, list],
+        );
+      }
     } else {
       // A key text cannot hold is bound as a blob, which JSON cannot carry: statements per key.
       let left = room;
@@ -309,7 +347,7 @@ export class DataBaseManager {
   }
 
   isFavor(key: string): Promise<boolean> {
-    return this.serial(async () => {
+    return this.read(async () => {
       const db = await this.ready();
       const rows = await db.getAllAsync<{ id: number }>(
         `SELECT id FROM ${this.tableName} WHERE name = ? AND favor = 1`,
@@ -327,7 +365,7 @@ export class DataBaseManager {
    */
   areFavor(keys: string[]): Promise<boolean[]> {
     if (keys.length === 0) return Promise.resolve([]);
-    return this.serial(async () => {
+    return this.read(async () => {
       const db = await this.ready();
       const t = this.tableName;
       const rows = await db.getAllAsync<{ name: string }>(
@@ -349,7 +387,7 @@ export class DataBaseManager {
   }
 
   getFavorList(offset: number): Promise<FileModel[]> {
-    return this.serial(async () => {
+    return this.read(async () => {
       const db = await this.ready();
       const rows = await db.getAllAsync<{ name: unknown }>(
         `SELECT name FROM ${this.tableName} WHERE favor = 1 ORDER BY id LIMIT ? OFFSET ?`,
@@ -366,7 +404,7 @@ export class DataBaseManager {
    */
   getFavorListAfter(lastKey: string | null): Promise<FileModel[]> {
     if (lastKey === null) return this.getFavorList(0);
-    return this.serial(async () => {
+    return this.read(async () => {
       const db = await this.ready();
       const t = this.tableName;
       const rows = await db.getAllAsync<{ name: unknown }>(

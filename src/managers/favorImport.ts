@@ -10,6 +10,8 @@ export const FAVOR_KEY_MAX_CHARS = 1_024;
  * count, so a user who marked and un-marked for years still gets new favourites.
  */
 export const FAVOR_MAX_MARKED = 20_000;
+/** Keys per statement of a list's write: a lookup waits for one statement, not the whole list. */
+export const FAVOR_WRITE_SLICE = 500;
 /**
  * Unplayable keys the favourites screen asks the device to remove and has no answer for yet. A
  * device listing more gets the rest asked for as it removes these; one that never does gets no more.

@@ -438,6 +438,24 @@ describe('device lists written while the store is busy', () => {
     expect(await db.areFavor(['/k/a.flac', '/k/b.flac'])).toEqual([expected, true]);
   });
 
+  it.each([
+    // [what is issued while a list of 5,000 keys is being written, answered before that list's end]
+    ['a lookup', false, true],
+    ['a tap, then a lookup', true, false],
+  ])('%s: answered before the list is written: %s', async (_, tap, early) => {
+    const { db } = await counted();
+    const order: string[] = [];
+    const list = db.importFavorList(range('/a/', 5_000)).then(() => order.push('list'));
+    await Promise.resolve();
+    await Promise.resolve(); // the list's write has begun
+    if (tap) void db.favor('/tapped.flac', true);
+    const seen = db.areFavor(['/tapped.flac']).then((r) => (order.push('lookup'), r));
+    await Promise.all([list, seen]);
+    expect(order).toEqual(early ? ['lookup', 'list'] : ['list', 'lookup']);
+    // The lookup sees every write but a device list's issued before it.
+    expect(await seen).toEqual([tap]);
+  });
+
   it('a queued clean-up of a key does not undo a later mark of it', async () => {
     const { db } = await counted();
     await db.favor('/k/junk.txt', true);
