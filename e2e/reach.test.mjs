@@ -246,11 +246,12 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
   await waitForFrame(stack, 'getsetting');
   const volume = byTestId(page, 'volume-slider');
   await byTestId(page, 'volume-caption').getByText('40', { exact: false }).waitFor({ timeout: 10_000 });
-  assert.equal(await volume.getAttribute('aria-valuetext'), '40');
+  await until(async () => (await volume.getAttribute('aria-valuetext')) === '40', 'slider at 40');
   await volume.focus();
   await page.keyboard.press('End');
   await until(() => stack.device.state.vol === 100, 'volume 100');
   await page.keyboard.press('ArrowDown');
   await until(() => stack.device.state.vol === 99, 'volume 99');
-  assert.equal(await volume.getAttribute('aria-valuetext'), '99');
+  // The device takes the step before the screen redraws it: wait for the drawing.
+  await until(async () => (await volume.getAttribute('aria-valuetext')) === '99', 'slider at 99');
 });
