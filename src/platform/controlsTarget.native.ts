@@ -50,7 +50,9 @@ function commandOf(event: MediaControlEvent): RemoteCommand | null {
 
 class PhoneControls implements ControlsTarget {
   private handler: (command: RemoteCommand) => void = () => {};
-  private enabled: Promise<void> | null = null;
+  /** Every call into the module goes in turn, so a later state never lands before an earlier one. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private enabled = false;
   private unlisten: (() => void) | null = null;
   private metadataKey = '';
   private hush: AudioPlayer | null = null;
@@ -68,11 +70,14 @@ class PhoneControls implements ControlsTarget {
         const command = commandOf(event);
         if (command) this.handler(command);
       });
-      this.enabled = MediaControl.enableMediaControls({
-        capabilities: CAPABILITIES,
-        compactCapabilities: [Command.PREVIOUS_TRACK, Command.PLAY, Command.NEXT_TRACK],
-        notification: { showWhenClosed: false },
-      }).catch(() => undefined);
+      this.enabled = true;
+      this.call(() =>
+        MediaControl.enableMediaControls({
+          capabilities: CAPABILITIES,
+          compactCapabilities: [Command.PREVIOUS_TRACK, Command.PLAY, Command.NEXT_TRACK],
+          notification: { showWhenClosed: false },
+        }),
+      );
     }
     const key = JSON.stringify([track.title, track.folder, track.artworkUrl, track.lengthMs]);
     const metadata =
@@ -86,14 +91,14 @@ class PhoneControls implements ControlsTarget {
             elapsedTime: track.elapsedMs / 1000,
           };
     this.metadataKey = key;
-    void this.enabled.then(async () => {
-      if (metadata) await MediaControl.updateMetadata(metadata).catch(() => undefined);
-      await MediaControl.updatePlaybackState(
+    if (metadata) this.call(() => MediaControl.updateMetadata(metadata));
+    this.call(() =>
+      MediaControl.updatePlaybackState(
         track.playing ? PlaybackState.PLAYING : PlaybackState.PAUSED,
         track.elapsedMs / 1000,
         track.playing ? 1 : 0,
-      ).catch(() => undefined);
-    });
+      ),
+    );
     this.sound(track.playing);
   }
 
@@ -104,9 +109,13 @@ class PhoneControls implements ControlsTarget {
     this.unlisten?.();
     this.unlisten = null;
     this.metadataKey = '';
-    const enabled = this.enabled;
-    this.enabled = null;
-    if (enabled) void enabled.then(() => MediaControl.disableMediaControls()).catch(() => undefined);
+    if (!this.enabled) return;
+    this.enabled = false;
+    this.call(() => MediaControl.disableMediaControls());
+  }
+
+  private call(step: () => Promise<unknown>): void {
+    this.queue = this.queue.then(step).catch(() => undefined);
   }
 
   followVolumeKeys(on: boolean): void {
