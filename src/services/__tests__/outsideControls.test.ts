@@ -117,7 +117,9 @@ function status(fields: Record<string, unknown> = {}) {
 function setUp({ enabled = true } = {}) {
   let target!: ControlsTarget;
   jest.isolateModules(() => {
-    target = (
+    target = // A fresh module: the target is one per app run.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (
       require('../../platform/controlsTarget.native') as typeof import('../../platform/controlsTarget.native')
     ).controlsTarget();
   });
@@ -342,7 +344,7 @@ describe('remote commands send the player tab frames', () => {
   });
 
   it('nothing is sent once the controls are gone', async () => {
-    const { hear, bridge, remote, controls } = setUp();
+    const { hear, bridge, controls } = setUp();
     hear(status());
     const listener = mockMedia.listener!;
     bridge.setConnected(false);
