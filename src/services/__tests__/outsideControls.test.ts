@@ -9,6 +9,7 @@ import { decodeFrame } from '../../device/events';
 import { DeviceFeed } from '../../device/feed';
 import { controlsSettingOver } from '../../managers/controlsSetting';
 import { memoryPreferences } from '../../managers/preferences';
+import type * as NativeTarget from '../../platform/controlsTarget.native';
 import type { ControlsTarget } from '../../platform/controlsTarget.types';
 import { CONTROLS_OTHERS_POLL_MS, CONTROLS_STOPPED_LINGER_MS, STATUS_POLL_MS } from '../../timings';
 import { OutsideControls, VOLUME_KEY_STEP } from '../outsideControls';
@@ -116,12 +117,11 @@ function status(fields: Record<string, unknown> = {}) {
 
 function setUp({ enabled = true } = {}) {
   let target!: ControlsTarget;
+  // A fresh module each time: the target is one per app run.
   jest.isolateModules(() => {
-    target = // A fresh module: the target is one per app run.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (
-      require('../../platform/controlsTarget.native') as typeof import('../../platform/controlsTarget.native')
-    ).controlsTarget();
+    const native = require('../../platform/controlsTarget.native') as typeof NativeTarget;
+    target = native.controlsTarget();
   });
   const bridge = new RecordingBridge();
   const feed = new DeviceFeed();
