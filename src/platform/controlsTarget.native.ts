@@ -1,7 +1,8 @@
 // The phones: the system's media session (Android: the media notification of a foreground service of
 // type mediaPlayback on a low-importance channel, lock screen, headset keys; iOS: Now Playing and
 // the remote command centre) through expo-media-control, and the volume keys through
-// react-native-volume-manager. iOS shows Now Playing only for an app that plays audio, so a
+// react-native-volume-manager in front; on Android the app's own small module puts the media session
+// on remote volume, so the keys reach the device from the lock screen too. iOS shows Now Playing only for an app that plays audio, so a
 // near-silent loop (expo-audio, the audio background mode) plays exactly while the device plays.
 
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
@@ -9,6 +10,7 @@ import { Command, MediaControl, PlaybackState, type MediaControlEvent } from 'ex
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 import { VolumeManager } from 'react-native-volume-manager';
 
+import { RemoteVolume } from '../../modules/remote-volume/src';
 import type { ControlsTarget, RemoteCommand, ShownTrack } from './controlsTarget.types';
 
 /** Shown before Android asks for notifications. */
@@ -59,6 +61,7 @@ class PhoneControls implements ControlsTarget {
   private volumeKeys: { remove(): void } | null = null;
   private baseline = 0.5;
   private asked = false;
+  private remoteVolume: { volume: number; remove(): void } | null = null;
 
   setHandler(handler: (command: RemoteCommand) => void): void {
     this.handler = handler;
@@ -100,9 +103,16 @@ class PhoneControls implements ControlsTarget {
       ),
     );
     this.sound(track.playing);
+    this.followRemoteVolume(track.volume);
   }
 
   end(): void {
+    if (this.remoteVolume && RemoteVolume) {
+      this.remoteVolume.remove();
+      this.remoteVolume = null;
+      const remote = RemoteVolume;
+      this.call(async () => remote.stop());
+    }
     this.sound(false);
     this.hush?.remove();
     this.hush = null;
@@ -114,11 +124,35 @@ class PhoneControls implements ControlsTarget {
     this.call(() => MediaControl.disableMediaControls());
   }
 
+  private get remoteAvailable(): boolean {
+    return Platform.OS === 'android' && RemoteVolume !== null;
+  }
+
+  /** Android: the session's volume is the device's; its keys come here, on the lock screen too. */
+  private followRemoteVolume(volume: number | null): void {
+    const remote = RemoteVolume;
+    if (!this.remoteAvailable || !remote) return;
+    const shown = volume ?? 0;
+    if (!this.remoteVolume) {
+      const sub = remote.addListener('onVolumeKey', ({ direction }) =>
+        this.handler({ kind: 'volume', direction }),
+      );
+      this.remoteVolume = { volume: shown, remove: () => sub.remove() };
+      // After the media session exists.
+      this.call(async () => remote.start(shown));
+    } else if (this.remoteVolume.volume !== shown) {
+      this.remoteVolume.volume = shown;
+      this.call(async () => remote.setVolume(shown));
+    }
+  }
+
   private call(step: () => Promise<unknown>): void {
     this.queue = this.queue.then(step).catch(() => undefined);
   }
 
   followVolumeKeys(on: boolean): void {
+    // The remote-volume session takes the keys whenever the controls are shown.
+    if (this.remoteAvailable) on = false;
     if (on === (this.volumeKeys !== null)) return;
     if (!on) {
       this.volumeKeys?.remove();

@@ -12,6 +12,8 @@ export interface ShownTrack {
   playing: boolean;
   /** Whether a position can be asked for (not for a track of a cue sheet). */
   seekable: boolean;
+  /** The device's volume, 0 to 100; null until it is known. */
+  volume: number | null;
 }
 
 export type RemoteCommand =
@@ -30,7 +32,11 @@ export interface ControlsTarget {
   end(): void;
   /** Where remote commands go. */
   setHandler(handler: (command: RemoteCommand) => void): void;
-  /** While true, the phone's volume keys send volume commands instead of changing the phone's volume. */
+  /**
+   * While true (the app in front), the phone's volume keys send volume commands instead of changing
+   * the phone's volume. Where the platform has a remote-volume session (Android), they do so whenever
+   * the controls are shown, lock screen included.
+   */
   followVolumeKeys(on: boolean): void;
   /** Asks for what showing the controls needs (Android 13+: notifications), at most once a run. */
   askPermission(): Promise<void>;

@@ -42,6 +42,7 @@ function trackOf(status: PlayStatus, address: string): ShownTrack | null {
     playing: stopCode === 0,
     // A seek names the song by folder and title; a cue track's title comes from a listing.
     seekable: isGood(cueSheetPath) && cueSheetPath === '',
+    volume: null,
   };
 }
 
@@ -141,7 +142,7 @@ export class OutsideControls {
       if (!this.shown) return;
       if (!this.linger) this.linger = setTimeout(() => this.lingerOver(), CONTROLS_STOPPED_LINGER_MS);
     }
-    this.deps.target.show(track);
+    this.deps.target.show({ ...track, volume: this.volume });
     this.deps.target.followVolumeKeys(this.foreground);
   }
 
@@ -217,7 +218,8 @@ export class OutsideControls {
           return;
         }
         this.volume = Math.max(0, Math.min(100, this.volume + command.direction * VOLUME_KEY_STEP));
-        return send(DeviceCommands.volset(this.volume));
+        send(DeviceCommands.volset(this.volume));
+        return this.update();
       }
     }
   }

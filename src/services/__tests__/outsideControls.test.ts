@@ -96,6 +96,26 @@ jest.mock('react-native-volume-manager', () => ({
   },
 }));
 
+const mockRemote = {
+  available: false,
+  calls: [] as [string, number?][],
+  listener: null as ((e: { direction: 1 | -1 }) => void) | null,
+};
+jest.mock('../../../modules/remote-volume/src', () => ({
+  get RemoteVolume() {
+    if (!mockRemote.available) return null;
+    return {
+      start: (v: number) => mockRemote.calls.push(['start', v]),
+      setVolume: (v: number) => mockRemote.calls.push(['setVolume', v]),
+      stop: () => mockRemote.calls.push(['stop']),
+      addListener: (_event: string, l: typeof mockRemote.listener) => {
+        mockRemote.listener = l;
+        return { remove: () => (mockRemote.listener = null) };
+      },
+    };
+  },
+}));
+
 const PLAYING = 2;
 const PAUSED = 3;
 
@@ -148,6 +168,7 @@ beforeEach(() => {
   mockMedia.listener = null;
   Object.assign(mockHush, { created: 0, loop: false, playing: false, plays: 0, pauses: 0, removed: 0 });
   Object.assign(mockVolume, { listener: null, phone: 0.5, nativeUi: [], set: [] });
+  Object.assign(mockRemote, { available: false, calls: [], listener: null });
   jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
 });
 afterEach(() => {
@@ -400,6 +421,32 @@ describe('volume keys', () => {
 });
 
 const describeAndroid = Platform.OS === 'android' ? describe : describe.skip;
+describeAndroid("Android's remote-volume session (the app's own module)", () => {
+  it('takes the keys while the controls are shown, lock screen included, and carries the device volume', async () => {
+    mockRemote.available = true;
+    const { hear, bridge, lifecycle, controls } = setUp();
+    hear({ setting: { repeat: 'none', vol: 40, stop: 0 } });
+    hear(status());
+    await flush(50);
+    expect(mockRemote.calls).toEqual([['start', 40]]);
+    expect(mockVolume.listener).toBeNull(); // the in-front fallback stays off
+    lifecycle.send('paused');
+    bridge.reset();
+    mockRemote.listener!({ direction: -1 });
+    await flush(50);
+    expect(bridge.commands).toEqual([{ control: { val: 35, action: 'volset' } }]);
+    expect(mockRemote.calls).toEqual([
+      ['start', 40],
+      ['setVolume', 35],
+    ]);
+    bridge.setConnected(false);
+    await flush(50);
+    expect(mockRemote.calls.at(-1)).toEqual(['stop']);
+    expect(mockRemote.listener).toBeNull();
+    controls.stop();
+  });
+});
+
 describeAndroid('notifications on Android 13 and later', () => {
   beforeEach(() => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
