@@ -57,4 +57,4 @@ export const CONTROLS_STOPPED_LINGER_MS = 5 * 60_000;
  * Controls outside the app: while the device plays they ask for its status every STATUS_POLL_MS, unless
  * a screen's own poll brought one this recently.
  */
-export const CONTROLS_OTHERS_POLL_MS = 1500;
+export const CONTROLS_OTHERS_POLL_MS = 2500;

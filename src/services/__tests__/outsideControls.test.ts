@@ -283,9 +283,10 @@ describe('polling', () => {
     hear(status());
     bridge.reset();
     // That status was asked for by someone else: the first request waits until it is old.
-    jest.advanceTimersByTime(STATUS_POLL_MS);
+    const firstTick = Math.ceil(CONTROLS_OTHERS_POLL_MS / STATUS_POLL_MS) * STATUS_POLL_MS;
+    jest.advanceTimersByTime(firstTick - 1);
     expect(getstatus(bridge)).toBe(0);
-    jest.advanceTimersByTime(STATUS_POLL_MS);
+    jest.advanceTimersByTime(1);
     expect(getstatus(bridge)).toBe(1);
     hear(status({ els: 66000 })); // the answer
     jest.advanceTimersByTime(STATUS_POLL_MS);
