@@ -51,6 +51,7 @@ function SwitchRow({ label, setting: name, index }: (typeof MINE_SWITCHES)[numbe
   const on = useSyncExternalStore(
     (tell) => setting.subscribe(tell),
     () => setting.enabled,
+    () => setting.enabled,
   );
   return (
     <View style={styles.row}>
