@@ -321,7 +321,9 @@ export async function idleFigures(stack, { idleMs }) {
   const { context, page, errors } = await newPage(stack);
   const pictures = [];
   page.on('request', (req) => {
-    if (/\/(cover|art)\//.test(req.url())) pictures.push(req.url());
+    // The page's own pictures; the browser's downloads of the media session's artwork are of type
+    // "other", once per song, and not the player's drawing.
+    if (/\/(cover|art)\//.test(req.url()) && req.resourceType() === 'image') pictures.push(req.url());
   });
   try {
     // Something with a folder cover is playing.

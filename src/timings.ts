@@ -50,3 +50,11 @@ export const COVER_TURN_MS = 20_000;
 export const NEEDLE_SWING_MS = 500;
 /** Cover area: one slide of the covers after a swipe. */
 export const COVER_SLIDE_MS = 300;
+
+/** Controls outside the app: how long they stay after the device stopped playing. */
+export const CONTROLS_STOPPED_LINGER_MS = 5 * 60_000;
+/**
+ * Controls outside the app: while the device plays they ask for its status every STATUS_POLL_MS, unless
+ * a screen's own poll brought one this recently.
+ */
+export const CONTROLS_OTHERS_POLL_MS = 2500;

@@ -5,6 +5,7 @@ import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
 import { isJsonObject } from './decode';
 import { scan, scanInOrder, subnetCandidates, type Probe, type ScanResult } from './discovery';
 import { decodeFrame, type DeviceEvent } from './events';
+import type { DeviceFeed } from './feed';
 import { DeviceLink, type LinkState } from './link';
 
 /** The part of the WebSocket API the bridge uses (browser, React Native and `ws` all have it). */
@@ -40,6 +41,8 @@ export interface BridgeEnv {
   openTimeoutMs?: number;
   /** Where the link's state is published (the app's own link unless a test gives another). */
   link?: DeviceLink;
+  /** Where every status and settings frame is also told, whoever holds the event channel. */
+  feed?: DeviceFeed;
 }
 
 type SocketState = 'closed' | 'opening' | 'open';
@@ -147,6 +150,8 @@ export class DeviceBridge implements Bridge {
   /** A frame from the device, decoded once; the answer to our own liveness probe goes nowhere. */
   private received(data: string): void {
     const event = decodeFrame(data);
+    // The feed hears the liveness probe's answer too: it is the device's status all the same.
+    this.env.feed?.publish(event);
     if (this.probeAnswerDue !== null) {
       if (this.now() - this.probeAnswerDue > (this.env.idleProbeMs ?? LINK_IDLE_PROBE_MS)) {
         this.probeAnswerDue = null;

@@ -4,6 +4,7 @@ import { phoneLocalIp } from '../platform/localIp';
 import type { Bridge } from './channels';
 import { DeviceBridge, type SocketLike } from './DeviceBridge';
 import { httpProbe } from './discovery';
+import { appFeed } from './feed';
 import { appLink } from './link';
 
 let shared: Bridge | null = null;
@@ -20,6 +21,7 @@ export function appBridge(): Bridge {
       scanSubnet: SCAN_SUBNET,
       log: (line) => console.log(line),
       link: appLink,
+      feed: appFeed,
     });
   }
   return shared;

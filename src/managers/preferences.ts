@@ -7,6 +7,8 @@ export const PrefKeys = {
   agree: 'agree',
   nas1: 'nas1',
   nas2: 'nas2',
+  /** bool: the controls outside the app (lock screen, notification, media keys); absent means on. */
+  lockControls: 'lockControls',
 } as const;
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 

@@ -9,6 +9,9 @@ export const MINE_ROWS = [
   { label: '我的收藏', action: 'toFavor' },
 ] as const;
 
+/** Switches below the rows: each turns a kept setting on or off. */
+export const MINE_SWITCHES = [{ label: '锁屏控制', setting: 'lockControls' }] as const;
+
 export type MineAction = (typeof MINE_ROWS)[number]['action'];
 
 /** What the rows open. */

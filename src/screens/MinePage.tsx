@@ -1,10 +1,12 @@
-import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useMemo, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { appControlsSetting } from '../managers/controlsSetting';
 
 import { APP_TITLE, Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { MINE_ROWS, mineActions } from './MinePage.logic';
+import { MINE_ROWS, MINE_SWITCHES, mineActions } from './MinePage.logic';
 import { appServices } from './services';
 
 /**
@@ -33,8 +35,34 @@ export function MinePage({ params }: { params?: Record<string, string>; tab?: bo
     <PageScaffold title={APP_TITLE} onBack={params ? () => services.nav.back() : undefined}>
       <ScrollView contentContainerStyle={styles.list}>
         {MINE_ROWS.map((row, i) => _rowWidget(row.label, actions[row.action], i))}
+        {MINE_SWITCHES.map((row, i) => (
+          <SwitchRow key={row.label} {...row} index={i} />
+        ))}
       </ScrollView>
     </PageScaffold>
+  );
+}
+
+const SWITCH_SETTINGS = { lockControls: appControlsSetting } as const;
+
+/** A row with a switch over a kept setting. */
+function SwitchRow({ label, setting: name, index }: (typeof MINE_SWITCHES)[number] & { index: number }) {
+  const setting = useMemo(() => SWITCH_SETTINGS[name](), [name]);
+  const on = useSyncExternalStore(
+    (tell) => setting.subscribe(tell),
+    () => setting.enabled,
+    () => setting.enabled,
+  );
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Switch
+        value={on}
+        onValueChange={(value) => void setting.set(value)}
+        accessibilityLabel={label}
+        testID={`mine-switch-${index}`}
+      />
+    </View>
   );
 }
 

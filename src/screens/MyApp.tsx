@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '../platform/gestureRoot';
+import { startOutsideControls } from '../services/outsideControls';
 import { DRAWN_AT_ONCE, lockPortrait } from '../platform/orientation';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
@@ -19,6 +20,7 @@ export function MyApp() {
   // they start blank, on the server and in the browser alike, as on the phones.
   const [ready, setReady] = useState(() => DRAWN_AT_ONCE && pathname === '/');
   useEffect(() => {
+    startOutsideControls();
     let live = true;
     // The app is shown only once the orientation lock is in force.
     lockPortrait().finally(() => {

@@ -28,11 +28,18 @@ const plistModule = createRequire(
 )('@expo/plist');
 const plist = plistModule.default ?? plistModule;
 
-/** What the app uses: the device link (internet), and the network and Wi-Fi state for the address to scan. */
+/**
+ * What the app uses: the device link (internet), the network and Wi-Fi state for the address to scan,
+ * and for the controls outside the app a foreground service of type mediaPlayback with its
+ * notification.
+ */
 const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
 ];
 const PICTURES = {
   icon: 'assets/images/icon.png',
@@ -146,6 +153,28 @@ describe('Android', () => {
     assert.deepEqual(await releasePermissions(), ANDROID_PERMISSIONS);
   });
 
+  it('has one foreground service, of type mediaPlayback, for the controls outside the app', async () => {
+    const manifests = [join(android, 'AndroidManifest.xml')];
+    const modules = join(root, 'node_modules');
+    for (const pkg of readdirSync(modules).flatMap((p) =>
+      p.startsWith('@') ? readdirSync(join(modules, p)).map((q) => join(p, q)) : [p],
+    )) {
+      const file = join(modules, pkg, 'android/src/main/AndroidManifest.xml');
+      if (existsSync(file)) manifests.push(file);
+    }
+    const services = [];
+    for (const file of manifests) {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      for (const app of manifest.manifest.application ?? [])
+        for (const service of app.service ?? []) services.push(service.$);
+    }
+    const foreground = services.filter((s) => s['android:foregroundServiceType']);
+    assert.deepEqual(
+      foreground.map((s) => [s['android:name'], s['android:foregroundServiceType']]),
+      [['expo.modules.mediacontrol.MediaPlaybackService', 'mediaPlayback']],
+    );
+  });
+
   it('carries the app icon as an adaptive icon and the dark splash', async () => {
     const colors = await resources('colors.xml');
     const adaptive = readFileSync(join(android, 'res/mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
@@ -186,6 +215,10 @@ describe('iOS', () => {
     assert.ok(orientations.length > 0);
     for (const k of orientations) for (const o of p[k]) assert.match(o, /^UIInterfaceOrientationPortrait/, k);
     assert.equal(p.UIUserInterfaceStyle, 'Dark');
+  });
+
+  it('runs in the background only to play the near-silent loop that keeps Now Playing', () => {
+    assert.deepEqual(info().UIBackgroundModes, ['audio']);
   });
 
   it('carries the app icon and the dark splash', () => {

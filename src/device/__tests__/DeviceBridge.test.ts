@@ -6,6 +6,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { DeviceFeed } from '../feed';
 import { DeviceBridge, type BridgeEnv, type SocketLike } from '../DeviceBridge';
 import type { Probe } from '../discovery';
 import type { DeviceEvent } from '../events';
@@ -386,6 +387,25 @@ describe('what the device cannot do', () => {
     dev.send('{"type":"favorlist","val":[]}');
     await waitFor(() => events.length === 3);
     expect(parsed(events).slice(1)).toEqual([stopped, '{"type":"favorlist","val":[]}']);
+    await bridge.invoke('disconnect');
+  });
+
+  it('the feed hears every status and settings frame, the probe answer too, whoever holds the channel', async () => {
+    const feed = new DeviceFeed();
+    const fed: string[] = [];
+    feed.subscribe((e) => fed.push(e.frame));
+    const { bridge } = bridgeWith({ idleProbeMs: 100, deadMs: 2000, feed });
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    await waitFor(() => dev.frames.length === 1);
+    const frames = [
+      '{"status":{"els":1,"length":2,"stop":0,"filename":"/media/a.flac"}}',
+      '{"type":"next","setting":{"repeat":"none","vol":40,"stop":0}}',
+      '{"type":"favorlist","val":[]}',
+      '{"setting":{"repeat":"none","vol":41}}',
+    ];
+    frames.forEach((f) => dev.send(f));
+    await waitFor(() => fed.length === 3);
+    expect(fed).toEqual([frames[0], frames[1], frames[3]]);
     await bridge.invoke('disconnect');
   });
 });

@@ -1,0 +1,1 @@
+export { controlsTarget } from './controlsTarget.native';

@@ -1,0 +1,131 @@
+// The browser: the Media Session API (desktop media keys, the phone browser's media notification).
+// Browsers show a session only while the page plays audio, so a near-silent loop plays while the
+// device plays; it can start only after a user gesture, so the first tap starts it when it could not.
+
+import type { ControlsTarget, RemoteCommand, ShownTrack } from './controlsTarget.types';
+
+const HUSH: string | { uri?: string; default?: string } = require('../../assets/audio/hush.wav');
+
+function hushUrl(): string {
+  if (typeof HUSH === 'string') return HUSH;
+  return HUSH.uri ?? HUSH.default ?? '';
+}
+
+const ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;
+
+class WebControls implements ControlsTarget {
+  private handler: (command: RemoteCommand) => void = () => {};
+  private audio: HTMLAudioElement | null = null;
+  private wantSound = false;
+  private waitingForTap = false;
+  private live = false;
+  private metadataKey = '';
+
+  private get session(): MediaSession | null {
+    return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  }
+
+  setHandler(handler: (command: RemoteCommand) => void): void {
+    this.handler = handler;
+  }
+
+  show(track: ShownTrack): void {
+    const session = this.session;
+    if (!session) return;
+    if (!this.live) {
+      this.live = true;
+      this.register(session, track.seekable);
+    }
+    const key = JSON.stringify([track.title, track.folder, track.artworkUrl]);
+    if (key !== this.metadataKey && typeof MediaMetadata !== 'undefined') {
+      this.metadataKey = key;
+      session.metadata = new MediaMetadata({
+        title: track.title,
+        artist: track.folder,
+        artwork: track.artworkUrl ? [{ src: track.artworkUrl }] : [],
+      });
+    }
+    session.setActionHandler('seekto', track.seekable ? this.seekTo : null);
+    session.playbackState = track.playing ? 'playing' : 'paused';
+    try {
+      session.setPositionState?.({
+        duration: track.lengthMs / 1000,
+        position: Math.min(track.elapsedMs, track.lengthMs) / 1000,
+        playbackRate: 1,
+      });
+    } catch {
+      // A browser that refuses the position still shows the rest.
+    }
+    this.sound(track.playing);
+  }
+
+  end(): void {
+    const session = this.session;
+    this.sound(false);
+    this.live = false;
+    this.metadataKey = '';
+    if (!session) return;
+    for (const action of ACTIONS) session.setActionHandler(action, null);
+    session.metadata = null;
+    session.playbackState = 'none';
+    try {
+      session.setPositionState?.();
+    } catch {}
+  }
+
+  followVolumeKeys(): void {
+    // A page never receives the volume keys.
+  }
+
+  async askPermission(): Promise<void> {}
+
+  private readonly seekTo = (details: MediaSessionActionDetails) => {
+    if (typeof details.seekTime === 'number')
+      this.handler({ kind: 'seek', positionMs: details.seekTime * 1000 });
+  };
+
+  private register(session: MediaSession, seekable: boolean): void {
+    const set = (action: MediaSessionAction, command: RemoteCommand) =>
+      session.setActionHandler(action, () => this.handler(command));
+    set('play', { kind: 'play' });
+    set('pause', { kind: 'pause' });
+    set('previoustrack', { kind: 'previous' });
+    set('nexttrack', { kind: 'next' });
+    session.setActionHandler('seekto', seekable ? this.seekTo : null);
+  }
+
+  /** The near-silent loop plays exactly while the device does. */
+  private sound(on: boolean): void {
+    this.wantSound = on;
+    if (!on) {
+      this.audio?.pause();
+      return;
+    }
+    if (!this.audio) {
+      this.audio = new Audio(hushUrl());
+      this.audio.loop = true;
+    }
+    if (!this.audio.paused) return;
+    this.audio.play().catch(() => this.afterTap());
+  }
+
+  /** Autoplay refused: the next tap or key press anywhere starts the loop, if the device still plays. */
+  private afterTap(): void {
+    if (this.waitingForTap || typeof document === 'undefined') return;
+    this.waitingForTap = true;
+    const events = ['pointerup', 'click', 'keydown'] as const;
+    const go = () => {
+      events.forEach((e) => document.removeEventListener(e, go, true));
+      this.waitingForTap = false;
+      if (this.wantSound) this.sound(true);
+    };
+    events.forEach((e) => document.addEventListener(e, go, true));
+  }
+}
+
+let shared: WebControls | null = null;
+
+export function controlsTarget(): ControlsTarget {
+  if (!shared) shared = new WebControls();
+  return shared;
+}

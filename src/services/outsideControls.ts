@@ -1,0 +1,241 @@
+// The controls outside the app: lock screen, notification, media and volume keys, the browser's media
+// session. One follower of the link and of the device's status, whichever screen holds the event
+// channel; the platform's target draws what it is told and hands the remote commands back.
+
+import { appBridge } from '../device';
+import type { Bridge } from '../device/channels';
+import { DeviceCommands } from '../device/commands';
+import { isGood, type PlayStatus } from '../device/events';
+import { appFeed, type FeedEvent, type FeedObservable } from '../device/feed';
+import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
+import { appControlsSetting, type ControlsSetting } from '../managers/controlsSetting';
+import { appLifecycle, type Lifecycle } from '../managers/lifecycle';
+import { controlsTarget } from '../platform/controlsTarget';
+import type { ControlsTarget, RemoteCommand, ShownTrack } from '../platform/controlsTarget.types';
+import { CONTROLS_OTHERS_POLL_MS, CONTROLS_STOPPED_LINGER_MS, STATUS_POLL_MS } from '../timings';
+
+/** One volume key press moves the device's volume (0 to 100, whole numbers) by this much. */
+export const VOLUME_KEY_STEP = 5;
+
+export interface OutsideControlsDeps {
+  bridge: Pick<Bridge, 'invoke' | 'link'>;
+  feed: FeedObservable;
+  setting: ControlsSetting;
+  target: ControlsTarget;
+  lifecycle: Lifecycle;
+  now?: () => number;
+}
+
+/** The track a status reports, or null when it reports none (nothing loaded, or a bad field). */
+function trackOf(status: PlayStatus, address: string): ShownTrack | null {
+  const { elapsedMs, lengthMs, stopCode, filePath, cueSheetPath, picturePath } = status;
+  if (!isGood(elapsedMs) || !isGood(lengthMs) || !isGood(stopCode) || !isGood(filePath)) return null;
+  if (elapsedMs <= 0 || lengthMs <= 0) return null;
+  const cut = filePath.lastIndexOf('/');
+  const img = isGood(picturePath) ? picturePath : '';
+  return {
+    title: lastSegment(filePath),
+    folder: stripMedia(cut < 0 ? '' : filePath.slice(0, cut)),
+    artworkUrl: img === '' ? '' : pictureUrl(address, img),
+    elapsedMs,
+    lengthMs,
+    playing: stopCode === 0,
+    // A seek names the song by folder and title; a cue track's title comes from a listing.
+    seekable: isGood(cueSheetPath) && cueSheetPath === '',
+    volume: null,
+  };
+}
+
+export class OutsideControls {
+  private track: ShownTrack | null = null;
+  private shown = false;
+  private foreground = true;
+  private volume: number | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private linger: ReturnType<typeof setTimeout> | null = null;
+  /** Our own status request is still to be answered. */
+  private ownPending = false;
+  /** When a status came that someone else asked for (a screen's poll). */
+  private othersAt = -Infinity;
+  private asked = false;
+  private readonly undo: (() => void)[] = [];
+  private readonly now: () => number;
+
+  constructor(private readonly deps: OutsideControlsDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  start(): void {
+    const { bridge, feed, setting, target, lifecycle } = this.deps;
+    target.setHandler((command) => this.command(command));
+    this.undo.push(
+      bridge.link.subscribe((_notice, now) => {
+        if (!now.connected) this.track = null;
+        this.update();
+      }),
+      feed.subscribe((event) => this.heard(event)),
+      setting.subscribe((enabled) => {
+        if (enabled) void target.askPermission();
+        this.update();
+      }),
+      lifecycle.addObserver((state) => {
+        if (state === 'resumed') this.foreground = true;
+        else if (state === 'paused') this.foreground = false;
+        this.update();
+      }),
+    );
+    this.update();
+  }
+
+  /** Tests only. */
+  stop(): void {
+    this.undo.splice(0).forEach((u) => u());
+    this.takeAway();
+  }
+
+  private get active(): boolean {
+    return this.deps.setting.enabled && this.deps.bridge.link.current.connected;
+  }
+
+  private heard(event: FeedEvent): void {
+    const setting = event.setting !== undefined && isGood(event.setting) ? event.setting : null;
+    if (setting && isGood(setting.volume)) this.volume = setting.volume;
+    const status = event.status;
+    if (status !== undefined && isGood(status) && !status.empty) {
+      if (this.ownPending) this.ownPending = false;
+      else this.othersAt = this.now();
+      const track = trackOf(status, this.deps.bridge.link.current.address);
+      if (track) {
+        this.track = track;
+        this.update();
+        return;
+      }
+      // A song that is just starting reports no position yet: ask again shortly, while it plays.
+      const playing = isGood(status.stopCode) && status.stopCode === 0;
+      if (playing && this.active) this.startPoll();
+      else if (!playing && !this.track?.playing) this.stopPoll();
+      return;
+    }
+    // The device tells every remote when playback moved on or ended by itself; when that is not what
+    // is shown, one status request brings the rest.
+    if (setting && isGood(setting.stopCode) && (setting.stopCode === 0) !== (this.track?.playing ?? false))
+      this.askStatus();
+  }
+
+  private update(): void {
+    const track = this.track;
+    if (!this.active || !track) {
+      this.takeAway();
+      return;
+    }
+    if (track.playing) {
+      this.clearLinger();
+      this.startPoll();
+      if (!this.shown && !this.asked) {
+        this.asked = true;
+        void this.deps.target.askPermission();
+      }
+      this.shown = true;
+    } else {
+      // Nothing polls while nothing plays; the controls stay a while, then go.
+      this.stopPoll();
+      if (!this.shown) return;
+      if (!this.linger) this.linger = setTimeout(() => this.lingerOver(), CONTROLS_STOPPED_LINGER_MS);
+    }
+    this.deps.target.show({ ...track, volume: this.volume });
+    this.deps.target.followVolumeKeys(this.foreground);
+  }
+
+  private lingerOver(): void {
+    this.linger = null;
+    this.track = null;
+    this.takeAway();
+  }
+
+  private tick(): void {
+    if (this.now() - this.othersAt < CONTROLS_OTHERS_POLL_MS) return;
+    this.askStatus();
+  }
+
+  private askStatus(): void {
+    if (!this.active) return;
+    this.ownPending = true;
+    void this.deps.bridge.invoke('control', DeviceCommands.getstatus());
+  }
+
+  private takeAway(): void {
+    this.stopPoll();
+    this.clearLinger();
+    if (!this.shown) return;
+    this.shown = false;
+    this.deps.target.followVolumeKeys(false);
+    this.deps.target.end();
+  }
+
+  private startPoll(): void {
+    if (!this.poll) this.poll = setInterval(() => this.tick(), STATUS_POLL_MS);
+  }
+
+  private stopPoll(): void {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.ownPending = false;
+  }
+
+  private clearLinger(): void {
+    if (this.linger) clearTimeout(this.linger);
+    this.linger = null;
+  }
+
+  /** A remote command: the same frame the player tab's button sends. */
+  private command(command: RemoteCommand): void {
+    const track = this.track;
+    if (!this.active || !this.shown || !track) return;
+    const send = (frame: object) => void this.deps.bridge.invoke('control', frame);
+    const playing = (value: boolean) => {
+      send(value ? DeviceCommands.play() : DeviceCommands.stop());
+      this.track = { ...track, playing: value };
+      this.update();
+    };
+    switch (command.kind) {
+      case 'play':
+        return playing(true);
+      case 'pause':
+        return playing(false);
+      case 'previous':
+        return send(DeviceCommands.prev());
+      case 'next':
+        return send(DeviceCommands.next());
+      case 'seek': {
+        if (!track.seekable) return;
+        const position = Math.max(0, Math.min(track.lengthMs, Math.trunc(command.positionMs)));
+        return send(DeviceCommands.playsong([track.folder + '/' + track.title, position, track.lengthMs]));
+      }
+      case 'volume': {
+        if (this.volume === null) {
+          // Not known yet: the answer to this brings it, for the next press.
+          void this.deps.bridge.invoke('getsetting');
+          return;
+        }
+        this.volume = Math.max(0, Math.min(100, this.volume + command.direction * VOLUME_KEY_STEP));
+        send(DeviceCommands.volset(this.volume));
+        return this.update();
+      }
+    }
+  }
+}
+
+let running: OutsideControls | null = null;
+
+/** Starts the app's controls outside the app, once; later calls do nothing. */
+export function startOutsideControls(): void {
+  if (running) return;
+  running = new OutsideControls({
+    bridge: appBridge(),
+    feed: appFeed,
+    setting: appControlsSetting(),
+    target: controlsTarget(),
+    lifecycle: appLifecycle,
+  });
+  running.start();
+}
