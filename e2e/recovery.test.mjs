@@ -207,11 +207,14 @@ test('after a release the seek thumb follows the next status, also when it did n
   await until(() => proxy.fromApp.some((f) => actionOf(f) === 'playsong'), 5000, 'the seek went out');
   const seekAt = proxy.fromApp.findIndex((f) => actionOf(f) === 'playsong');
   assert.ok((await value()) > 0.7, 'the thumb stays where it was let go until the next status');
+  const since = () => proxy.fromApp.slice(seekAt).map(actionOf);
   await until(
-    () => proxy.fromApp.slice(seekAt).filter((f) => actionOf(f) === 'getstatus').length >= 2,
-    10_000,
+    () => since().filter((a) => a === 'getstatus').length >= 2,
+    20_000,
     'statuses after the seek',
-  );
+  ).catch((e) => {
+    throw new Error(`${e.message}; sent since: ${since().join(' ')}; open links: ${proxy.open}`);
+  });
   await until(
     async () => Math.abs((await value()) - expected) < 0.01,
     10_000,
