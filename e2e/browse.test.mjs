@@ -251,9 +251,18 @@ test('the player tab follows the device; pause, play, seek, next and mode reach 
     .and(byTestId(page, 'player-play'))
     .waitFor();
   await until(async () => Math.abs((await needleDeg()) + 30) < 1, 5000, 'tone arm lifted');
+  // A status polled before the pause may still be on its way: wait for the device's paused time.
+  const pausedSeconds = Math.floor(stack.device.player.els() / 1000);
+  await until(async () => seconds(await text('player-elapsed')) === pausedSeconds, 5000, 'the paused time');
   const pausedAt = await text('player-elapsed');
   const standFrom = await centreDeg();
-  await sleep(2200);
+  // Statuses keep coming while paused; the time stands through them.
+  const mark = stack.device.received.at(-1);
+  const pollsSince = () =>
+    stack.device.received
+      .slice(stack.device.received.indexOf(mark) + 1)
+      .filter((f) => actionOf(f) === 'getstatus').length;
+  await until(() => pollsSince() >= 3, 10_000, 'statuses while paused');
   assert.equal(await text('player-elapsed'), pausedAt, 'elapsed stands while paused');
   assert.ok(Math.abs((await centreDeg()) - standFrom) < 0.5, 'the centre picture stands while paused');
   await byTestId(page, 'player-play').click();

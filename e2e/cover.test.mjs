@@ -35,11 +35,13 @@ test('the covers follow a sideways drag, slide on when let go, and ignore an upr
   const box = await area.boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2 + 40;
-  await page.mouse.move(x, y);
+  // Past half the area's width: it slides on however slowly it is let go (held still here).
+  const from = box.x + box.width * 0.2;
+  await page.mouse.move(from, y);
   await page.mouse.down();
-  await page.mouse.move(x + 60, y, { steps: 6 });
-  await page.mouse.move(x + 120, y, { steps: 6 });
-  await until(async () => (await offsets())[1] > 90, 'the centre cover follows the drag');
+  await page.mouse.move(from + 60, y, { steps: 6 });
+  await page.mouse.move(from + Math.ceil(box.width * 0.6), y, { steps: 6 });
+  await until(async () => (await offsets())[1] > box.width / 2 + 5, 'the centre cover follows the drag');
   const held = await offsets();
   assert.equal(held[0] - left, held[1], 'all three covers move together');
   await page.mouse.up();

@@ -8,7 +8,7 @@ after(closeBrowser);
 
 const status = (page) => page.locator('[data-testid="status-text"]');
 
-test('first start asks for consent and connects only after "同意"; a reload reconnects by the stored address', async (t) => {
+test('first start asks for consent and connects only after "同意"; a visit without a named device dials the stored address', async (t) => {
   const stack = await startStack(t);
   const { page, logs } = await openApp(t, stack, { agreed: false });
   await page.locator('[data-testid="privacy-dialog"]').waitFor();
@@ -20,9 +20,12 @@ test('first start asks for consent and connects only after "同意"; a reload re
   await status(page).getByText('设备已连接').waitFor({ timeout: 10_000 });
   assert.ok(logs.includes('configWs--->judgeShowAlert'));
 
+  // The device the page's address named is not remembered; one stored otherwise is dialled next time.
+  assert.equal(await page.evaluate(() => localStorage.getItem('cip')), null);
+  await page.evaluate((cip) => localStorage.setItem('cip', cip), stack.deviceAddress);
   logs.length = 0;
   const reloadedAt = Date.now();
-  await page.reload();
+  await page.goto(stack.appUrl.split('?')[0]);
   await status(page).getByText('设备已连接').waitFor({ timeout: 10_000 });
   const tookMs = Date.now() - reloadedAt;
   assert.equal(await page.locator('[data-testid="privacy-dialog"]').count(), 0);

@@ -73,7 +73,7 @@ async function remote(url, frames) {
 
 const lines = (logs, prefix) => logs.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
 
-test('a search that finds nothing keeps the device last linked as the one to dial next time', async (t) => {
+test("a search that finds nothing reports the device last linked; the next visit dials the page's devices first", async (t) => {
   const stack = await startStack(t);
   const elsewhere = await deadAddress();
   const { page, logs } = await openApp(t, withDevices(stack, [stack.deviceAddress, elsewhere]));
@@ -90,7 +90,10 @@ test('a search that finds nothing keeps the device last linked as the one to dia
   logs.length = 0;
   await page.reload();
   await status(page).getByText(CONNECTED).waitFor({ timeout: 15_000 });
-  assert.deepEqual(lines(logs, 'wsCip------>'), [stack.deviceAddress]);
+  // The devices the page names are searched at once, none of them remembered.
+  assert.deepEqual(lines(logs, 'wsCip------>'), []);
+  assert.deepEqual(lines(logs, '---cip-----'), [stack.deviceAddress]);
+  assert.equal(await page.evaluate(() => localStorage.getItem('cip')), null);
 });
 
 test('configured devices are tried in their order: the first wins though the second answers sooner', async (t) => {

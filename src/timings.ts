@@ -50,6 +50,10 @@ export const COVER_TURN_MS = 20_000;
 export const NEEDLE_SWING_MS = 500;
 /** Cover area: one slide of the covers after a swipe. */
 export const COVER_SLIDE_MS = 300;
+/** Browser drag: the release speed is measured over the movement of this last stretch. */
+export const RELEASE_SPEED_WINDOW_MS = 100;
+/** Browser drag: a pointer that has not moved for this long before the release was at rest. */
+export const POINTER_RESTING_MS = 40;
 
 /** Controls outside the app: how long they stay after the device stopped playing. */
 export const CONTROLS_STOPPED_LINGER_MS = 5 * 60_000;

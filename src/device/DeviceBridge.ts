@@ -91,12 +91,15 @@ export class DeviceBridge implements Bridge {
         const address = typeof cip === 'string' ? deviceUrlAddress(cip) : null;
         if (address === null) return undefined;
         this.remembered = address;
+        if (this.alreadyLinked(wsUrl(address))) return undefined;
         if (!(await this.networkOrReport(address))) return undefined;
         await this.open(wsUrl(address), false);
         return undefined;
       }
       case 'reconnect':
-        if (!this.lastUrl) return undefined;
+        // Before the first link there is nothing to dial again: search at once instead.
+        if (!this.lastUrl) return this.connectWs();
+        if (this.alreadyLinked(this.lastUrl)) return undefined;
         if (!(await this.networkOrReport(this.remembered))) return undefined;
         await this.open(this.lastUrl, false);
         return undefined;
@@ -163,7 +166,19 @@ export class DeviceBridge implements Bridge {
     this.emit(event);
   }
 
+  /**
+   * A request for the link that is open: say so again, so that every retry has an outcome and a
+   * follower that was told otherwise (a "noInternet" from before) sees the link as it is.
+   */
+  private alreadyLinked(url: string): boolean {
+    if (this.state !== 'open' || this.socketUrl !== url) return false;
+    this.emitLink('connected', addressOf(url));
+    return true;
+  }
+
   private async networkOrReport(address: string): Promise<boolean> {
+    // A live link is proof of a network, whatever the platform's notice says.
+    if (this.state === 'open') return true;
     let ok = false;
     try {
       ok = await this.env.hasLocalNetwork();
@@ -185,6 +200,10 @@ export class DeviceBridge implements Bridge {
   }
 
   private async connectWs(): Promise<void> {
+    if (this.state === 'open' && !this.link.current.connected) {
+      this.emitLink('connected', addressOf(this.socketUrl));
+      return;
+    }
     if (this.state !== 'closed') return;
     if (this.scanning) return this.scanning;
     const generation = this.generation;

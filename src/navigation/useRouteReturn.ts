@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useNavigation, usePathname } from 'expo-router';
+import { useNavigation, usePathname, useRoute } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { KEPT_QUERY_KEYS } from '../platform/keptQuery';
@@ -20,7 +20,9 @@ export interface PushedRoute {
  */
 export function useRouteReturn(): PushedRoute | null {
   const pathname = usePathname();
-  const raw = useLocalSearchParams();
+  // The route's own params: decoded once from the address, or as pushed. The search-params hook
+  // decodes them once more, which turns a folder named "%2B" into "+".
+  const raw = (useRoute().params ?? {}) as Record<string, unknown>;
   const [handle] = useState(() => claimPush(pathname));
   const params: Record<string, string> = {};
   for (const [k, v] of Object.entries(raw)) {

@@ -3,6 +3,7 @@ import { PanResponder, View, type StyleProp, type ViewStyle } from 'react-native
 
 import { SWIPE_FAIL_Y, SWIPE_START_X } from '../widgets/coverRules';
 import type { SwipeHandlers } from './coverSwipe.native';
+import { releaseSpeed, type DragSample } from './releaseSpeed';
 
 export type { SwipeHandlers };
 
@@ -17,7 +18,11 @@ function swipeTracker() {
   let handlers: SwipeHandlers | null = null;
   let failed = false;
   let lastDx = 0;
-  const release = (vx: number) => handlers?.onDeactivate(vx * 1000);
+  let samples: DragSample[] = [];
+  const release = (at: number) => {
+    handlers?.onDeactivate(releaseSpeed(samples, at));
+    samples = [];
+  };
   const responder = PanResponder.create({
     onStartShouldSetPanResponder: () => {
       failed = false;
@@ -27,16 +32,20 @@ function swipeTracker() {
       if (Math.abs(g.dy) > SWIPE_FAIL_Y) failed = true;
       return !failed && Math.abs(g.dx) > SWIPE_START_X;
     },
-    onPanResponderGrant: (_, g) => {
+    onPanResponderGrant: (e, g) => {
       lastDx = g.dx;
+      samples = [{ t: e.timeStamp, x: g.dx }];
       handlers?.onActivate();
     },
-    onPanResponderMove: (_, g) => {
+    onPanResponderMove: (e, g) => {
       handlers?.onUpdate(g.dx - lastDx);
       lastDx = g.dx;
+      samples.push({ t: e.timeStamp, x: g.dx });
+      // Only the last stretch counts; older moves are dropped as they come.
+      while (samples.length > 64) samples.shift();
     },
-    onPanResponderRelease: (_, g) => release(g.vx),
-    onPanResponderTerminate: (_, g) => release(g.vx),
+    onPanResponderRelease: (e) => release(e.timeStamp),
+    onPanResponderTerminate: (e) => release(e.timeStamp),
   });
   return {
     panHandlers: responder.panHandlers,

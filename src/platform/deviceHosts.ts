@@ -1,1 +1,1 @@
-export { configuredDeviceHosts, SCAN_SUBNET } from './deviceHosts.native';
+export { configuredDeviceHosts, pageDeviceHosts, SCAN_SUBNET } from './deviceHosts.native';

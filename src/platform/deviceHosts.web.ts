@@ -13,5 +13,10 @@ export function configuredDeviceHosts(): string[] {
   return [...new Set([...fromPage, ...fromBuild])];
 }
 
+/** Device addresses named in the page's own address: for this visit only, never remembered. */
+export function pageDeviceHosts(): string[] {
+  return fromPage;
+}
+
 /** A page cannot know its network: only the configured addresses are tried. */
 export const SCAN_SUBNET = false;

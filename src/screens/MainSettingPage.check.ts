@@ -2,6 +2,7 @@ import type { Bridge } from '../device/channels';
 import type { LinkNotice, LinkObservable } from '../device/link';
 import type { Lifecycle } from '../managers/lifecycle';
 import { PrefKeys, type Preferences } from '../managers/preferences';
+import { pageDeviceHosts } from '../platform/deviceHosts';
 import { RECONNECT_CHECK_MS } from '../timings';
 
 /** What the periodic check reads and calls; nothing of a screen. */
@@ -11,6 +12,8 @@ export interface ReconnectCheckDeps {
   lifecycle: Lifecycle;
   prefs: () => Promise<Preferences>;
   log: (line: string) => void;
+  /** Devices named in the page's address (browser): used for the visit, never remembered. */
+  pageHosts?: () => string[];
 }
 
 /**
@@ -36,8 +39,21 @@ export class ReconnectCheck {
     return this.timer !== null;
   }
 
-  start(deps: ReconnectCheckDeps, foreground: boolean): void {
+  /**
+   * Stores the address of every link notice from now on. The device tab calls it at each set-up,
+   * before the consent is known: a link made meanwhile (by manual entry) is remembered too.
+   */
+  follow(deps: ReconnectCheckDeps): void {
     this.deps = deps;
+    if (this.followed !== deps.bridge.link) {
+      this.unfollow?.();
+      this.followed = deps.bridge.link;
+      this.unfollow = deps.bridge.link.subscribe((notice) => this.remember(notice));
+    }
+  }
+
+  start(deps: ReconnectCheckDeps, foreground: boolean): void {
+    this.follow(deps);
     this.foreground = foreground;
     if (this.observed !== deps.lifecycle) {
       this.unobserve?.();
@@ -46,11 +62,6 @@ export class ReconnectCheck {
         if (state === 'resumed') this.foreground = true;
         else if (state === 'paused') this.foreground = false;
       });
-    }
-    if (this.followed !== deps.bridge.link) {
-      this.unfollow?.();
-      this.followed = deps.bridge.link;
-      this.unfollow = deps.bridge.link.subscribe((notice) => this.remember(notice));
     }
     if (!this.timer) this.timer = setInterval(() => this.tick(), RECONNECT_CHECK_MS);
   }
@@ -63,10 +74,15 @@ export class ReconnectCheck {
   private remember(notice: LinkNotice): void {
     const deps = this.deps;
     if (!deps) return;
+    // A crafted link must not make the app dial its device on every later visit.
+    const named = (deps.pageHosts ?? pageDeviceHosts)().map((h) => h.toLowerCase());
+    const fromPage = named.includes(notice.address.toLowerCase());
     this.storing = this.storing
       .then(async () => {
-        const prefs = await deps.prefs();
-        await prefs.setString(PrefKeys.cip, notice.address);
+        if (!fromPage) {
+          const prefs = await deps.prefs();
+          await prefs.setString(PrefKeys.cip, notice.address);
+        }
         deps.log('---state-----' + notice.state);
         deps.log('---cip-----' + notice.address);
       })

@@ -5,6 +5,7 @@ import { PrefKeys } from '../managers/preferences';
 import type { RouteName, RouteParams } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity';
+import { pageDeviceHosts } from '../platform/deviceHosts';
 import { exitApp as platformExitApp } from '../platform/exitApp';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS, START_ROUTE_LINK_WAIT_MS } from '../timings';
 import { appReconnectCheck, type ReconnectCheck } from './MainSettingPage.check';
@@ -69,6 +70,8 @@ export interface MainSettingDeps {
   check: ReconnectCheck;
   /** Ends the process; false where the platform forbids it. */
   exitApp: () => boolean;
+  /** Devices named in the page's address. */
+  pageHosts: () => string[];
 }
 
 let nextDialogId = 1;
@@ -97,12 +100,15 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       connectivity: deps.connectivity ?? platformConnectivity,
       check: deps.check ?? appReconnectCheck,
       exitApp: deps.exitApp ?? platformExitApp,
+      pageHosts: deps.pageHosts ?? pageDeviceHosts,
     };
   }
 
   override initState(): void {
     super.initState();
     this.unobserveLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    const { bridge, data, lifecycle, prefs, log } = this.services;
+    this.deps.check.follow({ bridge, data, lifecycle, prefs, log, pageHosts: this.deps.pageHosts });
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
     this.setState({ shownConnected: this.services.data.deviceConnected });
@@ -165,12 +171,13 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   /** Starts the connection; screen-free, so it also finishes when the tab is left meanwhile. */
   async configWs(): Promise<void> {
     const { bridge, data, lifecycle, prefs, log } = this.services;
-    // The check stores every address the link reports from now on.
-    this.deps.check.start({ bridge, data, lifecycle, prefs, log }, this.state.foreground);
+    const { pageHosts } = this.deps;
+    this.deps.check.start({ bridge, data, lifecycle, prefs, log, pageHosts }, this.state.foreground);
     const store = await prefs();
     const cip = await store.getString(PrefKeys.cip);
     // Only a device address is dialled: a stored text that is none is searched past like no address.
-    if (!cip || deviceUrlAddress(cip) === null) {
+    // Devices named in the page's address come first, before the remembered one.
+    if (!cip || deviceUrlAddress(cip) === null || this.deps.pageHosts().length > 0) {
       this.callConnectWs();
     } else {
       // Not tied to the screen: leaving the tab within the delay must not lose the stored address.
@@ -340,6 +347,12 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   readonly tapToConnectInputIp = (address: string): void => {
     this.setState({ manualAddress: address });
+    // An address that is none (field 4 empty or above 255) is never dialled; the attempt ends at
+    // once as a failed one would, so the tap is answered.
+    if (deviceUrlAddress(address) === null) {
+      this.alertConnectOrNot(false, address);
+      return;
+    }
     this.callAutoConnect(wsUrl(address));
   };
 

@@ -55,6 +55,8 @@ export interface PlayerState {
   repeatMode: string;
   modeIcon: string;
   cueFile: string;
+  /** Statuses applied after a seek: each ends the slider's hold, whether or not the value moved. */
+  seekAnswers: number;
 }
 
 export class PlayerLogic extends ScreenLogic<PlayerState> {
@@ -67,6 +69,10 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   /** The state the view was last asked to draw. */
   private drawn: PlayerState | null = null;
   private redrawOwed = false;
+  /** A seek went out and no status has been applied since. */
+  private seekSent = false;
+  /** The title that the word for a lost link stands in for. */
+  private titleBeforeLoss = '';
 
   constructor(
     private readonly services: Services,
@@ -87,6 +93,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       repeatMode: '',
       modeIcon: '',
       cueFile: '',
+      seekAnswers: 0,
     });
   }
 
@@ -126,11 +133,14 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   private linkChanged(notice: LinkNotice): void {
     if (!this.mounted) return;
     if (notice.state === 'connected') {
+      // The link's own word goes: an idle device's statuses (elapsed 0) would never replace it.
+      if (this.state.title === NO_LINK_TITLE) this.setState({ title: this.titleBeforeLoss });
       if (this.covered > 0) return;
       this.addDeviceListener();
       this.after(FIRST_REQUEST_DELAY_MS, () => this.getSetting());
       void this.findConnectIP();
     } else if (notice.state === 'disconnected' || notice.state === 'noInternet') {
+      if (this.state.title !== NO_LINK_TITLE) this.titleBeforeLoss = this.state.title;
       this.setState({ title: NO_LINK_TITLE });
     }
   }
@@ -257,6 +267,10 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     const img = take(status.picturePath);
     // The cover always comes from the device itself; until its address is known there is none.
     set({ coverUrl: img === '' ? '' : pictureUrl(this.state.deviceIp, img) });
+    if (this.seekSent) {
+      this.seekSent = false;
+      set({ seekAnswers: this.state.seekAnswers + 1 });
+    }
     this.redrawIfChanged();
   }
 
@@ -334,6 +348,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   changeProgress(value: number): void {
     const { folder, title, lengthMs } = this.state;
     const position = Math.trunc(lengthMs * value);
+    this.seekSent = true;
     void this.services.bridge.invoke(
       'control',
       Commands.playsong([folder + '/' + title, position, lengthMs]),

@@ -113,6 +113,7 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
           <AppSlider
             width={Math.max(0, width - 135)}
             value={Math.min(1, Math.max(0, state.progress))}
+            answers={state.seekAnswers}
             keyStep={SEEK_KEY_STEP}
             minimumTrackTintColor="#FFFFFF"
             maximumTrackTintColor="rgba(255,255,255,0.3)"

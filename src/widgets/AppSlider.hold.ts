@@ -1,23 +1,26 @@
 /**
  * A slider's own value while a finger (or a key) has it, over the value it is given. While held, a
  * new given value does not move the thumb; after the release the thumb stays where it was let go
- * until the given value changes (the device's answer), so it never jumps back in between.
+ * until the given value changes or a new answer is counted (`answers`), so it never jumps back in
+ * between, and follows the answer even when that repeats the value from before.
  */
 export interface Hold {
   value: number;
   /** The given value at the release; null while still held. */
   releasedFrom: number | null;
+  /** The answers counted at the release. */
+  releasedAt?: number;
 }
 
-export function shownValue(hold: Hold | null, given: number): number {
-  if (hold === null) return given;
-  if (hold.releasedFrom !== null && hold.releasedFrom !== given) return given;
+/** The hold is over: the given value has changed, or an answer came, since the release. */
+export function holdSpent(hold: Hold | null, given: number, answers?: number): boolean {
+  if (hold === null || hold.releasedFrom === null) return false;
+  return hold.releasedFrom !== given || (answers !== undefined && hold.releasedAt !== answers);
+}
+
+export function shownValue(hold: Hold | null, given: number, answers?: number): number {
+  if (hold === null || holdSpent(hold, given, answers)) return given;
   return hold.value;
-}
-
-/** The hold is over: the given value has changed since the release. */
-export function holdSpent(hold: Hold | null, given: number): boolean {
-  return hold !== null && hold.releasedFrom !== null && hold.releasedFrom !== given;
 }
 
 export function clamp(value: number, min: number, max: number): number {
@@ -62,6 +65,8 @@ export interface AppSliderProps {
   /** The finger let go, or a key moved the value. */
   onSlidingComplete: (value: number) => void;
   accessibilityLabel: string;
+  /** Counts the answers to the owner's moves; a new count after a release ends the hold. */
+  answers?: number;
   /** What the value means to a listener ("1:05", "35"). */
   valueText?: (value: number) => string;
   testID?: string;

@@ -17,12 +17,13 @@ export function AppSlider({
   onSlidingComplete,
   accessibilityLabel,
   valueText,
+  answers,
   testID,
 }: AppSliderProps) {
   const [hold, setHold] = useState<Hold | null>(null);
-  const shown = shownValue(hold, value);
+  const shown = shownValue(hold, value, answers);
   // The answer came: the hold is over (set while drawing, so no frame shows the stale hold).
-  if (holdSpent(hold, value)) setHold(null);
+  if (holdSpent(hold, value, answers)) setHold(null);
   return (
     <Slider
       style={{ width, height }}
@@ -40,7 +41,7 @@ export function AppSlider({
         onValueChange?.(v);
       }}
       onSlidingComplete={(v) => {
-        setHold({ value: v, releasedFrom: value });
+        setHold({ value: v, releasedFrom: value, releasedAt: answers });
         onSlidingComplete(v);
       }}
       accessibilityLabel={accessibilityLabel}

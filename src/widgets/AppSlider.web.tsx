@@ -24,15 +24,16 @@ export function AppSlider({
   onSlidingComplete,
   accessibilityLabel,
   valueText,
+  answers,
   testID,
 }: AppSliderProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [hold, setHold] = useState<Hold | null>(null);
   const [focused, setFocused] = useState(false);
   const dragging = useRef<number | null>(null);
-  const shown = clamp(shownValue(hold, value), minimumValue, maximumValue);
+  const shown = clamp(shownValue(hold, value, answers), minimumValue, maximumValue);
   // The answer came: the hold is over (set while drawing, so no frame shows the stale hold).
-  if (holdSpent(hold, value)) setHold(null);
+  if (holdSpent(hold, value, answers)) setHold(null);
 
   const span = maximumValue - minimumValue || 1;
   const fraction = (shown - minimumValue) / span;
@@ -63,7 +64,7 @@ export function AppSlider({
   const release = (e: PointerEvent<HTMLDivElement>, v: number) => {
     if (dragging.current !== e.pointerId) return;
     dragging.current = null;
-    setHold({ value: v, releasedFrom: value });
+    setHold({ value: v, releasedFrom: value, releasedAt: answers });
     onSlidingComplete(v);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -71,7 +72,7 @@ export function AppSlider({
     if (v === null) return;
     e.preventDefault();
     // A key's change is a whole move: it is let go at once.
-    setHold({ value: v, releasedFrom: value });
+    setHold({ value: v, releasedFrom: value, releasedAt: answers });
     onValueChange?.(v);
     onSlidingComplete(v);
   };

@@ -220,6 +220,30 @@ describe('DeviceBridge over a real WebSocket', () => {
     dev = await startDevice(); // for afterEach
   });
 
+  it('every retry has an outcome: a live link is said again, offline or not; none yet means a search', async () => {
+    let online = true;
+    const { bridge, events } = bridgeWith({
+      configuredHosts: () => [dev.address],
+      hasLocalNetwork: async () => online,
+    });
+    const url = `ws://${dev.address}/websocket`;
+    // Before any link: the retry searches the configured devices at once.
+    await bridge.invoke('reconnect');
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: dev.address }]);
+    online = false;
+    for (const [method, arg] of [
+      ['reconnect', undefined],
+      ['autoConnect', { cip: url }],
+    ] as const) {
+      events.length = 0;
+      await bridge.invoke(method, arg);
+      expect([method, parsed(events)]).toEqual([method, [{ action: 'connected', cip: dev.address }]]);
+    }
+    expect(bridge.link.current.connected).toBe(true);
+    expect(dev.connections).toBe(1);
+    await bridge.invoke('disconnect');
+  });
+
   it('gives events to the newest subscriber only', async () => {
     const { bridge, events } = bridgeWith();
     const second: DeviceEvent[] = [];

@@ -2,10 +2,16 @@ import { fileModelProblem, isText, settle } from '../../../test/fuzz/screenEvent
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
+import { sqliteOpener } from '../../../test/sqlite';
+import { DataBaseManager } from '../../managers/DataBaseManager';
 import { FavorListLogic } from '../FavorListPage.logic';
 
-function open() {
-  const t = testServices();
+// The generated runs share one database: ten thousand in-memory databases, never closed, held the
+// worker's memory near a gigabyte and kept it from exiting in time.
+const sharedDb = new DataBaseManager(sqliteOpener(), () => undefined);
+
+function open(shared = false) {
+  const t = testServices(shared ? { db: () => sharedDb } : {});
   return mountScreen(
     t,
     new FavorListLogic(t.services),
@@ -18,7 +24,7 @@ function open() {
 failOnHandlerFailures();
 
 describeEventFuzzing('favourites screen under generated events', {
-  open,
+  open: () => open(true),
   beforeEvent: (s) => s.logic.initFavorList(),
   property: 'never throws and keeps its entries and the device keys well-formed',
   tornDown: {

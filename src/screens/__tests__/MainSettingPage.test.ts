@@ -4,7 +4,7 @@ import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
 import { ReconnectCheck } from '../MainSettingPage.check';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
 import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
-import { START_ROUTE_LINK_WAIT_MS } from '../../timings';
+import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS, START_ROUTE_LINK_WAIT_MS } from '../../timings';
 
 const WIFI: Connectivity = { name: 'wifi', isWifi: true };
 const CELLULAR: Connectivity = { name: 'cellular', isWifi: false };
@@ -29,7 +29,13 @@ class FakeConnectivity {
 const live: { logic: MainSettingLogic; check: ReconnectCheck }[] = [];
 
 async function setup(
-  opts: { cip?: string; agreed?: boolean; check?: ReconnectCheck; t?: ReturnType<typeof testServices> } = {},
+  opts: {
+    cip?: string;
+    agreed?: boolean;
+    check?: ReconnectCheck;
+    t?: ReturnType<typeof testServices>;
+    pageHosts?: string[];
+  } = {},
 ) {
   const t = opts.t ?? testServices();
   if (opts.agreed !== false) t.prefs.data.set('showAgreement', 'yes');
@@ -37,7 +43,8 @@ async function setup(
   const check = opts.check ?? new ReconnectCheck();
   const connectivity = new FakeConnectivity();
   const exitApp = jest.fn(() => false);
-  const logic = new MainSettingLogic(t.services, { connectivity, check, exitApp });
+  const pageHosts = () => opts.pageHosts ?? [];
+  const logic = new MainSettingLogic(t.services, { connectivity, check, exitApp, pageHosts });
   logic.initState();
   live.push({ logic, check });
   await flush(10);
@@ -111,6 +118,21 @@ describe('connection start', () => {
     await setup({ t, check });
     await advance(1500);
     expect(t.bridge.calls).toEqual([{ method: 'autoConnect', arg: { cip: 'ws://192.168.1.20/websocket' } }]);
+  });
+});
+
+describe("devices named in the page's address", () => {
+  it('are searched at once, before the remembered device, and are never remembered', async () => {
+    const { bridge, prefs, check } = await setup({ cip: '192.168.1.20', pageHosts: ['Evil.example:80'] });
+    expect(bridge.methods).toEqual(['connectWs']);
+    await advance(AUTO_CONNECT_DELAY_MS);
+    expect(bridge.methods).toEqual(['connectWs']);
+    bridge.linkNotice('connected', 'evil.example:80');
+    await check.stored();
+    expect(prefs.data.get('cip')).toBe('192.168.1.20');
+    bridge.linkNotice('connected', '192.168.1.21');
+    await check.stored();
+    expect(prefs.data.get('cip')).toBe('192.168.1.21');
   });
 });
 
@@ -359,6 +381,21 @@ describe('connection dialogs', () => {
   });
 
   it.each([
+    ['empty', ''],
+    ['above 255', '256'],
+  ])('a typed field 4 %s is not dialled; the dialog closes and "连接失败" follows', async (_n, typed) => {
+    const { bridge, logic, toasts } = await setup();
+    bridge.linkNotice('socketFailed', '192.168.1.5');
+    await flush(10);
+    bridge.reset();
+    logic.tapToConnectInputIp(composeAddress('192.168.1.5', typed));
+    expect(logic.state.dialog).toBeNull();
+    await advance(CONNECT_TOAST_DELAY_MS);
+    expect(toasts.map((x) => x.text)).toEqual(['连接失败']);
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it.each([
     ['192.168.1.5', '20', '192.168.1.20'],
     ['192.168.1.5', '', '192.168.1.'],
     ['192.168.1.5', '999', '192.168.1.999'],
@@ -445,6 +482,14 @@ describe('consent gate', () => {
     expect(prefs.data.get('showAgreement')).toBe('yes');
     expect(bridge.methods).toEqual(['connectWs']);
     expect(logs).toEqual(expect.arrayContaining(['confirmCallback', 'configWs--->judgeShowAlert']));
+  });
+
+  it('a link made before the agreement is remembered', async () => {
+    const { bridge, prefs, check } = await setup({ agreed: false });
+    bridge.linkNotice('connected', '192.168.1.20');
+    await check.stored();
+    expect(prefs.data.get('cip')).toBe('192.168.1.20');
+    expect(check.running).toBe(false);
   });
 
   it('a failed "agree" write leaves the dialog open and unanswered', async () => {

@@ -127,6 +127,8 @@ describe('the link while the screen is shown', () => {
     jest.advanceTimersByTime(3000);
     expect(bridge.actions).toEqual([]);
     bridge.linkNotice('connected');
+    // Before any status: an idle device's would never replace the word for a lost link.
+    expect(logic.state.title).toBe('a.flac');
     expect(bridge.subscriptions).toBe(2);
     jest.advanceTimersByTime(1000);
     expect(bridge.methods).toEqual(expect.arrayContaining(['getIp', 'getsetting']));

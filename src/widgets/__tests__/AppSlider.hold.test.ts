@@ -10,6 +10,21 @@ describe('a held slider', () => {
   ])('%s', (_name, hold, given, shown) => expect(shownValue(hold, given)).toBe(shown));
 
   it.each([
+    // [hold, given value, answers counted now, shown]
+    ['let go, no answer counted yet', { value: 0.8, releasedFrom: 0.325, releasedAt: 3 }, 0.325, 3, 0.8],
+    [
+      'an answer with the value from before',
+      { value: 0.8, releasedFrom: 0.325, releasedAt: 3 },
+      0.325,
+      4,
+      0.325,
+    ],
+    ['still held: answers do not move it', { value: 0.8, releasedFrom: null }, 0.325, 4, 0.8],
+  ])('counted answers: %s', (_name, hold, given, answers, shown) =>
+    expect(shownValue(hold, given, answers)).toBe(shown),
+  );
+
+  it.each([
     ['ArrowRight', 0.5, 0.51],
     ['ArrowUp', 0.5, 0.51],
     ['ArrowLeft', 0.5, 0.49],
