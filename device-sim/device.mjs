@@ -60,9 +60,13 @@ export const LIMITS = {
 };
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** A share address for logs: any user part ("//user:password@host") is masked. */
+/**
+ * A share address for logs: any user part ("//user:password@host") is masked. The user part ends at
+ * the last "@", since a password may hold "/" and "@" itself; a "@" in the share name masks more
+ * than needed, never less.
+ */
 export function maskAddress(addr) {
-  return String(addr).replace(/\/\/[^/]*@/g, '//***@');
+  return String(addr).replace(/\/\/.*@/gs, '//***@');
 }
 
 /**

@@ -17,13 +17,13 @@ export const PICTURE_LIMIT = 32 * 1024 * 1024;
 
 /**
  * Open a file for reading only if it is a regular file (no FIFO, socket or device, no link as its
- * last name). Returns the handle and its size, or null.
- * @param {string} real
+ * last name unless `followLink`). Returns the handle and its size, or null.
+ * @param {string} real @param {{ followLink?: boolean }} [opts]
  */
-export async function openRegular(real) {
+export async function openRegular(real, opts = {}) {
   let fh;
   try {
-    fh = await fs.open(real, O_RDONLY | O_NONBLOCK | O_NOFOLLOW);
+    fh = await fs.open(real, O_RDONLY | O_NONBLOCK | (opts.followLink ? 0 : O_NOFOLLOW));
   } catch {
     return null;
   }
@@ -39,10 +39,10 @@ export async function openRegular(real) {
 
 /**
  * The bytes of a regular file of at most `limit` bytes; null for anything else.
- * @param {string} real @param {number} limit
+ * @param {string} real @param {number} limit @param {{ followLink?: boolean }} [opts]
  */
-export async function readRegular(real, limit) {
-  const opened = await openRegular(real);
+export async function readRegular(real, limit, opts = {}) {
+  const opened = await openRegular(real, opts);
   if (!opened) return null;
   const { fh, size } = opened;
   try {

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
 import { decodeCueBytes, parseCue, cueTracks } from './cue.mjs';
-import { CUE_LIMIT, SIDECAR_LIMIT, openRegular, readRegular } from './fsafe.mjs';
+import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openRegular, readRegular } from './fsafe.mjs';
 import { isInside, joinRel, resolveInside, splitRel } from './paths.mjs';
 
 export const PLAYABLE = new Set(['mp3', 'flac', 'dff', 'dsf', 'ape', 'wav']);
@@ -53,14 +53,28 @@ export function picturePath(prefix, rel) {
  * @typedef {{ lengthMs: number, freq: number, bit: number, hasPicture: boolean }} AudioInfo
  */
 
-/** Metadata of a regular file only (a FIFO named *.wav would hang the parser's open). */
+/**
+ * What one metadata read may cost, whatever the file's size: an embedded picture as large as a
+ * picture file may be, plus its tags; and a time after which the read gives up (a slow or huge
+ * file reads as one without metadata). A sparse 8 GB file of zeros took 111 s to scan unbounded.
+ */
+export const META_LIMITS = { bytes: PICTURE_LIMIT + 1024 * 1024, ms: 1000 };
+
+/** Metadata of a regular file only (a FIFO named *.wav would hang the parser's open), read within `META_LIMITS`. */
 async function parseRegular(real, options) {
   const opened = await openRegular(real);
   if (!opened) throw new Error('not a regular file');
   const { fh, size } = opened;
+  const whole = size <= META_LIMITS.bytes;
+  const stream = fh.createReadStream({ autoClose: false, start: 0, end: META_LIMITS.bytes - 1 });
+  const timer = setTimeout(() => stream.destroy(new Error('metadata read timed out')), META_LIMITS.ms);
   try {
-    return await parseStream(fh.createReadStream({ autoClose: false }), { path: real, size }, options);
+    // A duration scan of a file larger than the bound would stop at it: estimate from the header instead.
+    const opts = { ...options, duration: Boolean(options.duration && whole) };
+    return await parseStream(stream, { path: real, size }, opts);
   } finally {
+    clearTimeout(timer);
+    stream.destroy();
     await fh.close().catch(() => {});
   }
 }
@@ -72,6 +86,19 @@ export class Library {
     this.log = log;
     /** @type {Map<string, { key: string, info: AudioInfo | null }>} */
     this.infoCache = new Map();
+    /** Reads under way, by file and kind: requests for the same file share one read. */
+    this.inflight = new Map();
+  }
+
+  /** One read of `real` of this kind at a time, however many ask for it at once. */
+  shared(kind, real, read) {
+    const key = `${kind}:${real}`;
+    let p = this.inflight.get(key);
+    if (!p) {
+      p = read().finally(() => this.inflight.delete(key));
+      this.inflight.set(key, p);
+    }
+    return p;
   }
 
   /** A device path inside the root; a disc image's sidecar is part of its image, never an entry of its own. */
@@ -251,6 +278,10 @@ export class Library {
     const key = `${st.size}:${st.mtimeMs}`;
     const hit = this.infoCache.get(real);
     if (hit && hit.key === key) return hit.info;
+    return this.shared('info', real, () => this.readInfo(real, key));
+  }
+
+  async readInfo(real, key) {
     let info = null;
     try {
       const mm = await parseRegular(real, { duration: true });
@@ -273,6 +304,13 @@ export class Library {
 
   /** The embedded picture of an audio file, or null. */
   async embeddedPicture(real) {
+    return this.shared('picture', real, () => this.readPicture(real));
+  }
+
+  async readPicture(real) {
+    // The (cached, shared) metadata read says whether there is a picture: a file without one is
+    // read once, not once for every cover request.
+    if (!(await this.info(real))?.hasPicture) return null;
     try {
       const mm = await parseRegular(real, { duration: false });
       const pic = mm.common.picture?.find((p) => p.type && /front/i.test(p.type)) ?? mm.common.picture?.[0];

@@ -11,7 +11,7 @@ import readline from 'node:readline';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { connect, makeLibrary, snapshot, tempDir } from '../testkit.mjs';
+import { connect, makeLibrary, rawGet, snapshot, tempDir } from '../testkit.mjs';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.mjs');
 const SOAK = process.env.SOAK === '1';
@@ -376,6 +376,10 @@ const CASES = [
           control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `nfs://u:${SECRET}@192.0.2.1:/x` },
         }),
         JSON.stringify({ control: { action: 'nfscontrol', nfsen: 'x', nfsaddr: `//u:${SECRET}@h/s` } }),
+        // A password may hold "/" and "@": the user part ends at the last "@".
+        JSON.stringify({ control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `//u:${SECRET}/4@nas/share` } }),
+        JSON.stringify({ control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `//u:/${SECRET}@x@nas/s` } }),
+        JSON.stringify({ control: { action: 'nfscontrol', nfsen: 0, nfsaddr: `nfs://u:${SECRET}/@h:/x` } }),
         `nfspass=${SECRET}`,
       ];
       for (const f of frames) {
@@ -385,8 +389,39 @@ const CASES = [
       return {};
     },
     check(out, { lines }) {
-      assert.ok(lines.filter((l) => l.startsWith('RX ')).length >= 7, 'the frames were logged');
+      assert.ok(lines.filter((l) => l.startsWith('RX ')).length >= 10, 'the frames were logged');
       for (const l of lines) assert.ok(!l.includes(SECRET), l);
+    },
+  },
+  {
+    name: '8 huge sparse files: a "playsong", an "initdisc" and eight cover requests read a bounded part of them',
+    async prepare({ media }) {
+      for (const [rel, gb] of [
+        ['Huge/a.mp3', 8],
+        ['Huge2/b.mp3', 2],
+      ]) {
+        await fs.mkdir(path.join(media, path.dirname(rel)), { recursive: true });
+        await fs.writeFile(path.join(media, rel), '');
+        await fs.truncate(path.join(media, rel), gb * 1024 ** 3); // sparse: no disk used
+      }
+    },
+    async attack({ url }, t) {
+      const port = Number(new URL(url).port);
+      const c = await connect(t, url);
+      const covers = Promise.all(
+        Array.from({ length: 8 }, (_, i) => rawGet(port, `/art/${i % 2 ? 'Huge2/b' : 'Huge/a'}.mp3`)),
+      );
+      const out = {
+        play: (await c.expectNoAnswer({ control: { action: 'playsong', val: ['/Huge/a.mp3'] } })).type,
+        albums: (await c.web('initdisc', { val: 100 })).val.map((a) => a[0]),
+      };
+      out.covers = (await covers).map((r) => r.status);
+      return out;
+    },
+    check(out) {
+      assert.equal(out.play, 'getdevtype', 'a file without a readable length does not play');
+      assert.ok(out.albums.includes('/Huge2'), 'the album answer came');
+      assert.deepEqual(out.covers, Array(8).fill(404));
     },
   },
 ];
