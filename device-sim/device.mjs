@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { PICTURE_LIMIT, readRegular, removeInside } from './fsafe.mjs';
+import { PICTURE_LIMIT, readBeneath, removeInside } from './fsafe.mjs';
 import { Library, PICTURE_TYPES, extOf, isPlayableName } from './library.mjs';
 import { joinRel, splitRel } from './paths.mjs';
 import { Player } from './player.mjs';
@@ -553,7 +553,7 @@ export async function startDevice(opts) {
       if (prefix === '/cover/') {
         type = PICTURE_TYPES.get(extOf(r.rel).toLowerCase());
         if (!type) return notFound();
-        body = await readRegular(r.real, PICTURE_LIMIT);
+        body = await readBeneath(mediaReal, r.real, PICTURE_LIMIT);
         if (!body) return notFound();
       } else {
         if (!isPlayableName(r.rel)) return notFound();

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
 import { decodeCueBytes, parseCue, cueTracks } from './cue.mjs';
-import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openRegular, readRegular } from './fsafe.mjs';
+import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openBeneath, openedPath, readBeneath } from './fsafe.mjs';
 import { isInside, joinRel, resolveInside, splitRel } from './paths.mjs';
 
 export const PLAYABLE = new Set(['mp3', 'flac', 'dff', 'dsf', 'ape', 'wav']);
@@ -60,11 +60,19 @@ export function picturePath(prefix, rel) {
  */
 export const META_LIMITS = { bytes: PICTURE_LIMIT + 1024 * 1024, ms: 1000 };
 
-/** Metadata of a regular file only (a FIFO named *.wav would hang the parser's open), read within `META_LIMITS`. */
-async function parseRegular(real, options) {
-  const opened = await openRegular(real);
-  if (!opened) throw new Error('not a regular file');
-  const { fh, size } = opened;
+/**
+ * Metadata of a regular file only (a FIFO named *.wav would hang the parser's open), opened from the
+ * root without following links out, read within `META_LIMITS`.
+ */
+async function parseRegular(root, real, options) {
+  const opened = await openBeneath(root, real);
+  if (!opened) throw new Error('not inside the media root');
+  const { fh } = opened;
+  const size = opened.stat.size;
+  if (!opened.stat.isFile()) {
+    await fh.close().catch(() => {});
+    throw new Error('not a regular file');
+  }
   const whole = size <= META_LIMITS.bytes;
   const stream = fh.createReadStream({ autoClose: false, start: 0, end: META_LIMITS.bytes - 1 });
   const timer = setTimeout(() => stream.destroy(new Error('metadata read timed out')), META_LIMITS.ms);
@@ -115,11 +123,16 @@ export class Library {
    * @returns {Promise<Entry[]>}
    */
   async entries(dirReal, dirRel) {
+    // Listed from the folder as opened from the root, not by a name a swapped-in link could redirect.
+    const dir = await openBeneath(this.root, dirReal);
+    if (!dir) return [];
     let dirents;
     try {
-      dirents = await fs.readdir(dirReal, { withFileTypes: true });
+      dirents = dir.stat.isDirectory() ? await fs.readdir(openedPath(dir), { withFileTypes: true }) : [];
     } catch {
       return [];
+    } finally {
+      await dir.fh.close().catch(() => {});
     }
     /** @type {Entry[]} */
     const out = [];
@@ -189,7 +202,7 @@ export class Library {
 
   async cueSheetTracks(r) {
     // A FIFO or device named *.cue would block the read forever: only regular files, and small.
-    const bytes = await readRegular(r.real, CUE_LIMIT);
+    const bytes = await readBeneath(this.root, r.real, CUE_LIMIT);
     if (!bytes) return null;
     const text = decodeCueBytes(bytes);
     const sheet = parseCue(text);
@@ -241,9 +254,7 @@ export class Library {
     // The sidecar is confined like any path: a link out (or to /dev/zero) reads nothing.
     let data;
     try {
-      const real = await fs.realpath(r.real + '.tracks.json');
-      if (!isInside(this.root, real)) return null;
-      const bytes = await readRegular(real, SIDECAR_LIMIT);
+      const bytes = await readBeneath(this.root, r.real + '.tracks.json', SIDECAR_LIMIT);
       if (!bytes) return null;
       data = JSON.parse(bytes.toString('utf8'));
     } catch {
@@ -284,7 +295,7 @@ export class Library {
   async readInfo(real, key) {
     let info = null;
     try {
-      const mm = await parseRegular(real, { duration: true });
+      const mm = await parseRegular(this.root, real, { duration: true });
       const seconds = mm.format.duration;
       if (typeof seconds === 'number' && seconds > 0) {
         info = {
@@ -312,7 +323,7 @@ export class Library {
     // read once, not once for every cover request.
     if (!(await this.info(real))?.hasPicture) return null;
     try {
-      const mm = await parseRegular(real, { duration: false });
+      const mm = await parseRegular(this.root, real, { duration: false });
       const pic = mm.common.picture?.find((p) => p.type && /front/i.test(p.type)) ?? mm.common.picture?.[0];
       return pic ? { format: pic.format, data: Buffer.from(pic.data) } : null;
     } catch {

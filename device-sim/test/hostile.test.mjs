@@ -394,6 +394,56 @@ const CASES = [
     },
   },
   {
+    name: '9 reads race a folder swapped for a link out: no disc-image answer or cover comes from outside',
+    async prepare({ media, outside }) {
+      const race = path.join(media, 'Race');
+      await fs.mkdir(race);
+      await fs.writeFile(path.join(race, 'victim.txt'), 'in');
+      for (const [dir, title, picture] of [
+        [race, 'Inside', 'PNG-inside'],
+        [outside, MARK, `PNG-${MARK}`],
+      ]) {
+        await fs.writeFile(path.join(dir, 'D.iso'), '');
+        await fs.writeFile(
+          path.join(dir, 'D.iso.tracks.json'),
+          JSON.stringify({ tracks: [{ title, start: 0, end: 1000 }] }),
+        );
+        await fs.writeFile(path.join(dir, 'cover.png'), picture);
+      }
+      await fs.symlink(outside, path.join(media, '.race-link'));
+    },
+    async attack({ url, media, outside }, t) {
+      const port = Number(new URL(url).port);
+      const c = await connect(t, url);
+      const worker = new Worker(RACE_WORKER, { eval: true, workerData: { media, outside, ms: LONG.raceMs } });
+      const result = new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+      let stop = false;
+      result.finally(() => (stop = true));
+      const out = { listings: 0, covers: 0, outsideListings: 0, outsideCovers: 0, inside: 0 };
+      while (!stop && out.listings < 200000) {
+        const [listing, cover] = await Promise.all([
+          c.web('showdir', { val: '/Race/D.iso' }),
+          rawGet(port, '/cover/Race/cover.png'),
+        ]);
+        out.listings++;
+        out.covers++;
+        if (JSON.stringify(listing).includes(MARK)) out.outsideListings++;
+        if (cover.body.toString().includes(MARK)) out.outsideCovers++;
+        if (listing.val.length && cover.status === 200) out.inside++;
+      }
+      out.swaps = (await result).swaps;
+      return out;
+    },
+    check(out) {
+      assert.equal(out.outsideListings, 0, `outside sidecar served: ${JSON.stringify(out)}`);
+      assert.equal(out.outsideCovers, 0, `outside picture served: ${JSON.stringify(out)}`);
+      assert.ok(out.inside > 0 && out.swaps > 100, `the race ran: ${JSON.stringify(out)}`);
+    },
+  },
+  {
     name: '8 huge sparse files: a "playsong", an "initdisc" and eight cover requests read a bounded part of them',
     async prepare({ media }) {
       for (const [rel, gb] of [
