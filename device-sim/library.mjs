@@ -17,6 +17,10 @@ export const PICTURE_TYPES = new Map([
 ]);
 const COVER_NAMES = ['cover', 'folder', 'front', 'album'];
 const SEARCH_LIMIT = 1000;
+/** Names listed for one album: a folder of 300,000 songs gives the first 10,000 (as many as the demo's largest). */
+export const ALBUM_NAMES_LIMIT = 10000;
+/** How long one walk for the album list serves every socket asking (a deletion starts a new one). */
+export const ALBUMS_FRESH_MS = 2000;
 
 /** The text after the last "."; "" for a name without one. */
 export function extOf(name) {
@@ -96,6 +100,13 @@ export class Library {
     this.infoCache = new Map();
     /** Reads under way, by file and kind: requests for the same file share one read. */
     this.inflight = new Map();
+    /** @type {{ at: number, list: Promise<{ rel: string, real: string, names: string[], folderCover?: string }[]> } | null} */
+    this.albumList = null;
+  }
+
+  /** Something was deleted: lists built before are out of date. */
+  changed() {
+    this.albumList = null;
   }
 
   /** One read of `real` of this kind at a time, however many ask for it at once. */
@@ -333,7 +344,12 @@ export class Library {
 
   /** Picture path for a folder: a picture file in it, preferring cover/folder/front names; "" when none. */
   async folderCover(folderReal, folderRel) {
-    const pics = (await this.entries(folderReal, folderRel)).filter((e) => !e.isDir && isPictureName(e.name));
+    return Library.pickCover(await this.entries(folderReal, folderRel));
+  }
+
+  /** The cover among a folder's entries: cover/folder/front/album names first, then any picture; "" when none. */
+  static pickCover(list) {
+    const pics = list.filter((e) => !e.isDir && isPictureName(e.name));
     const stem = (e) => e.name.slice(0, e.name.lastIndexOf('.')).toLowerCase();
     const named = COVER_NAMES.map((n) => pics.find((e) => stem(e) === n)).find(Boolean);
     const pick = named ?? pics[0];
@@ -407,9 +423,22 @@ export class Library {
 
   /**
    * Albums: folders below the root that hold playable files.
-   * @returns {Promise<{ rel: string, real: string, names: string[] }[]>}
+   * @returns {Promise<{ rel: string, real: string, names: string[], folderCover?: string }[]>}
    */
-  async albums() {
+  albums() {
+    // Fresh from the end of the walk: a walk longer than the freshness is still used by those waiting.
+    if (!this.albumList || Date.now() - this.albumList.at > ALBUMS_FRESH_MS) {
+      const entry = { at: Infinity, list: this.walkAlbums() };
+      this.albumList = entry;
+      entry.list.then(
+        () => (entry.at = Date.now()),
+        () => this.albumList === entry && (this.albumList = null),
+      );
+    }
+    return this.albumList.list;
+  }
+
+  async walkAlbums() {
     const out = [];
     for await (const f of this.folders()) {
       if (f.rel === '') continue;
@@ -418,14 +447,20 @@ export class Library {
         (e) => !e.isDir && (isPlayableName(e.name) || e.type === 'cue' || e.type === 'iso'),
       );
       if (files.some((e) => isPlayableName(e.name)))
-        out.push({ rel: f.rel, real: f.real, names: files.map((e) => e.name) });
+        out.push({
+          rel: f.rel,
+          real: f.real,
+          names: files.slice(0, ALBUM_NAMES_LIMIT).map((e) => e.name),
+          // Picked from this listing: a huge folder is not listed again for its cover.
+          folderCover: Library.pickCover(list),
+        });
     }
     return out;
   }
 
   /** Cover of an album: a picture file, else a picture inside one of its first few songs. */
   async albumCover(album) {
-    const pic = await this.folderCover(album.real, album.rel);
+    const pic = album.folderCover ?? (await this.folderCover(album.real, album.rel));
     if (pic) return pic;
     for (const name of album.names.filter(isPlayableName).slice(0, 3)) {
       const r = await this.resolve(album.rel + '/' + name);

@@ -79,8 +79,8 @@ export async function deviceFor(t, opts = {}) {
 }
 
 /** A ws client that keeps every message and waits for the one a predicate picks. */
-export async function connect(t, url) {
-  const ws = new WebSocket(url);
+export async function connect(t, url, options = {}) {
+  const ws = new WebSocket(url, options);
   const inbox = [];
   /** Every message ever received, never consumed. */
   const seen = [];

@@ -26,6 +26,13 @@ const LONG = {
   raceMs: SOAK ? 20000 : 3000,
 };
 const LARGE = 3000;
+/** Files in one folder for the album walk: the issue's 300,000 under SOAK. */
+const HUGE_FOLDER = SOAK ? 300000 : 30000;
+/**
+ * The measuring client comes from an address of its own (loopback has all of 127/8 on Linux): the
+ * device shares its work by client address, so sockets of the attacker's address share one turn.
+ */
+const BYSTANDER = process.platform === 'linux' ? { localAddress: '127.0.0.2' } : {};
 const MARK = 'OUTSIDE-ONLY-7f3a';
 const SECRET = 'pw-Zq81-secret';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -117,6 +124,22 @@ async function bystander(c, until) {
   }
   await until;
   return worst;
+}
+
+/** Up to `count` sockets from the attacker's address; those refused are counted by their status. */
+async function openMany(t, url, count) {
+  const open = [];
+  const refused = [];
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      try {
+        open.push(await connect(t, url));
+      } catch (err) {
+        refused.push(/503/.test(err.message) ? 503 : err.message);
+      }
+    }),
+  );
+  return { open, refused };
 }
 
 /** Send many frames, waiting for the socket to take them (so the sender's own memory stays flat). */
@@ -394,6 +417,67 @@ const CASES = [
     },
   },
   {
+    name: '10 three hundred sockets from one address each asking three "filesearch": past the bound refused, the rest share one turn',
+    async attack({ url }, t) {
+      const { open, refused } = await openMany(t, url, 300);
+      for (const hog of open)
+        for (let i = 0; i < 3; i++) hog.web('filesearch', { val: 'track' }).catch(() => {});
+      await waitFor("the hogs' answers", () => open.every((h) => h.seen.length >= 3), 120000);
+      return { open: open.length, refused };
+    },
+    check(out) {
+      assert.ok(out.open <= 32, `${out.open} sockets were let in from one address`);
+      assert.deepEqual(out.refused, Array(300 - out.open).fill(503));
+    },
+  },
+  {
+    name: '11 two hundred sockets from one address that never read: refused or closed before their answers add up',
+    async attack({ url }, t) {
+      const { open } = await openMany(t, url, 200);
+      const frame = JSON.stringify({ webcontrol: { action: 'showdir', val: '/Large' } });
+      for (const hog of open) hog.ws._socket.pause();
+      await Promise.all(open.map((h) => flood(h.ws, 8, frame)));
+      await sleep(1000);
+      for (const hog of open) hog.ws._socket.resume();
+      await waitFor(
+        'every hog closed or answered',
+        () => open.every((h) => h.ws.readyState === h.ws.CLOSED || h.seen.length >= 8),
+        300000,
+      );
+      return { open: open.length, closed: open.filter((h) => h.ws.readyState === h.ws.CLOSED).length };
+    },
+    check(out) {
+      assert.ok(out.open <= 32, `${out.open} sockets were let in from one address`);
+    },
+  },
+  {
+    name: `12 a folder of ${HUGE_FOLDER} files: twenty sockets with one "initdisc" each share one walk`,
+    async prepare({ media }) {
+      const dir = path.join(media, 'Huge Folder');
+      await fs.mkdir(dir);
+      for (let i = 0; i < HUGE_FOLDER; i += 500)
+        await Promise.all(
+          Array.from({ length: Math.min(500, HUGE_FOLDER - i) }, (_, j) =>
+            fs.writeFile(path.join(dir, `Song ${i + j}.wav`), ''),
+          ),
+        );
+    },
+    async attack({ url }, t) {
+      const { open } = await openMany(t, url, 20);
+      for (const h of open) h.send({ webcontrol: { action: 'initdisc', val: 100 } });
+      const answers = await Promise.all(open.map((h) => h.next((m) => m?.type === 'discinfo', 120000)));
+      const huge = answers.map((a) => a.val.find((album) => album[0] === '/Huge Folder'));
+      return { names: huge.map((a) => a?.[2].length) };
+    },
+    check(out) {
+      assert.deepEqual(
+        out.names,
+        Array(20).fill(10000),
+        'every socket got the album, its names cut at 10,000',
+      );
+    },
+  },
+  {
     name: '9 reads race a folder swapped for a link out: no disc-image answer or cover comes from outside',
     async prepare({ media, outside }) {
       const race = path.join(media, 'Race');
@@ -482,7 +566,7 @@ for (const row of CASES) {
     const prepared = (await row.prepare?.(world)) ?? {};
     const outsideBefore = await snapshot(world.outside);
     const dev = await startProcess(t, world);
-    const other = await connect(t, dev.url);
+    const other = await connect(t, dev.url, BYSTANDER);
     await other.web('showdir', { val: '/Large' }); // warm up before the baseline
     const base = memoryOf(dev.proc.pid);
     const attack = row.attack({ ...world, world, url: dev.url, lines: dev.lines }, t);
