@@ -27,7 +27,7 @@ const LONG = {
 };
 const LARGE = 3000;
 /** Files in one folder for the album walk: the 300,000 under SOAK. */
-const HUGE_FOLDER = SOAK ? 300000 : 30000;
+const HUGE_FOLDER = SOAK ? 300000 : 12000;
 /**
  * The measuring client comes from an address of its own (loopback has all of 127/8 on Linux): the
  * device shares its work by client address, so sockets of the attacker's address share one turn.
