@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { PICTURE_LIMIT, readRegular, removeInside } from './fsafe.mjs';
+import { PICTURE_LIMIT, readBeneath, removeInside } from './fsafe.mjs';
 import { Library, PICTURE_TYPES, extOf, isPlayableName } from './library.mjs';
 import { joinRel, splitRel } from './paths.mjs';
 import { Player } from './player.mjs';
@@ -52,17 +52,30 @@ export const LIMITS = {
   pauseAtFrames: 64,
   closeAtFrames: 16384,
   closeAtBytes: 1024 * 1024,
-  /** Answers a client has not read yet; past this it is closed as one that will not read. */
+  /** Answers a socket has not read yet; past this it is closed as one that will not read. */
   maxUnsentBytes: 4 * 1024 * 1024,
+  /**
+   * Sockets open at once from one address and in all: the app keeps one or two, so a client opening
+   * hundreds is refused (503) rather than let each socket take a turn of its own.
+   */
+  maxSocketsPerAddress: 32,
+  maxSockets: 256,
+  /** Unread answers of all the sockets of one address, and of all sockets: past these the sender is closed. */
+  maxUnsentBytesPerAddress: 8 * 1024 * 1024,
+  maxUnsentBytesTotal: 48 * 1024 * 1024,
   /** Frames kept in `received` for tests (the newest), and their total length. */
   keepFrames: 1000,
   keepBytes: 8 * 1024 * 1024,
 };
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** A share address for logs: any user part ("//user:password@host") is masked. */
+/**
+ * A share address for logs: any user part ("//user:password@host") is masked. The user part ends at
+ * the last "@", since a password may hold "/" and "@" itself; a "@" in the share name masks more
+ * than needed, never less.
+ */
 export function maskAddress(addr) {
-  return String(addr).replace(/\/\/[^/]*@/g, '//***@');
+  return String(addr).replace(/\/\/.*@/gs, '//***@');
 }
 
 /**
@@ -170,11 +183,30 @@ export async function startDevice(opts) {
   });
   const playAnswer = (type) => ({ type, setting: settings() });
 
-  /** Send, unless the client's unread answers already pile up past the bound: then it is dropped. */
+  /** Unread answers of a set of sockets. */
+  const unsent = (list) => {
+    let n = 0;
+    for (const w of list) n += w.bufferedAmount;
+    return n;
+  };
+
+  /**
+   * Send, unless unread answers already pile up past a bound (of the socket, of its address, or of
+   * all sockets): then the socket is dropped, so many sockets that never read cannot add up.
+   */
   function sendTo(ws, text) {
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > LIMITS.maxUnsentBytes) {
-      log(`closed a client that does not read (${ws.bufferedAmount} bytes unsent)`);
+    const client = clientOf.get(ws);
+    const own = ws.bufferedAmount + text.length;
+    const byAddress = client ? unsent(client.sockets) + text.length : own;
+    if (
+      own > LIMITS.maxUnsentBytes ||
+      byAddress > LIMITS.maxUnsentBytesPerAddress ||
+      unsent(sockets) + text.length > LIMITS.maxUnsentBytesTotal
+    ) {
+      log(
+        `closed a client that does not read (${ws.bufferedAmount} bytes unsent, ${byAddress} by its address)`,
+      );
       ws.terminate();
       return;
     }
@@ -211,8 +243,27 @@ export async function startDevice(opts) {
    * each socket has its own bounded queue, so a client that sends a thousand slow requests delays
    * another client's request by one of them, not by all.
    */
-  /** @type {any[]} sockets with frames waiting, in serving order */
+  /**
+   * Clients (one per address) with frames waiting, in serving order; each holds its sockets with
+   * frames waiting, also served in turn. So a client's turn is shared by its sockets: opening more
+   * of them does not buy more of the device.
+   * @type {any[]}
+   */
   const ready = [];
+  /** @type {Map<string, { address: string, sockets: Set<any>, ready: any[], opening: number }>} */
+  const clients = new Map();
+  /** @type {WeakMap<any, { address: string, sockets: Set<any>, ready: any[] }>} */
+  const clientOf = new WeakMap();
+  /** Sockets from the upgrade on, in all. */
+  let opening = 0;
+  function clientFor(address = '') {
+    let c = clients.get(address);
+    if (!c) {
+      c = { address, sockets: new Set(), ready: [], opening: 0 };
+      clients.set(address, c);
+    }
+    return c;
+  }
   let settleDue = false;
   /** @type {Promise<void> | null} */
   let running = null;
@@ -224,11 +275,14 @@ export async function startDevice(opts) {
       settleDue = false;
       work = () => settle();
     } else {
-      const conn = ready.shift();
-      if (!conn) return;
+      let client = ready.shift();
+      while (client && !client.ready.length) client = ready.shift();
+      if (!client) return;
+      const conn = client.ready.shift();
       const item = conn.pending.shift();
       conn.pendingBytes -= item.size;
-      if (conn.pending.length) ready.push(conn);
+      if (conn.pending.length) client.ready.push(conn);
+      if (client.ready.length) ready.push(client);
       if (conn.paused && conn.pending.length < LIMITS.pauseAtFrames / 2) {
         conn.paused = false;
         conn.ws.resume();
@@ -280,7 +334,10 @@ export async function startDevice(opts) {
     const [action, fields] = unwrapped;
     conn.pending.push({ action, fields, size: text.length });
     conn.pendingBytes += text.length;
-    if (conn.pending.length === 1) ready.push(conn);
+    if (conn.pending.length === 1) {
+      conn.client.ready.push(conn);
+      if (conn.client.ready.length === 1) ready.push(conn.client);
+    }
     if (!conn.paused && conn.pending.length >= LIMITS.pauseAtFrames) {
       conn.paused = true;
       conn.ws.pause();
@@ -335,6 +392,7 @@ export async function startDevice(opts) {
       const refused = await removeInside(mediaReal, parent.real, name, f.type, sidecar);
       if (refused) return `rm ${r.rel}: ${refused}`;
       player.forget(r.rel);
+      lib.changed();
       log(`removed ${r.rel}`);
       return { type: 'rm', val: 0 };
     },
@@ -481,10 +539,13 @@ export async function startDevice(opts) {
 
   // A bigger frame closes the socket (1009) before it is buffered whole.
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes });
-  wss.on('connection', (ws) => {
+  wss.on('connection', (ws, req) => {
     sockets.add(ws);
     maxConcurrent = Math.max(maxConcurrent, sockets.size);
-    const conn = { ws, albums: null, albumAt: 0, pending: [], pendingBytes: 0, paused: false };
+    const client = clientFor(req.socket.remoteAddress);
+    client.sockets.add(ws);
+    clientOf.set(ws, client);
+    const conn = { ws, client, albums: null, albumAt: 0, pending: [], pendingBytes: 0, paused: false };
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         log('dropped a binary frame');
@@ -494,10 +555,16 @@ export async function startDevice(opts) {
     });
     ws.on('close', () => {
       sockets.delete(ws);
+      client.sockets.delete(ws);
       conn.pending = [];
       conn.pendingBytes = 0;
-      const i = ready.indexOf(conn);
-      if (i >= 0) ready.splice(i, 1);
+      conn.albums = null;
+      const i = client.ready.indexOf(conn);
+      if (i >= 0) client.ready.splice(i, 1);
+      if (!client.ready.length) {
+        const j = ready.indexOf(client);
+        if (j >= 0) ready.splice(j, 1);
+      }
     });
     ws.on('error', (err) => log(`socket error: ${err.message}`));
   });
@@ -549,7 +616,7 @@ export async function startDevice(opts) {
       if (prefix === '/cover/') {
         type = PICTURE_TYPES.get(extOf(r.rel).toLowerCase());
         if (!type) return notFound();
-        body = await readRegular(r.real, PICTURE_LIMIT);
+        body = await readBeneath(mediaReal, r.real, PICTURE_LIMIT);
         if (!body) return notFound();
       } else {
         if (!isPlayableName(r.rel)) return notFound();
@@ -576,6 +643,22 @@ export async function startDevice(opts) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // Counted from the upgrade on, so sockets still shaking hands count too.
+    const client = clientFor(socket.remoteAddress);
+    if (client.opening >= LIMITS.maxSocketsPerAddress || opening >= LIMITS.maxSockets) {
+      log(
+        `refused a socket from ${socket.remoteAddress} (${client.opening} open from there, ${opening} in all)`,
+      );
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    client.opening++;
+    opening++;
+    socket.once('close', () => {
+      client.opening--;
+      opening--;
+      if (!client.opening) clients.delete(client.address);
+    });
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
 import { decodeCueBytes, parseCue, cueTracks } from './cue.mjs';
-import { CUE_LIMIT, SIDECAR_LIMIT, openRegular, readRegular } from './fsafe.mjs';
+import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openBeneath, openedPath, readBeneath } from './fsafe.mjs';
 import { isInside, joinRel, resolveInside, splitRel } from './paths.mjs';
 
 export const PLAYABLE = new Set(['mp3', 'flac', 'dff', 'dsf', 'ape', 'wav']);
@@ -17,6 +17,10 @@ export const PICTURE_TYPES = new Map([
 ]);
 const COVER_NAMES = ['cover', 'folder', 'front', 'album'];
 const SEARCH_LIMIT = 1000;
+/** Names listed for one album: a folder of 300,000 songs gives the first 10,000 (as many as the demo's largest). */
+export const ALBUM_NAMES_LIMIT = 10000;
+/** How long one walk for the album list serves every socket asking (a deletion starts a new one). */
+export const ALBUMS_FRESH_MS = 2000;
 
 /** The text after the last "."; "" for a name without one. */
 export function extOf(name) {
@@ -53,14 +57,36 @@ export function picturePath(prefix, rel) {
  * @typedef {{ lengthMs: number, freq: number, bit: number, hasPicture: boolean }} AudioInfo
  */
 
-/** Metadata of a regular file only (a FIFO named *.wav would hang the parser's open). */
-async function parseRegular(real, options) {
-  const opened = await openRegular(real);
-  if (!opened) throw new Error('not a regular file');
-  const { fh, size } = opened;
+/**
+ * What one metadata read may cost, whatever the file's size: an embedded picture as large as a
+ * picture file may be, plus its tags; and a time after which the read gives up (a slow or huge
+ * file reads as one without metadata). A sparse 8 GB file of zeros took 111 s to scan unbounded.
+ */
+export const META_LIMITS = { bytes: PICTURE_LIMIT + 1024 * 1024, ms: 1000 };
+
+/**
+ * Metadata of a regular file only (a FIFO named *.wav would hang the parser's open), opened from the
+ * root without following links out, read within `META_LIMITS`.
+ */
+async function parseRegular(root, real, options) {
+  const opened = await openBeneath(root, real);
+  if (!opened) throw new Error('not inside the media root');
+  const { fh } = opened;
+  const size = opened.stat.size;
+  if (!opened.stat.isFile()) {
+    await fh.close().catch(() => {});
+    throw new Error('not a regular file');
+  }
+  const whole = size <= META_LIMITS.bytes;
+  const stream = fh.createReadStream({ autoClose: false, start: 0, end: META_LIMITS.bytes - 1 });
+  const timer = setTimeout(() => stream.destroy(new Error('metadata read timed out')), META_LIMITS.ms);
   try {
-    return await parseStream(fh.createReadStream({ autoClose: false }), { path: real, size }, options);
+    // A duration scan of a file larger than the bound would stop at it: estimate from the header instead.
+    const opts = { ...options, duration: Boolean(options.duration && whole) };
+    return await parseStream(stream, { path: real, size }, opts);
   } finally {
+    clearTimeout(timer);
+    stream.destroy();
     await fh.close().catch(() => {});
   }
 }
@@ -72,6 +98,26 @@ export class Library {
     this.log = log;
     /** @type {Map<string, { key: string, info: AudioInfo | null }>} */
     this.infoCache = new Map();
+    /** Reads under way, by file and kind: requests for the same file share one read. */
+    this.inflight = new Map();
+    /** @type {{ at: number, list: Promise<{ rel: string, real: string, names: string[], folderCover?: string }[]> } | null} */
+    this.albumList = null;
+  }
+
+  /** Something was deleted: lists built before are out of date. */
+  changed() {
+    this.albumList = null;
+  }
+
+  /** One read of `real` of this kind at a time, however many ask for it at once. */
+  shared(kind, real, read) {
+    const key = `${kind}:${real}`;
+    let p = this.inflight.get(key);
+    if (!p) {
+      p = read().finally(() => this.inflight.delete(key));
+      this.inflight.set(key, p);
+    }
+    return p;
   }
 
   /** A device path inside the root; a disc image's sidecar is part of its image, never an entry of its own. */
@@ -88,11 +134,16 @@ export class Library {
    * @returns {Promise<Entry[]>}
    */
   async entries(dirReal, dirRel) {
+    // Listed from the folder as opened from the root, not by a name a swapped-in link could redirect.
+    const dir = await openBeneath(this.root, dirReal);
+    if (!dir) return [];
     let dirents;
     try {
-      dirents = await fs.readdir(dirReal, { withFileTypes: true });
+      dirents = dir.stat.isDirectory() ? await fs.readdir(openedPath(dir), { withFileTypes: true }) : [];
     } catch {
       return [];
+    } finally {
+      await dir.fh.close().catch(() => {});
     }
     /** @type {Entry[]} */
     const out = [];
@@ -162,7 +213,7 @@ export class Library {
 
   async cueSheetTracks(r) {
     // A FIFO or device named *.cue would block the read forever: only regular files, and small.
-    const bytes = await readRegular(r.real, CUE_LIMIT);
+    const bytes = await readBeneath(this.root, r.real, CUE_LIMIT);
     if (!bytes) return null;
     const text = decodeCueBytes(bytes);
     const sheet = parseCue(text);
@@ -214,9 +265,7 @@ export class Library {
     // The sidecar is confined like any path: a link out (or to /dev/zero) reads nothing.
     let data;
     try {
-      const real = await fs.realpath(r.real + '.tracks.json');
-      if (!isInside(this.root, real)) return null;
-      const bytes = await readRegular(real, SIDECAR_LIMIT);
+      const bytes = await readBeneath(this.root, r.real + '.tracks.json', SIDECAR_LIMIT);
       if (!bytes) return null;
       data = JSON.parse(bytes.toString('utf8'));
     } catch {
@@ -251,9 +300,13 @@ export class Library {
     const key = `${st.size}:${st.mtimeMs}`;
     const hit = this.infoCache.get(real);
     if (hit && hit.key === key) return hit.info;
+    return this.shared('info', real, () => this.readInfo(real, key));
+  }
+
+  async readInfo(real, key) {
     let info = null;
     try {
-      const mm = await parseRegular(real, { duration: true });
+      const mm = await parseRegular(this.root, real, { duration: true });
       const seconds = mm.format.duration;
       if (typeof seconds === 'number' && seconds > 0) {
         info = {
@@ -273,8 +326,15 @@ export class Library {
 
   /** The embedded picture of an audio file, or null. */
   async embeddedPicture(real) {
+    return this.shared('picture', real, () => this.readPicture(real));
+  }
+
+  async readPicture(real) {
+    // The (cached, shared) metadata read says whether there is a picture: a file without one is
+    // read once, not once for every cover request.
+    if (!(await this.info(real))?.hasPicture) return null;
     try {
-      const mm = await parseRegular(real, { duration: false });
+      const mm = await parseRegular(this.root, real, { duration: false });
       const pic = mm.common.picture?.find((p) => p.type && /front/i.test(p.type)) ?? mm.common.picture?.[0];
       return pic ? { format: pic.format, data: Buffer.from(pic.data) } : null;
     } catch {
@@ -284,7 +344,12 @@ export class Library {
 
   /** Picture path for a folder: a picture file in it, preferring cover/folder/front names; "" when none. */
   async folderCover(folderReal, folderRel) {
-    const pics = (await this.entries(folderReal, folderRel)).filter((e) => !e.isDir && isPictureName(e.name));
+    return Library.pickCover(await this.entries(folderReal, folderRel));
+  }
+
+  /** The cover among a folder's entries: cover/folder/front/album names first, then any picture; "" when none. */
+  static pickCover(list) {
+    const pics = list.filter((e) => !e.isDir && isPictureName(e.name));
     const stem = (e) => e.name.slice(0, e.name.lastIndexOf('.')).toLowerCase();
     const named = COVER_NAMES.map((n) => pics.find((e) => stem(e) === n)).find(Boolean);
     const pick = named ?? pics[0];
@@ -358,9 +423,22 @@ export class Library {
 
   /**
    * Albums: folders below the root that hold playable files.
-   * @returns {Promise<{ rel: string, real: string, names: string[] }[]>}
+   * @returns {Promise<{ rel: string, real: string, names: string[], folderCover?: string }[]>}
    */
-  async albums() {
+  albums() {
+    // Fresh from the end of the walk: a walk longer than the freshness is still used by those waiting.
+    if (!this.albumList || Date.now() - this.albumList.at > ALBUMS_FRESH_MS) {
+      const entry = { at: Infinity, list: this.walkAlbums() };
+      this.albumList = entry;
+      entry.list.then(
+        () => (entry.at = Date.now()),
+        () => this.albumList === entry && (this.albumList = null),
+      );
+    }
+    return this.albumList.list;
+  }
+
+  async walkAlbums() {
     const out = [];
     for await (const f of this.folders()) {
       if (f.rel === '') continue;
@@ -369,14 +447,20 @@ export class Library {
         (e) => !e.isDir && (isPlayableName(e.name) || e.type === 'cue' || e.type === 'iso'),
       );
       if (files.some((e) => isPlayableName(e.name)))
-        out.push({ rel: f.rel, real: f.real, names: files.map((e) => e.name) });
+        out.push({
+          rel: f.rel,
+          real: f.real,
+          names: files.slice(0, ALBUM_NAMES_LIMIT).map((e) => e.name),
+          // Picked from this listing: a huge folder is not listed again for its cover.
+          folderCover: Library.pickCover(list),
+        });
     }
     return out;
   }
 
   /** Cover of an album: a picture file, else a picture inside one of its first few songs. */
   async albumCover(album) {
-    const pic = await this.folderCover(album.real, album.rel);
+    const pic = album.folderCover ?? (await this.folderCover(album.real, album.rel));
     if (pic) return pic;
     for (const name of album.names.filter(isPlayableName).slice(0, 3)) {
       const r = await this.resolve(album.rel + '/' + name);

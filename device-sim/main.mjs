@@ -73,6 +73,11 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by a parent over IPC (`npm start`): its end, however it came, ends the device too.
+  if (process.channel) {
+    process.on('disconnect', () => stop('parent gone'));
+    process.channel.unref();
+  }
 }
 
 main().catch((err) => {

@@ -2,6 +2,7 @@
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { readRegular } from './fsafe.mjs';
 
 export const MODES = ['none', 'single', 'random', 'dir', 'dirrandom', 'favor', 'favorrandom'];
 
@@ -18,6 +19,9 @@ export function defaultState() {
 export function defaultStateFile(media) {
   return path.resolve(media) + '.state.json';
 }
+
+/** Far above what the device writes (thousands of the longest favourite keys); a bigger file is not its own. */
+export const STATE_LIMIT = 16 * 1024 * 1024;
 
 const FIELDS = ['favorites', 'repeat', 'vol', 'nfsen', 'nfsaddr', 'nfsuser'];
 
@@ -89,11 +93,19 @@ function tryParse(text) {
  */
 export async function loadState(file, log) {
   const state = defaultState();
-  let raw;
-  try {
-    raw = await fs.readFile(file);
-  } catch (err) {
-    if (err.code !== 'ENOENT') log(`state file ${file} unreadable, starting fresh: ${err.message}`);
+  // A link to /dev/zero or a FIFO in its place must neither fill memory nor block the start.
+  const raw = await readRegular(file, STATE_LIMIT, { followLink: true });
+  if (!raw) {
+    const st = await fs.stat(file).catch((err) => err);
+    if (st.code !== 'ENOENT') {
+      const why =
+        st instanceof Error
+          ? st.message
+          : st.isFile()
+            ? `larger than ${STATE_LIMIT} bytes`
+            : 'not a regular file';
+      log(`state file ${file} unreadable (${why}), starting fresh`);
+    }
     return state;
   }
   // Editors add a BOM; a crash while the disk flushed leaves NULs at the end.
@@ -156,33 +168,64 @@ const alive = (pid) => {
   }
 };
 
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const readPid = async (file) => Number.parseInt(await fs.readFile(file, 'utf8').catch(() => ''), 10);
+
 /**
  * Hold the state file for this device: "<file>.lock" names the holder's pid. Another running
- * holder refuses; a lock left by a process that is gone is taken over.
+ * holder refuses; a lock left by a process that is gone is taken over. Taking over is a remove and
+ * a create, so it is done only while holding "<file>.lock.takeover": two devices started at once
+ * over a stale lock cannot both remove it and each create their own.
  * @returns {Promise<() => Promise<void>>} release
  */
 export async function lockState(file) {
   const lock = file + '.lock';
   const key = path.resolve(lock);
-  for (let attempt = 0; attempt < 3; attempt++) {
+  const takeover = lock + '.takeover';
+  const held = (pid) =>
+    pid === process.pid ? heldHere.has(key) : Number.isInteger(pid) && pid > 0 && alive(pid);
+  const create = async () => {
     try {
       await fs.writeFile(lock, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      return true;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      return false;
+    }
+  };
+  const refuse = (pid) =>
+    new Error(
+      `state file ${file} is in use by another virtual device (pid ${pid}); give this one its own --state`,
+    );
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (await create()) {
       heldHere.add(key);
       return async () => {
         heldHere.delete(key);
         await fs.rm(lock, { force: true }).catch(() => {});
       };
+    }
+    const pid = await readPid(lock);
+    if (held(pid)) throw refuse(pid);
+    try {
+      await fs.writeFile(takeover, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
     } catch (err) {
       if (err.code !== 'EEXIST') throw err;
+      // Another device is taking over; one whose holder died midway is cleared.
+      const other = await readPid(takeover);
+      if (Number.isInteger(other) && other > 0 && other !== process.pid && !alive(other))
+        await fs.rm(takeover, { force: true });
+      else await sleep(10);
+      continue;
     }
-    const pid = Number.parseInt(await fs.readFile(lock, 'utf8').catch(() => ''), 10);
-    const holder = pid === process.pid ? heldHere.has(key) : Number.isInteger(pid) && pid > 0 && alive(pid);
-    if (holder) {
-      throw new Error(
-        `state file ${file} is in use by another virtual device (pid ${pid}); give this one its own --state`,
-      );
+    try {
+      // Still the stale lock that was read (no one else removes it while the takeover is held)?
+      const now = await readPid(lock);
+      if (held(now)) throw refuse(now);
+      await fs.rm(lock, { force: true });
+    } finally {
+      await fs.rm(takeover, { force: true });
     }
-    await fs.rm(lock, { force: true });
   }
   throw new Error(`cannot lock state file ${file}`);
 }

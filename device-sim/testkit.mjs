@@ -79,8 +79,8 @@ export async function deviceFor(t, opts = {}) {
 }
 
 /** A ws client that keeps every message and waits for the one a predicate picks. */
-export async function connect(t, url) {
-  const ws = new WebSocket(url);
+export async function connect(t, url, options = {}) {
+  const ws = new WebSocket(url, options);
   const inbox = [];
   /** Every message ever received, never consumed. */
   const seen = [];
@@ -146,10 +146,10 @@ export async function connect(t, url) {
   return { ws, inbox, seen, next, send, ask, web, ctl, status, expectNoAnswer };
 }
 
-/** GET with the path and headers sent exactly as written (no URL normalisation, no decoding). */
-export function rawGet(port, rawPath, headers = {}) {
+/** GET (or `method`) with the path and headers sent exactly as written (no URL normalisation, no decoding). */
+export function rawGet(port, rawPath, headers = {}, method = 'GET') {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET', headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () =>

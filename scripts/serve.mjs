@@ -1,6 +1,7 @@
 // Serves the web build as a production site: the brotli or gzip copy made at build time when the
 // browser accepts it, hashed files cached for good, index.html revalidated on every visit, and the
 // cross-origin isolation headers expo-sqlite needs in the browser on every answer.
+import { Buffer } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -28,6 +29,74 @@ const FALLBACK = '+not-found.html';
 /** The home page's own file asked for by name: an address the app does not know either. */
 const HOME_BY_NAME = /^\/index(\.html)?(?=[?#]|$)/;
 
+/**
+ * The one byte range a Range header asks for, as `{ first, last }` (either may be absent: `first-`
+ * or the suffix `-last`), or null when the header is to be ignored: another unit, several ranges,
+ * or a malformed or backwards range (RFC 9110 lets a server answer those with the whole file).
+ */
+export function parseRange(header) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(String(header).trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  const first = m[1] === '' ? null : Number(m[1]);
+  const last = m[2] === '' ? null : Number(m[2]);
+  if (!Number.isSafeInteger(first ?? 0) || !Number.isSafeInteger(last ?? 0)) return null;
+  if (first !== null && last !== null && last < first) return null;
+  return { first, last };
+}
+
+/**
+ * Answers a range of what the static handler sends in full: the static library's own range code
+ * throws on a backwards range and misreads `0-0` and `-N`, so it never sees the header; the full
+ * answer is cut here once its length is known.
+ */
+function answerRange(req, res, range) {
+  delete req.headers.range;
+  let from = 0;
+  let to = -1;
+  let at = 0;
+  const { writeHead, write, end } = res;
+  res.writeHead = function (code, ...rest) {
+    const headers = typeof rest[0] === 'object' ? rest[0] : rest[1];
+    const size = Number(headers?.['Content-Length'] ?? res.getHeader('content-length'));
+    if (code !== 200 || !headers || !Number.isSafeInteger(size)) return writeHead.call(this, code, ...rest);
+    const { first, last } = range;
+    if (first === null) [from, to] = [Math.max(0, size - last), size - 1];
+    else [from, to] = [first, Math.min(last ?? size - 1, size - 1)];
+    if (first === null ? last === 0 || size === 0 : first >= size) {
+      // Nothing of the file is in the range: 416 and no body.
+      from = size;
+      to = -1;
+      headers['Content-Range'] = `bytes */${size}`;
+      headers['Content-Length'] = 0;
+      return writeHead.call(this, 416, headers);
+    }
+    headers['Content-Range'] = `bytes ${from}-${to}/${size}`;
+    headers['Content-Length'] = to - from + 1;
+    headers['Accept-Ranges'] = 'bytes';
+    return writeHead.call(this, 206, headers);
+  };
+  /** The part of a chunk of the full body that lies in the range. */
+  const cut = (chunk) => {
+    if (chunk == null || typeof chunk === 'function') return null;
+    const buf = Buffer.from(chunk);
+    const start = at;
+    at += buf.length;
+    const lo = Math.max(from, start) - start;
+    const hi = Math.min(to + 1, at) - start;
+    return hi > lo ? buf.subarray(lo, hi) : null;
+  };
+  res.write = function (chunk, ...rest) {
+    const part = cut(chunk);
+    return part ? write.call(this, part, ...rest) : true;
+  };
+  res.end = function (chunk, ...rest) {
+    const done = [chunk, ...rest].find((a) => typeof a === 'function');
+    const part = cut(chunk);
+    if (part) write.call(this, part);
+    return end.call(this, done);
+  };
+}
+
 /** A request handler over the build in `dir` (a single-page app: unknown routes get a page too). */
 export function distHandler(dir) {
   const pages = existsSync(join(dir, FALLBACK));
@@ -48,6 +117,12 @@ export function distHandler(dir) {
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
     if (pages && req.url) req.url = req.url.replace(HOME_BY_NAME, `/${FALLBACK}`);
+    if (req.headers.range !== undefined) {
+      const range = parseRange(req.headers.range);
+      // A range of an older version of the file (If-Range) is not asked for: the whole file.
+      if (range && req.headers['if-range'] === undefined) answerRange(req, res, range);
+      else delete req.headers.range;
+    }
     files(req, res);
   };
 }

@@ -37,13 +37,15 @@ process.on('SIGTERM', () => {
   stop();
   process.exit(0);
 });
+// A crash or any other exit takes the device along; the IPC channel below ends it even after a SIGKILL.
+process.on('exit', stop);
 
 const device = spawn(
   process.execPath,
   ['device-sim/main.mjs', '--host', host, '--port', String(devicePort)],
   {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   },
 );
 children.push(device);

@@ -11,7 +11,7 @@ import readline from 'node:readline';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { connect, makeLibrary, snapshot, tempDir } from '../testkit.mjs';
+import { connect, makeLibrary, rawGet, snapshot, tempDir } from '../testkit.mjs';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.mjs');
 const SOAK = process.env.SOAK === '1';
@@ -26,6 +26,13 @@ const LONG = {
   raceMs: SOAK ? 20000 : 3000,
 };
 const LARGE = 3000;
+/** Files in one folder for the album walk: the issue's 300,000 under SOAK. */
+const HUGE_FOLDER = SOAK ? 300000 : 12000;
+/**
+ * The measuring client comes from an address of its own (loopback has all of 127/8 on Linux): the
+ * device shares its work by client address, so sockets of the attacker's address share one turn.
+ */
+const BYSTANDER = process.platform === 'linux' ? { localAddress: '127.0.0.2' } : {};
 const MARK = 'OUTSIDE-ONLY-7f3a';
 const SECRET = 'pw-Zq81-secret';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -117,6 +124,22 @@ async function bystander(c, until) {
   }
   await until;
   return worst;
+}
+
+/** Up to `count` sockets from the attacker's address; those refused are counted by their status. */
+async function openMany(t, url, count) {
+  const open = [];
+  const refused = [];
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      try {
+        open.push(await connect(t, url));
+      } catch (err) {
+        refused.push(/503/.test(err.message) ? 503 : err.message);
+      }
+    }),
+  );
+  return { open, refused };
 }
 
 /** Send many frames, waiting for the socket to take them (so the sender's own memory stays flat). */
@@ -376,6 +399,10 @@ const CASES = [
           control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `nfs://u:${SECRET}@192.0.2.1:/x` },
         }),
         JSON.stringify({ control: { action: 'nfscontrol', nfsen: 'x', nfsaddr: `//u:${SECRET}@h/s` } }),
+        // A password may hold "/" and "@": the user part ends at the last "@".
+        JSON.stringify({ control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `//u:${SECRET}/4@nas/share` } }),
+        JSON.stringify({ control: { action: 'nfscontrol', nfsen: 1, nfsaddr: `//u:/${SECRET}@x@nas/s` } }),
+        JSON.stringify({ control: { action: 'nfscontrol', nfsen: 0, nfsaddr: `nfs://u:${SECRET}/@h:/x` } }),
         `nfspass=${SECRET}`,
       ];
       for (const f of frames) {
@@ -385,8 +412,150 @@ const CASES = [
       return {};
     },
     check(out, { lines }) {
-      assert.ok(lines.filter((l) => l.startsWith('RX ')).length >= 7, 'the frames were logged');
+      assert.ok(lines.filter((l) => l.startsWith('RX ')).length >= 10, 'the frames were logged');
       for (const l of lines) assert.ok(!l.includes(SECRET), l);
+    },
+  },
+  {
+    name: '10 three hundred sockets from one address each asking three "filesearch": past the bound refused, the rest share one turn',
+    async attack({ url }, t) {
+      const { open, refused } = await openMany(t, url, 300);
+      for (const hog of open)
+        for (let i = 0; i < 3; i++) hog.web('filesearch', { val: 'track' }).catch(() => {});
+      await waitFor("the hogs' answers", () => open.every((h) => h.seen.length >= 3), 120000);
+      return { open: open.length, refused };
+    },
+    check(out) {
+      assert.ok(out.open <= 32, `${out.open} sockets were let in from one address`);
+      assert.deepEqual(out.refused, Array(300 - out.open).fill(503));
+    },
+  },
+  {
+    name: '11 two hundred sockets from one address that never read: refused or closed before their answers add up',
+    async attack({ url }, t) {
+      const { open } = await openMany(t, url, 200);
+      const frame = JSON.stringify({ webcontrol: { action: 'showdir', val: '/Large' } });
+      for (const hog of open) hog.ws._socket.pause();
+      await Promise.all(open.map((h) => flood(h.ws, 8, frame)));
+      await sleep(1000);
+      for (const hog of open) hog.ws._socket.resume();
+      await waitFor(
+        'every hog closed or answered',
+        () => open.every((h) => h.ws.readyState === h.ws.CLOSED || h.seen.length >= 8),
+        300000,
+      );
+      return { open: open.length, closed: open.filter((h) => h.ws.readyState === h.ws.CLOSED).length };
+    },
+    check(out) {
+      assert.ok(out.open <= 32, `${out.open} sockets were let in from one address`);
+    },
+  },
+  {
+    name: `12 a folder of ${HUGE_FOLDER} files: twenty sockets with one "initdisc" each share one walk`,
+    async prepare({ media }) {
+      const dir = path.join(media, 'Huge Folder');
+      await fs.mkdir(dir);
+      for (let i = 0; i < HUGE_FOLDER; i += 500)
+        await Promise.all(
+          Array.from({ length: Math.min(500, HUGE_FOLDER - i) }, (_, j) =>
+            fs.writeFile(path.join(dir, `Song ${i + j}.wav`), ''),
+          ),
+        );
+    },
+    async attack({ url }, t) {
+      const { open } = await openMany(t, url, 20);
+      for (const h of open) h.send({ webcontrol: { action: 'initdisc', val: 100 } });
+      const answers = await Promise.all(open.map((h) => h.next((m) => m?.type === 'discinfo', 120000)));
+      const huge = answers.map((a) => a.val.find((album) => album[0] === '/Huge Folder'));
+      return { names: huge.map((a) => a?.[2].length) };
+    },
+    check(out) {
+      assert.deepEqual(
+        out.names,
+        Array(20).fill(10000),
+        'every socket got the album, its names cut at 10,000',
+      );
+    },
+  },
+  {
+    name: '9 reads race a folder swapped for a link out: no disc-image answer or cover comes from outside',
+    async prepare({ media, outside }) {
+      const race = path.join(media, 'Race');
+      await fs.mkdir(race);
+      await fs.writeFile(path.join(race, 'victim.txt'), 'in');
+      for (const [dir, title, picture] of [
+        [race, 'Inside', 'PNG-inside'],
+        [outside, MARK, `PNG-${MARK}`],
+      ]) {
+        await fs.writeFile(path.join(dir, 'D.iso'), '');
+        await fs.writeFile(
+          path.join(dir, 'D.iso.tracks.json'),
+          JSON.stringify({ tracks: [{ title, start: 0, end: 1000 }] }),
+        );
+        await fs.writeFile(path.join(dir, 'cover.png'), picture);
+      }
+      await fs.symlink(outside, path.join(media, '.race-link'));
+    },
+    async attack({ url, media, outside }, t) {
+      const port = Number(new URL(url).port);
+      const c = await connect(t, url);
+      const worker = new Worker(RACE_WORKER, { eval: true, workerData: { media, outside, ms: LONG.raceMs } });
+      const result = new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+      let stop = false;
+      result.finally(() => (stop = true));
+      const out = { listings: 0, covers: 0, outsideListings: 0, outsideCovers: 0, inside: 0 };
+      while (!stop && out.listings < 200000) {
+        const [listing, cover] = await Promise.all([
+          c.web('showdir', { val: '/Race/D.iso' }),
+          rawGet(port, '/cover/Race/cover.png'),
+        ]);
+        out.listings++;
+        out.covers++;
+        if (JSON.stringify(listing).includes(MARK)) out.outsideListings++;
+        if (cover.body.toString().includes(MARK)) out.outsideCovers++;
+        if (listing.val.length && cover.status === 200) out.inside++;
+      }
+      out.swaps = (await result).swaps;
+      return out;
+    },
+    check(out) {
+      assert.equal(out.outsideListings, 0, `outside sidecar served: ${JSON.stringify(out)}`);
+      assert.equal(out.outsideCovers, 0, `outside picture served: ${JSON.stringify(out)}`);
+      assert.ok(out.inside > 0 && out.swaps > 100, `the race ran: ${JSON.stringify(out)}`);
+    },
+  },
+  {
+    name: '8 huge sparse files: a "playsong", an "initdisc" and eight cover requests read a bounded part of them',
+    async prepare({ media }) {
+      for (const [rel, gb] of [
+        ['Huge/a.mp3', 8],
+        ['Huge2/b.mp3', 2],
+      ]) {
+        await fs.mkdir(path.join(media, path.dirname(rel)), { recursive: true });
+        await fs.writeFile(path.join(media, rel), '');
+        await fs.truncate(path.join(media, rel), gb * 1024 ** 3); // sparse: no disk used
+      }
+    },
+    async attack({ url }, t) {
+      const port = Number(new URL(url).port);
+      const c = await connect(t, url);
+      const covers = Promise.all(
+        Array.from({ length: 8 }, (_, i) => rawGet(port, `/art/${i % 2 ? 'Huge2/b' : 'Huge/a'}.mp3`)),
+      );
+      const out = {
+        play: (await c.expectNoAnswer({ control: { action: 'playsong', val: ['/Huge/a.mp3'] } })).type,
+        albums: (await c.web('initdisc', { val: 100 })).val.map((a) => a[0]),
+      };
+      out.covers = (await covers).map((r) => r.status);
+      return out;
+    },
+    check(out) {
+      assert.equal(out.play, 'getdevtype', 'a file without a readable length does not play');
+      assert.ok(out.albums.includes('/Huge2'), 'the album answer came');
+      assert.deepEqual(out.covers, Array(8).fill(404));
     },
   },
 ];
@@ -397,7 +566,7 @@ for (const row of CASES) {
     const prepared = (await row.prepare?.(world)) ?? {};
     const outsideBefore = await snapshot(world.outside);
     const dev = await startProcess(t, world);
-    const other = await connect(t, dev.url);
+    const other = await connect(t, dev.url, BYSTANDER);
     await other.web('showdir', { val: '/Large' }); // warm up before the baseline
     const base = memoryOf(dev.proc.pid);
     const attack = row.attack({ ...world, world, url: dev.url, lines: dev.lines }, t);

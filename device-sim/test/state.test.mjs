@@ -1,9 +1,13 @@
 // Favourites, play mode, volume and the mounted share survive a restart; the password never lands on disk.
 import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import readline from 'node:readline';
 import { test } from 'node:test';
 import { startDevice } from '../device.mjs';
+import { STATE_LIMIT } from '../state.mjs';
 import { connect, makeLibrary, tempDir } from '../testkit.mjs';
 
 test('state survives a restart, in a sibling file written atomically, without the password', async (t) => {
@@ -77,4 +81,84 @@ test('a damaged state file keeps what is readable, field by field, and is copied
   assert.ok(logs.some((l) => l.includes('damaged')));
   const copies = (await fs.readdir(dir)).filter((n) => n.startsWith('custom-state.json.damaged-'));
   assert.equal(copies.length, 5, 'every damaged original was kept aside, the sound ones were not');
+});
+
+test('two devices started at once over a stale lock: exactly one holds it, every time', async (t) => {
+  const dir = await tempDir(t);
+  const file = path.join(dir, 'state.json');
+  const state = new URL('../state.mjs', import.meta.url).href;
+  // Each contender loads the module first, then tries the lock when told, so the two race for real.
+  const script = `
+    const { lockState } = await import(${JSON.stringify(state)});
+    process.stdout.write('ready\\n');
+    process.stdin.once('data', async () => {
+      try { await lockState(${JSON.stringify(file)}); process.stdout.write('locked\\n'); }
+      catch (err) { process.stdout.write((/in use/.test(err.message) ? 'refused' : 'error ' + err.message) + '\\n'); }
+      process.stdin.once('data', () => process.exit(0));
+    });`;
+  const TRIALS = 20;
+  const outcomes = [];
+  for (let trial = 0; trial < TRIALS; trial++) {
+    // A pid that no process has: the lock of a device that was killed.
+    await fs.writeFile(file + '.lock', '999999999\n');
+    const procs = [0, 1].map(() =>
+      spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const said = procs.map((p) => {
+      const lines = [];
+      const waiters = [];
+      readline.createInterface({ input: p.stdout }).on('line', (l) => {
+        lines.push(l);
+        for (const w of waiters.splice(0)) w();
+      });
+      return (n) =>
+        new Promise(function check(resolve) {
+          if (lines.length >= n) resolve(lines[n - 1]);
+          else waiters.push(() => check(resolve));
+        });
+    });
+    t.after(() => procs.forEach((p) => p.exitCode === null && p.kill('SIGKILL')));
+    await Promise.all(said.map((s) => s(1)));
+    for (const p of procs) p.stdin.write('go\n');
+    const results = await Promise.all(said.map((s) => s(2)));
+    outcomes.push(results.sort().join('+'));
+    const exits = procs.map((p) => new Promise((r) => p.once('exit', r)));
+    for (const p of procs) p.stdin.end('done\n');
+    await Promise.all(exits);
+    await fs.rm(file + '.lock', { force: true });
+  }
+  assert.deepEqual(outcomes, Array(TRIALS).fill('locked+refused'));
+});
+
+test('a state file that is a link to /dev/zero, a FIFO or too big is not read: the device starts fresh', async (t) => {
+  const dir = await tempDir(t);
+  const media = await makeLibrary(path.join(dir, 'media'));
+  const cases = [
+    { name: 'zero', make: (f) => fs.symlink('/dev/zero', f), skip: !existsSync('/dev/zero') },
+    { name: 'fifo', make: (f) => execFileSync('mkfifo', [f]), skip: process.platform === 'win32' },
+    {
+      name: 'huge',
+      make: async (f) => {
+        await fs.writeFile(f, '{"vol":7,"favorites":[');
+        await fs.truncate(f, STATE_LIMIT + 1); // sparse: no disk used
+      },
+    },
+  ];
+  for (const { name, make, skip } of cases) {
+    if (skip) continue;
+    const stateFile = path.join(dir, `${name}.state.json`);
+    await make(stateFile);
+    const logs = [];
+    const dev = await startDevice({ media, port: 0, stateFile, log: (l) => logs.push(l) });
+    const c = await connect(t, dev.url);
+    assert.equal((await c.ctl('getsetting')).setting.vol, 50, name);
+    assert.ok(
+      logs.some((l) => /unreadable .*starting fresh/.test(l)),
+      `${name}: ${logs.join('\n')}`,
+    );
+    await c.ctl('volset', { val: 12 });
+    await dev.close();
+    const saved = JSON.parse(await fs.readFile(stateFile, 'utf8'));
+    assert.equal(saved.vol, 12, `${name}: the next write replaces it with a real state file`);
+  }
 });

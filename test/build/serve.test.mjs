@@ -1,5 +1,5 @@
-// The web server's answers: which encoding for which Accept-Encoding, caching by file kind, and the
-// isolation headers on every answer, over a small build made in a temporary folder.
+// The web server's answers: which encoding for which Accept-Encoding, caching by file kind, ranges,
+// and the isolation headers on every answer, over a small build made in a temporary folder.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,7 +43,7 @@ after(async () => {
 });
 
 /** One request for exactly this path with exactly these headers (no client-side decoding). */
-const get = (path, headers = {}) => rawGet(port, path, headers);
+const get = (path, headers = {}, method = 'GET') => rawGet(port, path, headers, method);
 
 function decode(res) {
   const enc = res.headers['content-encoding'];
@@ -116,4 +116,44 @@ test('every answer carries the isolation headers, a missing file is not the page
   const revalidated = await get('/', { 'if-none-match': etag });
   assert.equal(revalidated.status, 304);
   assert.equal(revalidated.headers['cross-origin-embedder-policy'], 'credentialless');
+});
+
+test('a Range header gets the bytes RFC 9110 names, a bad one the whole file, none stops the server', async () => {
+  const file = Buffer.from(script);
+  const size = file.length;
+  const cases = [
+    { range: 'bytes=0-0', status: 206, from: 0, to: 0 },
+    { range: 'bytes=-5', status: 206, from: size - 5, to: size - 1 },
+    { range: 'bytes=2-4', status: 206, from: 2, to: 4 },
+    { range: 'bytes=5-', status: 206, from: 5, to: size - 1 },
+    { range: 'bytes=10-99999999999', status: 206, from: 10, to: size - 1 },
+    { range: `bytes=-${size + 100}`, status: 206, from: 0, to: size - 1 },
+    { range: 'bytes=5-1', status: 200 },
+    { range: 'bytes=3-2', method: 'HEAD', status: 200 },
+    { range: 'bytes=0-1,4-5', status: 200 },
+    { range: 'items=0-1', status: 200 },
+    { range: 'bytes=x-1', status: 200 },
+    { range: 'bytes=-', status: 200 },
+    { range: `bytes=${size}-`, status: 416 },
+    { range: 'bytes=-0', status: 416 },
+    { range: 'bytes=1-2', ifRange: 'W/"old"', status: 200 },
+  ];
+  for (const { range, method = 'GET', status, from, to, ifRange } of cases) {
+    const headers = { range, ...(ifRange ? { 'if-range': ifRange } : {}) };
+    const res = await get(BUNDLE, headers, method);
+    assert.equal(res.status, status, `${method} ${range}`);
+    assert.equal(res.headers['cross-origin-embedder-policy'], 'credentialless', range);
+    if (status === 206) {
+      assert.equal(res.headers['content-range'], `bytes ${from}-${to}/${size}`, range);
+      assert.deepEqual(res.body, file.subarray(from, to + 1), range);
+      assert.equal(Number(res.headers['content-length']), to - from + 1, range);
+    } else if (status === 416) {
+      assert.equal(res.headers['content-range'], `bytes */${size}`, range);
+      assert.equal(res.body.length, 0, range);
+    } else {
+      assert.equal(res.headers['content-range'], undefined, range);
+      assert.deepEqual(res.body, method === 'HEAD' ? Buffer.alloc(0) : file, range);
+    }
+  }
+  assert.equal((await get('/')).status, 200, 'still serving');
 });
