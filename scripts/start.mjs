@@ -1,11 +1,12 @@
 // `npm start`: the virtual device with its demo library, and the web build pointed at it, served
 // compressed with the isolation headers. Ctrl-C or a stop signal ends both. `--help` lists the options.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
 import { parseCommandLine } from './cli.mjs';
+import { quietInstall } from './install.mjs';
 import { runOnProjectNode } from './project-node.mjs';
 
 const USAGE = `usage: npm start [-- OPTIONS]      (node scripts/start.mjs [OPTIONS])
@@ -40,8 +41,8 @@ const dist = resolve(values.dist);
 
 if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
   console.log('Installing dependencies (npm ci) ...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const status = await quietInstall(root);
+  if (status !== 0) process.exit(status);
 }
 await runOnProjectNode(root);
 

@@ -17,6 +17,7 @@ const SCRIPTS = [
   'scripts/build-svg-module.mjs',
   'scripts/build-content-module.mjs',
   'scripts/render-bitmaps.mjs',
+  'scripts/install.mjs',
   'bench/run.mjs',
   'bench/bundle-map.mjs',
   'device-sim/main.mjs',
