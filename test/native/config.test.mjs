@@ -49,6 +49,7 @@ const SECRETS = [
   'cert.pem',
   '.env.local',
   '.env.production.local',
+  'credentials.json',
 ];
 // Thumbnail distance (0–255) under which a generated picture is the app's own; a template's is > 100.
 const SAME_PICTURE = 8;
