@@ -2,9 +2,17 @@
 // config and bundles), the virtual device's tests and the browser journeys, in that order. Every
 // step's results are printed as they come; the run ends with one "N passed, N failed" line over all.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import { parseCommandLine } from './cli.mjs';
 
@@ -124,6 +132,9 @@ async function nodeTests(name, files) {
   console.log(`=== ${name}: ${result.ok ? 'passed' : 'FAILED'} (${seconds(start)})`);
 }
 
+/** Each journey file's time in the last run, to start the long ones first next time. */
+const TIMES = join(root, 'node_modules/.cache/e2e-times.json');
+
 /** A journey that marks itself with this line runs alone, after the others. */
 const ALONE = /^\/\/ e2e: alone$/m;
 
@@ -133,9 +144,14 @@ const ALONE = /^\/\/ e2e: alone$/m;
  */
 async function journeys(files, env, jobs) {
   const alone = files.filter((f) => ALONE.test(readFileSync(join(root, f), 'utf8')));
-  // Larger files first: the long journeys start early and the short ones fill the gaps.
+  // The longest first, so the short ones fill the gaps at the end: by the last run's times where
+  // known, files never timed (a fresh clone: all of them) first, larger before smaller.
+  const last = existsSync(TIMES) ? JSON.parse(readFileSync(TIMES, 'utf8')) : {};
   const size = (f) => readFileSync(join(root, f)).length;
-  const shared = files.filter((f) => !alone.includes(f)).sort((a, b) => size(b) - size(a));
+  const cost = (f) => (f in last ? last[f] : Infinity);
+  const shared = files
+    .filter((f) => !alone.includes(f))
+    .sort((a, b) => cost(b) - cost(a) || size(b) - size(a));
   const width = Math.max(...files.map((f) => basename(f, '.test.mjs').length));
   const times = [];
   const one = async (file) => {
@@ -158,6 +174,8 @@ async function journeys(files, env, jobs) {
     .sort((a, b) => b[1] - a[1])
     .map(([f, ms]) => `${basename(f)} ${(ms / 1000).toFixed(0)} s`);
   console.log(`journey times: ${list.join(', ')}`);
+  mkdirSync(dirname(TIMES), { recursive: true });
+  writeFileSync(TIMES, JSON.stringify({ ...last, ...Object.fromEntries(times) }, null, 1));
 }
 
 function listTests(dir, suffix) {
