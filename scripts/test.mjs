@@ -1,7 +1,7 @@
 // `npm test`: types, lint, unit and integration tests (as iOS and as Android), the phone builds (native
 // config and bundles), the virtual device's tests and the browser journeys, in that order. Every
 // step's results are printed as they come; the run ends with one "N passed, N failed" line over all.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -15,6 +15,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { parseCommandLine } from './cli.mjs';
+import { nodeTestRun, runPool } from './test-runs.mjs';
 
 const STEPS = {
   svg: 'the icon module is up to date with assets/images/*.svg',
@@ -79,41 +80,6 @@ function run(name, cmd, args, opts = {}) {
   return ok;
 }
 
-/**
- * Runs node's test runner over `files`, each line of its report handed to `say` as it comes.
- * Resolves with the pass and fail counts and whether the run ended well.
- */
-function nodeTestRun(files, env, say) {
-  return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--test', '--test-reporter=spec', '--test-concurrency=1', ...files],
-      { cwd: root, env: { ...process.env, FORCE_COLOR: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    children.add(child);
-    let pass = 0;
-    let fail = 0;
-    let rest = '';
-    const onData = (chunk) => {
-      const lines = (rest + chunk).split('\n');
-      rest = lines.pop();
-      for (const line of lines) {
-        const m = /^ℹ (pass|fail) (\d+)$/.exec(line);
-        if (m && m[1] === 'pass') pass = Number(m[2]);
-        if (m && m[1] === 'fail') fail = Number(m[2]);
-        say(line);
-      }
-    };
-    child.stdout.setEncoding('utf8').on('data', onData);
-    child.stderr.setEncoding('utf8').on('data', onData);
-    child.on('close', (code) => {
-      children.delete(child);
-      if (rest) say(rest);
-      resolve({ pass, fail, ok: code === 0 });
-    });
-  });
-}
-
 function count(name, { pass, fail, ok }) {
   passed += pass;
   failed += fail;
@@ -127,7 +93,7 @@ async function nodeTests(name, files) {
   if (!wanted(name) || files.length === 0) return;
   console.log(`\n=== ${name}: node --test ${files.join(' ')}`);
   const start = Date.now();
-  const result = await nodeTestRun(files, {}, (line) => console.log(line));
+  const result = await nodeTestRun(files, { cwd: root, children, say: (line) => console.log(line) });
   count(name, result);
   console.log(`=== ${name}: ${result.ok ? 'passed' : 'FAILED'} (${seconds(start)})`);
 }
@@ -154,22 +120,16 @@ async function journeys(files, env, jobs) {
     .sort((a, b) => cost(b) - cost(a) || size(b) - size(a));
   const width = Math.max(...files.map((f) => basename(f, '.test.mjs').length));
   const times = [];
-  const one = async (file) => {
-    const label = basename(file, '.test.mjs').padEnd(width);
-    const start = Date.now();
-    const result = await nodeTestRun([file], env, (line) => line && console.log(`${label} | ${line}`));
+  const options = { cwd: root, env, children };
+  const say = (file, line) => line && console.log(`${basename(file, '.test.mjs').padEnd(width)} | ${line}`);
+  const done = (file, result, ms) => {
     count('e2e', result);
-    times.push([file, Date.now() - start]);
-    console.log(
-      `${result.ok ? '✔' : '✖'} ${file}: ${result.pass} passed, ${result.fail} failed (${seconds(start)})`,
-    );
+    times.push([file, ms]);
+    const counts = `${result.pass} passed, ${result.fail} failed (${(ms / 1000).toFixed(0)} s)`;
+    console.log(`${result.ok ? '✔' : '✖'} ${file}: ${counts}`);
   };
-  const queue = [...shared];
-  const worker = async () => {
-    while (queue.length) await one(queue.shift());
-  };
-  await Promise.all(Array.from({ length: Math.min(jobs, shared.length) }, worker));
-  for (const file of alone) await one(file);
+  await runPool(shared, { ...options, jobs, say, done });
+  await runPool(alone, { ...options, jobs: 1, say, done });
   const list = times
     .sort((a, b) => b[1] - a[1])
     .map(([f, ms]) => `${basename(f)} ${(ms / 1000).toFixed(0)} s`);
