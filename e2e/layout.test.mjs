@@ -235,9 +235,9 @@ const ALBUM_TILE_MAX = 360;
 
 const TILE_PAGES = ['文件管理', '专辑', 'NAS设置', '播放设置', '收藏歌单', '产品信息'];
 
-test('every screen keeps its texts whole and its controls on the window at desktop and tablet sizes', async (t) => {
+test('every screen keeps its texts whole and its controls on the window, on desktops, tablets and phones', async (t) => {
   const stack = await startStack(t);
-  for (const viewport of LARGE_SIZES) {
+  for (const viewport of [...LARGE_SIZES, ...SIZES]) {
     const size = `${viewport.width}x${viewport.height}`;
     const first = await openApp(t, stack, { viewport, agreed: false });
     await byTestId(first.page, 'privacy-agree').waitFor({ timeout: 15_000 });
