@@ -124,17 +124,23 @@ function tidy(source, root) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const args = process.argv.slice(2);
-  const opt = (name, dflt) => {
-    const i = args.indexOf(name);
-    return i >= 0 ? args[i + 1] : dflt;
-  };
-  const dist = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
-  if (!dist) {
-    console.error('usage: node bench/bundle-map.mjs DIR [--top N] [--json FILE]');
+  const { parseCommandLine } = await import('../scripts/cli.mjs');
+  const usage = `usage: node bench/bundle-map.mjs DIR [--top N] [--json FILE]
+The largest modules and packages of each bundle in a web build made with --source-maps.
+  --top N       how many of each (default 10)
+  --json FILE   the whole map as JSON too
+  --help        this text`;
+  const { values, positionals } = parseCommandLine(
+    usage,
+    { top: { type: 'string', default: '10' }, json: { type: 'string', default: '' } },
+    { allowPositionals: true },
+  );
+  const dist = positionals[0];
+  if (!dist || positionals.length > 1) {
+    console.error(usage);
     process.exit(2);
   }
-  const top = Number(opt('--top', 10));
+  const top = Number(values.top);
   const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
   const bundles = bundleMap(dist, root);
   if (bundles.length === 0)
@@ -147,6 +153,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(`  largest packages:`);
     for (const p of b.packages.slice(0, top)) console.log(`    ${kb(p.bytes).padStart(10)}  ${p.name}`);
   }
-  const json = opt('--json', '');
+  const json = values.json;
   if (json) writeFileSync(json, JSON.stringify(bundles, null, 2));
 }

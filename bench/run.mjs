@@ -15,18 +15,42 @@ import os from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+import { parseCommandLine } from '../scripts/cli.mjs';
 import * as B from './browser.mjs';
 import { median } from './fixtures.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import * as L from './load.mjs';
 import * as N from './node.mjs';
 
-const args = process.argv.slice(2);
-const flag = (name) => args.includes(name);
-const opt = (name, dflt) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : dflt;
-};
+const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIONS])
+  --quick                the idle-poll window is 15 s instead of 60 s
+  --rounds N             rounds after the warm-up (default 5)
+  --dist DIR             an existing web build (default: a fresh build in a temp dir)
+  --only a,b             a subset: start, load, listing, search, discovery, idle, memory
+  --json FILE            the figures as JSON too
+  --visits N             first-load visits
+  --no-plain             skip the first load served uncompressed
+  --baseline-dist DIR    an older build's first-load figures too, served the old way
+  --lighthouse FILE      Lighthouse's cli/index.js
+  --lighthouse-runs N    Lighthouse runs (default 3)
+  --load-profile FILE    a CPU profile of one throttled cold load
+  --help                 this text`;
+const string = { type: 'string' };
+const { values } = parseCommandLine(USAGE, {
+  quick: { type: 'boolean' },
+  rounds: string,
+  dist: string,
+  only: string,
+  json: string,
+  visits: string,
+  'no-plain': { type: 'boolean' },
+  'baseline-dist': string,
+  lighthouse: string,
+  'lighthouse-runs': string,
+  'load-profile': string,
+});
+const flag = (name) => values[name.slice(2)] === true;
+const opt = (name, dflt) => values[name.slice(2)] ?? dflt;
 const quick = flag('--quick');
 const rounds = Number(opt('--rounds', 5));
 const warmup = 1;

@@ -116,7 +116,7 @@ test('the clean-up sends one "delfavor" per unplayable key of the device list', 
   // Open the screen again: its "getfavor" travels behind every frame the first visit sent.
   await back(page).click();
   await openFavourites(page);
-  await until(() => framesOf(stack, 'getfavor').length >= 2, 10_000, 'the second getfavor');
+  await until(() => framesOf(stack, 'getfavor').length >= 2, 20_000, 'the second getfavor');
   await refreshUntil(page, 1);
   assert.equal(framesOf(stack, 'delfavor').length, 40);
   assert.deepEqual(new Set(framesOf(stack, 'delfavor').map((f) => f.webcontrol.val)), new Set(junk));

@@ -145,3 +145,155 @@ test('a two-line title on the player leaves the folder and format lines whole', 
     await context.close();
   }
 });
+
+/** Desktop windows (landscape) and a tablet held upright: a browser window, or a large Android screen. */
+export const LARGE_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1440, height: 900 },
+  { width: 1920, height: 1080 },
+  { width: 800, height: 1280 },
+];
+
+/**
+ * Every shown control (button, tab, slider, link, text field) that cannot be pressed where it is
+ * drawn: outside the window, or with something else drawn over its middle. Controls in a scrolling
+ * container count only where the container shows them.
+ */
+export function unreachableControls(page) {
+  return page.evaluate(() => {
+    const out = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const controls = document.querySelectorAll(
+      '[role=button],[role=tab],[role=slider],[role=link],[role=switch],[role=checkbox],input,textarea',
+    );
+    // An open dialog takes the presses: only its own controls count then.
+    const shown = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const dialog = [...document.querySelectorAll('[aria-modal=true]')].filter(shown).pop();
+    for (const el of controls) {
+      if (dialog && !dialog.contains(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      let view = { top: 0, left: 0, bottom: vh, right: vw };
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) {
+          view = a.getBoundingClientRect();
+          break;
+        }
+      }
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const name =
+        el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent.slice(0, 20);
+      // Scrolled out of its container's view: reachable by scrolling.
+      if (view !== null && (cy < view.top || cy > view.bottom) && view.bottom - view.top < vh) continue;
+      if (cx < 0 || cy < 0 || cx > vw || cy > vh || r.left < -0.5 || r.right > vw + 0.5) {
+        out.push({ name, box: [r.left, r.top, r.right, r.bottom], why: 'outside the window' });
+        continue;
+      }
+      const hit = document.elementFromPoint(cx, cy);
+      if (hit && !el.contains(hit) && !hit.contains(el))
+        out.push({
+          name,
+          box: [r.left, r.top, r.right, r.bottom],
+          why: `under ${hit.getAttribute('data-testid') ?? hit.tagName}`,
+        });
+    }
+    return out;
+  });
+}
+
+/** Waits until no finite animation runs (a dialog fading in, a page sliding), so boxes are final. */
+const settled = (page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+
+async function checkScreen(page, name) {
+  await settled(page);
+  await shot(page, name);
+  const { width, height } = page.viewportSize();
+  const where = `${name} at ${width}x${height}`;
+  assert.deepEqual(await clippedTexts(page), [], `${where}: texts cut`);
+  assert.deepEqual(await unreachableControls(page), [], `${where}: controls out of reach`);
+}
+
+/** Device-tab tiles and the pages they open, by the page's title. */
+/** The dialogs' widest (src/theme.ts DIALOG_MAX_WIDTH). */
+const DIALOG_MAX_WIDTH = 480;
+
+/** The album tiles' widest (AlbumPage.tsx). */
+const ALBUM_TILE_MAX = 360;
+
+const TILE_PAGES = ['文件管理', '专辑', 'NAS设置', '播放设置', '收藏歌单', '产品信息'];
+
+test('every screen keeps its texts whole and its controls on the window, on desktops, tablets and phones', async (t) => {
+  const stack = await startStack(t);
+  for (const viewport of [...LARGE_SIZES, ...SIZES]) {
+    const size = `${viewport.width}x${viewport.height}`;
+    const first = await openApp(t, stack, { viewport, agreed: false });
+    await byTestId(first.page, 'privacy-agree').waitFor({ timeout: 15_000 });
+    await checkScreen(first.page, 'privacy-dialog');
+    const dialog = await box(byTestId(first.page, 'privacy-dialog'));
+    const dialogWidth = dialog.right - dialog.left;
+    assert.ok(dialogWidth <= DIALOG_MAX_WIDTH, `${size}: the dialog is ${dialogWidth} wide`);
+    const middle = (dialog.left + dialog.right) / 2;
+    assert.ok(Math.abs(middle - viewport.width / 2) < 1, `${size}: the dialog's middle at ${middle}`);
+    await first.context.close();
+
+    const { page, context } = await openApp(t, stack, { viewport });
+    await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+    await checkScreen(page, 'device-tab');
+    const heading = (title) => page.getByRole('heading', { name: title, exact: true });
+    for (const [i, title] of TILE_PAGES.entries()) {
+      await byTestId(page, `tile-${i}`).click();
+      await heading(title).waitFor();
+      if (i === 0) await page.getByText('Jazz', { exact: true }).waitFor();
+      if (i === 1) await byTestId(page, 'album-tile-0').waitFor({ timeout: 10_000 });
+      if (i === 1) {
+        const tile = await box(byTestId(page, 'album-tile-0'));
+        assert.ok(
+          tile.right - tile.left <= ALBUM_TILE_MAX,
+          `${size}: album tile ${tile.right - tile.left} wide`,
+        );
+      }
+      await checkScreen(page, `tile-${i}`);
+      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+      await heading(title).waitFor({ state: 'detached' });
+    }
+    await byTestId(page, 'status-search').click();
+    await page.getByRole('textbox').filter({ visible: true }).waitFor();
+    await checkScreen(page, 'search');
+    await page
+      .getByRole('button', { name: '返回' })
+      .filter({ visible: true })
+      .or(page.getByText('取消', { exact: true }))
+      .first()
+      .click();
+    await byTestId(page, 'status-search').waitFor();
+
+    await page.getByRole('tab', { name: '播放' }).click();
+    await stack.device.player.playsong(['/Jazz/Blue Room/01 Intro.wav']);
+    await byTestId(page, 'player-folder').getByText('/Jazz/Blue Room').waitFor({ timeout: 10_000 });
+    await checkScreen(page, 'player-tab');
+    const play = await box(byTestId(page, 'player-play'));
+    const bar = await box(page.getByRole('tablist'));
+    assert.ok(play.bottom <= bar.top, `${size}: the play button ${play.bottom} under the tab bar ${bar.top}`);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await byTestId(page, 'mine-row-0').waitFor();
+    await checkScreen(page, 'mine-tab');
+    await byTestId(page, 'mine-row-0').click();
+    await heading('关于我们').waitFor();
+    await checkScreen(page, 'about-us');
+    await context.close();
+  }
+});

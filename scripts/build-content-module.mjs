@@ -5,6 +5,16 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { parseCommandLine } from './cli.mjs';
+
+const { values } = parseCommandLine(
+  `usage: node scripts/build-content-module.mjs [--check]
+Writes the document and model picture modules under src/widgets/ from assets/.
+  --check   write nothing; fail if the modules are not up to date
+  --help    this text`,
+  { check: { type: 'boolean', default: false } },
+);
+
 const root = new URL('..', import.meta.url).pathname;
 const docs = readdirSync(join(root, 'assets/content'))
   .filter((f) => f.endsWith('.html'))
@@ -33,7 +43,7 @@ const targets = [
   ['src/widgets/DocumentViewAssets.generated.ts', docsOut],
   ['src/widgets/DocumentViewPictures.generated.ts', picturesOut],
 ];
-if (process.argv.includes('--check')) {
+if (values.check) {
   for (const [target, out] of targets) {
     if (readFileSync(join(root, target), 'utf8') !== out) {
       console.error(`${target} is stale: run node scripts/build-content-module.mjs`);

@@ -3,6 +3,16 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { parseCommandLine } from './cli.mjs';
+
+const { values } = parseCommandLine(
+  `usage: node scripts/build-svg-module.mjs [--check]
+Writes src/widgets/svgAssets.generated.ts from assets/images/*.svg.
+  --check   write nothing; fail if the module is not up to date
+  --help    this text`,
+  { check: { type: 'boolean', default: false } },
+);
+
 const root = new URL('..', import.meta.url).pathname;
 const dir = join(root, 'assets/images');
 const files = readdirSync(dir)
@@ -16,7 +26,7 @@ for (const f of files) {
 }
 out += '};\n';
 const target = join(root, 'src/widgets/svgAssets.generated.ts');
-const check = process.argv.includes('--check');
+const check = values.check;
 if (check) {
   const current = readFileSync(target, 'utf8');
   if (current !== out) {

@@ -73,10 +73,19 @@ export function buildWeb({ outputDir, env = {}, sourceMaps = false, stdio = 'inh
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const args = process.argv.slice(2);
-  const i = args.indexOf('--output-dir');
-  const outputDir = i >= 0 ? args[i + 1] : 'dist';
-  const { status, totals: t } = buildWeb({ outputDir, sourceMaps: args.includes('--source-maps') });
+  const { parseCommandLine } = await import('./cli.mjs');
+  const { values } = parseCommandLine(
+    `usage: node scripts/build-web.mjs [--output-dir DIR] [--source-maps]
+Exports the web app and puts a brotli and a gzip copy beside every text file.
+  --output-dir DIR   where the build goes (default dist)
+  --source-maps      with source maps (for bench/bundle-map.mjs)
+  --help             this text`,
+    { 'output-dir': { type: 'string', default: 'dist' }, 'source-maps': { type: 'boolean', default: false } },
+  );
+  const { status, totals: t } = buildWeb({
+    outputDir: values['output-dir'],
+    sourceMaps: values['source-maps'],
+  });
   if (t) {
     const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
     console.log(`compressed ${t.files} files: ${kb(t.raw)} → brotli ${kb(t.br)}, gzip ${kb(t.gz)}`);

@@ -2,22 +2,29 @@
 // node_modules/.bin/node). `npm start`/`npm test` already find it first on PATH; a script started by
 // an older Node — a fresh clone's first `npm start`, or `node scripts/x.mjs` by hand — hands itself
 // over to it here.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 
 export const NODE_MAJOR = 24;
 
+/**
+ * Returns at once on the project's Node. On an older one, runs this script again on the project's
+ * Node and returns a promise that never settles (await it): this process passes every signal on and
+ * ends with the script, so a signal to it stops what the script started.
+ */
 export function runOnProjectNode(root) {
-  if (Number(process.versions.node.split('.')[0]) >= NODE_MAJOR) return;
+  if (Number(process.versions.node.split('.')[0]) >= NODE_MAJOR) return undefined;
   const node = join(root, 'node_modules/.bin/node');
   if (!existsSync(node) || process.env.PROJECT_NODE === node) {
     console.error(`Node ${NODE_MAJOR} is needed (this is ${process.version}): run npm ci first.`);
     process.exit(1);
   }
-  const r = spawnSync(node, process.argv.slice(1), {
+  const child = spawn(node, process.argv.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, PROJECT_NODE: node, PATH: dirname(node) + delimiter + process.env.PATH },
   });
-  process.exit(r.status ?? 1);
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, sig) => process.exit(code ?? (sig ? 128 : 1)));
+  return new Promise(() => {});
 }

@@ -5,6 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { parseCommandLine } from './cli.mjs';
+
+parseCommandLine(`usage: node scripts/render-bitmaps.mjs
+Renders the bitmaps under assets/ from their SVG sources in assets/src (needs rsvg-convert and convert).
+  --help    this text`);
+
 const root = new URL('..', import.meta.url).pathname;
 
 /** Source in assets/src, target under assets/, pixel width. */

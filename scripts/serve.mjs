@@ -137,16 +137,21 @@ export function serveDist({ dir, host = '127.0.0.1', port = 8081 }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const args = process.argv.slice(2);
-  const get = (name, dflt) => {
-    const i = args.indexOf(name);
-    return i >= 0 ? args[i + 1] : dflt;
-  };
-  const server = await serveDist({
-    dir: get('--dir', 'dist'),
-    host: get('--host', '127.0.0.1'),
-    port: Number(get('--port', 8081)),
-  });
+  const { parseCommandLine } = await import('./cli.mjs');
+  const { values } = parseCommandLine(
+    `usage: node scripts/serve.mjs [--dir DIR] [--host H] [--port P]
+Serves a web build as a production site.
+  --dir DIR    the build (default dist)
+  --host H     address to listen on (default 127.0.0.1)
+  --port P     port (default 8081; 0 picks a free one)
+  --help       this text`,
+    {
+      dir: { type: 'string', default: 'dist' },
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8081' },
+    },
+  );
+  const server = await serveDist({ dir: values.dir, host: values.host, port: Number(values.port) });
   const a = server.address();
   console.log(`app served at http://${a.address}:${a.port}/`);
 }

@@ -1,42 +1,61 @@
 // `npm start`: the virtual device with its demo library, and the web build pointed at it, served
-// compressed with the isolation headers. Ctrl-C stops both.
-import { spawn, spawnSync } from 'node:child_process';
+// compressed with the isolation headers. Ctrl-C or a stop signal ends both. `--help` lists the options.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
+import { parseCommandLine } from './cli.mjs';
+import { quietInstall } from './install.mjs';
 import { runOnProjectNode } from './project-node.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const args = process.argv.slice(2);
-const opt = (name, dflt) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : dflt;
+const USAGE = `usage: npm start [-- OPTIONS]      (node scripts/start.mjs [OPTIONS])
+Starts the virtual device with its demo library, builds the web app pointed at it and serves it.
+  --port P          the web app's port on 127.0.0.1 (default 8081)
+  --device-port P   the virtual device's port on 127.0.0.1 (default 18080)
+  --no-build        serve the last build instead of building again
+  --dist DIR        where the build goes and is served from (default dist)
+  --help            this text
+Ctrl-C, or any of SIGINT, SIGTERM and SIGHUP, stops the server and the device.`;
+
+const { values } = parseCommandLine(USAGE, {
+  port: { type: 'string', default: '8081' },
+  'device-port': { type: 'string', default: '18080' },
+  'no-build': { type: 'boolean', default: false },
+  dist: { type: 'string', default: 'dist' },
+});
+const portOf = (name) => {
+  const n = Number(values[name]);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`--${name} ${values[name]}: not a port (1-65535)\n\n${USAGE}`);
+    process.exit(2);
+  }
+  return n;
 };
+const root = new URL('..', import.meta.url).pathname;
 const host = '127.0.0.1';
-const devicePort = Number(opt('--device-port', 18080));
-const appPort = Number(opt('--port', 8081));
+const devicePort = portOf('device-port');
+const appPort = portOf('port');
 const deviceAddress = `${host}:${devicePort}`;
+const dist = resolve(values.dist);
 
 if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
   console.log('Installing dependencies (npm ci) ...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const status = await quietInstall(root);
+  if (status !== 0) process.exit(status);
 }
-runOnProjectNode(root);
+await runOnProjectNode(root);
 
 const children = [];
 const stop = () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
 };
-process.on('SIGINT', () => {
-  stop();
-  process.exit(0);
-});
-process.on('SIGTERM', () => {
-  stop();
-  process.exit(0);
-});
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    stop();
+    process.exit(0);
+  });
+}
 // A crash or any other exit takes the device along; the IPC channel below ends it even after a SIGKILL.
 process.on('exit', stop);
 
@@ -53,26 +72,26 @@ device.on('exit', (code) => {
   if (code) console.error(`virtual device stopped (exit ${code})`);
 });
 
-if (!args.includes('--no-build')) {
+if (!values['no-build']) {
   console.log(`Building the web app for the device at ${deviceAddress} ...`);
   const build = buildWeb({
-    outputDir: join(root, 'dist'),
+    outputDir: dist,
     env: { EXPO_PUBLIC_DEVICE_HOSTS: deviceAddress },
   });
   if (build.status !== 0) {
     stop();
     process.exit(build.status);
   }
-} else if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.error('No web build in dist/ to reuse: run `npm start` without --no-build once.');
+} else if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`No web build in ${values.dist} to reuse: run \`npm start\` without --no-build once.`);
   stop();
   process.exit(1);
 }
 
 // Imported only now: on a fresh clone its library arrives with the install above.
 const { serveDist } = await import('./serve.mjs');
-await serveDist({ dir: join(root, 'dist'), host, port: appPort });
+await serveDist({ dir: dist, host, port: appPort });
 console.log(
   `\nOpen http://${host}:${appPort}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`,
 );
-console.log('Ctrl-C stops both.');
+console.log('Ctrl-C (or any stop signal) stops both.');

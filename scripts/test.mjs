@@ -1,52 +1,141 @@
 // `npm test`: types, lint, unit and integration tests (as iOS and as Android), the phone builds (native
-// config and bundles), the virtual device's tests and the browser journeys, in that order. Ends with one "N passed, N failed" line over all of them.
+// config and bundles), the virtual device's tests and the browser journeys, in that order. Every
+// step's results are printed as they come; the run ends with one "N passed, N failed" line over all.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 
-import { findChromium } from '../e2e/chromium.mjs';
-import { runOnProjectNode } from './project-node.mjs';
+import { parseCommandLine } from './cli.mjs';
+import { nodeTestRun, runPool } from './test-runs.mjs';
+
+const STEPS = {
+  svg: 'the icon module is up to date with assets/images/*.svg',
+  documents: 'the document and picture modules are up to date with assets/',
+  types: 'tsc --noEmit',
+  lint: 'eslint, no warnings',
+  format: 'prettier --check (`npm run format` fixes)',
+  jest: 'unit and render tests, as iOS and as Android',
+  native: 'the phone builds: what `expo prebuild` makes of app.json, the Android and iOS bundles',
+  device: "the virtual device's tests",
+  build: "the web server, the build's public settings, the scripts' command lines",
+  e2e: 'browser journeys against the virtual device, after a fresh web build; several at once',
+};
+const USAGE = `usage: npm test [-- STEP ...]      (node scripts/test.mjs [STEP ...])
+Runs every step, in this order, or only the steps named:
+${Object.entries(STEPS)
+  .map(([name, what]) => `  ${name.padEnd(10)} ${what}`)
+  .join('\n')}
+Settings:
+  CHROMIUM_PATH=FILE   the Chromium for the journeys (default: chromium on PATH)
+  CI=true              a missing Chromium fails the run instead of skipping the journeys
+  E2E_JOBS=N           journeys run at once (default: half the processor cores, at least 1)
+  E2E_REUSE_BUILD=1    keep the last web build in .e2e-build while iterating`;
+
+const { positionals: only } = parseCommandLine(USAGE, {}, { allowPositionals: true });
+const unknown = only.filter((s) => !(s in STEPS));
+if (unknown.length) {
+  console.error(`unknown step: ${unknown.join(', ')}\n\n${USAGE}`);
+  process.exit(2);
+}
 
 const root = new URL('..', import.meta.url).pathname;
-runOnProjectNode(root);
+// Imported after the usage check, which needs no dependencies.
+const { runOnProjectNode } = await import('./project-node.mjs');
+await runOnProjectNode(root);
+const { findChromium } = await import('../e2e/chromium.mjs');
 console.log(`Node ${process.version} (${process.execPath})`);
 const ci = process.env.CI === 'true' || process.env.CI === '1';
-const only = process.argv.slice(2); // e.g. `npm test -- jest e2e`
+const wanted = (name) => !only.length || only.includes(name);
 let passed = 0;
 let failed = 0;
 const failures = [];
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
+
+// Ended with the run: a signal to `npm test` stops the step under way too.
+const children = new Set();
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    for (const c of children) c.kill('SIGTERM');
+    process.exit(130);
+  });
+}
 
 function run(name, cmd, args, opts = {}) {
-  if (!opts.always && only.length && !only.includes(name)) return null;
+  if (!opts.always && !wanted(name)) return null;
   console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
+  const start = Date.now();
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
   const ok = r.status === 0;
+  console.log(`=== ${name}: ${ok ? 'passed' : 'FAILED'} (${seconds(start)})`);
   if (!ok) failures.push(name);
   return ok;
 }
 
-/** Counts from node's test runner output ("# pass N" / "# fail N"). */
-function nodeTests(name, files, opts = {}) {
-  if (only.length && !only.includes(name)) return;
-  if (files.length === 0) return;
-  console.log(`\n=== ${name}: node --test ${files.join(' ')}`);
-  const r = spawnSync(process.execPath, ['--test', '--test-reporter=tap', '--test-concurrency=1', ...files], {
-    cwd: root,
-    env: { ...process.env, ...opts.env },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  process.stdout.write(r.stdout ?? '');
-  process.stderr.write(r.stderr ?? '');
-  const p = /^# pass (\d+)/m.exec(r.stdout ?? '');
-  const f = /^# fail (\d+)/m.exec(r.stdout ?? '');
-  passed += p ? Number(p[1]) : 0;
-  failed += f ? Number(f[1]) : 0;
-  if (r.status !== 0) {
-    failures.push(name);
-    if (!f || Number(f[1]) === 0) failed++;
+function count(name, { pass, fail, ok }) {
+  passed += pass;
+  failed += fail;
+  if (!ok) {
+    if (!failures.includes(name)) failures.push(name);
+    if (fail === 0) failed++;
   }
+}
+
+async function nodeTests(name, files) {
+  if (!wanted(name) || files.length === 0) return;
+  console.log(`\n=== ${name}: node --test ${files.join(' ')}`);
+  const start = Date.now();
+  const result = await nodeTestRun(files, { cwd: root, children, say: (line) => console.log(line) });
+  count(name, result);
+  console.log(`=== ${name}: ${result.ok ? 'passed' : 'FAILED'} (${seconds(start)})`);
+}
+
+/** Each journey file's time in the last run, to start the long ones first next time. */
+const TIMES = join(root, 'node_modules/.cache/e2e-times.json');
+
+/** A journey that marks itself with this line runs alone, after the others. */
+const ALONE = /^\/\/ e2e: alone$/m;
+
+/**
+ * The journeys, `jobs` files at once: each file is its own process with its own browser, and every
+ * journey starts its own device and web server on free ports. Lines carry their file's name.
+ */
+async function journeys(files, env, jobs) {
+  const alone = files.filter((f) => ALONE.test(readFileSync(join(root, f), 'utf8')));
+  // The longest first, so the short ones fill the gaps at the end: by the last run's times where
+  // known, files never timed (a fresh clone: all of them) first, larger before smaller.
+  const last = existsSync(TIMES) ? JSON.parse(readFileSync(TIMES, 'utf8')) : {};
+  const size = (f) => readFileSync(join(root, f)).length;
+  const cost = (f) => (f in last ? last[f] : Infinity);
+  const shared = files
+    .filter((f) => !alone.includes(f))
+    .sort((a, b) => cost(b) - cost(a) || size(b) - size(a));
+  const width = Math.max(...files.map((f) => basename(f, '.test.mjs').length));
+  const times = [];
+  const options = { cwd: root, env, children };
+  const say = (file, line) => line && console.log(`${basename(file, '.test.mjs').padEnd(width)} | ${line}`);
+  const done = (file, result, ms) => {
+    count('e2e', result);
+    times.push([file, ms]);
+    const counts = `${result.pass} passed, ${result.fail} failed (${(ms / 1000).toFixed(0)} s)`;
+    console.log(`${result.ok ? '✔' : '✖'} ${file}: ${counts}`);
+  };
+  await runPool(shared, { ...options, jobs, say, done });
+  await runPool(alone, { ...options, jobs: 1, say, done });
+  const list = times
+    .sort((a, b) => b[1] - a[1])
+    .map(([f, ms]) => `${basename(f)} ${(ms / 1000).toFixed(0)} s`);
+  console.log(`journey times: ${list.join(', ')}`);
+  mkdirSync(dirname(TIMES), { recursive: true });
+  writeFileSync(TIMES, JSON.stringify({ ...last, ...Object.fromEntries(times) }, null, 1));
 }
 
 function listTests(dir, suffix) {
@@ -72,10 +161,11 @@ const FORMATTED = [
   'scripts/**/*.mjs',
   'bench/**/*.{mjs,js}',
   'device-sim/**/*.mjs',
+  'plugins/**/*.js',
 ];
 if (run('format', bin('prettier'), ['--check', '--log-level', 'warn', ...FORMATTED]) === false) failed++;
 
-if (!only.length || only.includes('jest')) {
+if (wanted('jest')) {
   const out = join(mkdtempSync(join(tmpdir(), 'jest-')), 'result.json');
   const ok = run('jest', bin('jest'), ['--ci', '--json', '--outputFile', out]);
   if (existsSync(out)) {
@@ -86,12 +176,12 @@ if (!only.length || only.includes('jest')) {
 }
 
 // Prebuild's output and the Android and iOS exports (the two exports run side by side).
-nodeTests('native', listTests('test/native', '.test.mjs'));
-nodeTests('device', listTests('device-sim/test', '.test.mjs'));
-nodeTests('build', listTests('test/build', '.test.mjs'));
+await nodeTests('native', listTests('test/native', '.test.mjs'));
+await nodeTests('device', listTests('device-sim/test', '.test.mjs'));
+await nodeTests('build', listTests('test/build', '.test.mjs'));
 
 const e2eFiles = listTests('e2e', '.test.mjs');
-if (e2eFiles.length && (!only.length || only.includes('e2e'))) {
+if (e2eFiles.length && wanted('e2e')) {
   const chromium = findChromium();
   if (!chromium) {
     if (ci) {
@@ -116,7 +206,15 @@ if (e2eFiles.length && (!only.length || only.includes('e2e'))) {
         failed++;
     }
     if (existsSync(join(dist, 'index.html'))) {
-      nodeTests('e2e', e2eFiles, { env: { CHROMIUM_PATH: chromium, E2E_DIST: dist } });
+      // Made once here, not by several journeys at once.
+      const { ensureDemoLibrary } = await import('../device-sim/demo.mjs');
+      const { DEMO_MEDIA } = await import('../e2e/harness.mjs');
+      await ensureDemoLibrary(DEMO_MEDIA);
+      const jobs = Number(process.env.E2E_JOBS) || Math.max(1, Math.floor(availableParallelism() / 2));
+      console.log(`\n=== e2e: ${e2eFiles.length} journey files, ${jobs} at once`);
+      const start = Date.now();
+      await journeys(e2eFiles, { CHROMIUM_PATH: chromium, E2E_DIST: dist }, jobs);
+      console.log(`=== e2e: ${failures.includes('e2e') ? 'FAILED' : 'passed'} (${seconds(start)})`);
     }
   }
 }

@@ -18,6 +18,9 @@ export const Theme = {
 
 export const APP_TITLE = '栖弦音乐';
 
+/** A dialog is this wide at most: on a tablet or a desktop window its lines stay readable. */
+export const DIALOG_MAX_WIDTH = 480;
+
 /** Heights the screens' layouts are worked out from (logical pixels). */
 export const Bars = {
   /** The app bar of every page. */

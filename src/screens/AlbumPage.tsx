@@ -68,11 +68,14 @@ const AlbumSingle = memo(function AlbumSingle({ album, index, url, width, onTap 
   );
 });
 
+/** Two tiles a row, each this wide at most: on a wide window they stay cover-sized, side by side in the middle. */
+const ALBUM_TILE_MAX = 360;
+
 export function AlbumPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
   void params;
   const [logic, state] = useScreenLogic<AlbumState, AlbumLogic>(() => new AlbumLogic(appServices()));
   const { width: screenWidth } = useWindowDimensions();
-  const w = tileWidth(screenWidth);
+  const w = Math.min(tileWidth(screenWidth), ALBUM_TILE_MAX);
   const rowHeight = w + 75 + GAP;
   const rows = useMemo(() => albumRows(state.albumList), [state.albumList]);
   const onTap = useCallback((album: AlbumModel) => void logic._albumToSongList(album), [logic]);
@@ -118,7 +121,7 @@ export function AlbumPage({ params }: { params?: Record<string, string>; tab?: b
 }
 
 const styles = StyleSheet.create({
-  cell: { flexDirection: 'row', paddingLeft: GAP, paddingTop: GAP },
+  cell: { flexDirection: 'row', justifyContent: 'center', paddingLeft: GAP, paddingTop: GAP },
   tile: {
     marginRight: GAP,
     borderRadius: 25,

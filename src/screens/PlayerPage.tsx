@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Bars } from '../theme';
 import { AlbumCover, type AlbumCoverHandle } from '../widgets/AlbumCover';
 import { AppSlider } from '../widgets/AppSlider';
+import { recordInset } from '../widgets/coverRules';
 import { SvgIcon } from '../widgets/SvgIcon';
 import {
   ICON_BACK,
@@ -22,6 +23,15 @@ const ICON_COLOR = 'rgba(255,255,255,0.7)';
 /** One arrow key on the seek slider: a hundredth of the song. */
 const SEEK_KEY_STEP = 0.01;
 
+/** Heights under and over the record, as laid out below: the title block (one line of title), the seek
+ * row and the button row, and the cover area's own margins above and below the record. */
+const TITLE_HEIGHT = 88;
+const PROGRESS_HEIGHT = 50;
+const MENU_HEIGHT = 60;
+const COVER_MARGINS = 120;
+/** The seek and button rows stay this wide at most: on a wide window they stay one hand's reach. */
+const CONTROLS_MAX_WIDTH = 600;
+
 const BUTTONS: Record<PlayerAction, { label: string; testID: string; size: number }> = {
   mode: { label: '播放模式', testID: 'player-mode', size: 40 },
   previous: { label: '上一首', testID: 'player-prev', size: 40 },
@@ -37,6 +47,13 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
   const [logic, state] = useScreenLogic(() => new PlayerLogic(appServices(), pushed), { oncePerFrame: true });
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
+  // The record is sized from the width; on a landscape window the height bounds it too, so the seek
+  // row and the buttons stay on the screen.
+  const pageHeight = (pushed ? height : height - Bars.tabBar) - insets.top - insets.bottom;
+  const recordMax = pageHeight - TITLE_HEIGHT - PROGRESS_HEIGHT - MENU_HEIGHT - COVER_MARGINS;
+  const inset = recordInset(Math.min(width, height));
+  const coverWidth = Math.max(0, Math.min(width, recordMax + 2 * inset));
+  const controls = Math.min(width, CONTROLS_MAX_WIDTH);
 
   const coverRef = useCallback(
     (handle: AlbumCoverHandle | null) => {
@@ -104,14 +121,16 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
           )}
         </View>
         <View style={styles.flex} />
-        <AlbumCover coverUrl={state.coverUrl} ref={coverRef} />
+        <View style={{ width: coverWidth }}>
+          <AlbumCover coverUrl={state.coverUrl} ref={coverRef} />
+        </View>
         <View style={styles.flex} />
-        <View style={[styles.progressRow, { width: Math.max(0, width - 30) }]}>
+        <View style={[styles.progressRow, { width: Math.max(0, controls - 30) }]}>
           <Text style={[styles.time, styles.timeLeft]} testID="player-elapsed">
             {state.elapsedText}
           </Text>
           <AppSlider
-            width={Math.max(0, width - 135)}
+            width={Math.max(0, controls - 135)}
             value={Math.min(1, Math.max(0, state.progress))}
             answers={state.seekAnswers}
             keyStep={SEEK_KEY_STEP}
@@ -127,7 +146,7 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
             {state.lengthText}
           </Text>
         </View>
-        <View style={styles.menuRow}>
+        <View style={[styles.menuRow, { width: Math.max(0, controls - 30) }]}>
           {PLAYER_BUTTONS.map((action) => {
             const b = BUTTONS[action];
             return (
@@ -163,14 +182,12 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   dim: { color: 'rgba(255,255,255,0.6)', fontSize: 14 },
   flex: { flex: 1 },
-  progressRow: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  progressRow: { height: PROGRESS_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   time: { width: 45, color: '#FFFFFF', fontSize: 14 },
   timeLeft: { textAlign: 'right' },
   timeRight: { textAlign: 'left' },
   menuRow: {
-    height: 60,
-    alignSelf: 'stretch',
-    marginHorizontal: 15,
+    height: MENU_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

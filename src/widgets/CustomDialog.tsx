@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { DIALOG_MAX_WIDTH } from '../theme';
 import { ToastHost } from './ToastHost';
 
 /** Dims the screen behind a modal dialog; taps on it and the system back do nothing. */
@@ -60,9 +61,16 @@ export function CustomDialog({
 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center' },
-  inset: { flex: 1, justifyContent: 'center', paddingVertical: 24 },
+  inset: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 24,
+    paddingHorizontal: 40,
+  },
   shell: {
-    marginHorizontal: 40,
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
     maxHeight: '100%',
     borderRadius: 20,
     borderWidth: 3,

@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { Theme } from '../theme';
+import { DIALOG_MAX_WIDTH, Theme } from '../theme';
 import { ModalLayer } from './CustomDialog';
 import { SvgIcon } from './SvgIcon';
 
@@ -60,12 +60,13 @@ export function NoNetworkDialog({ visible, onRescan }: { visible: boolean; onRes
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'center' },
+  frame: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 50 },
   preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   box: {
     height: BOX_HEIGHT,
     maxHeight: '100%',
-    marginHorizontal: 50,
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
     overflow: 'hidden',

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { onSystemBack } from '../platform/systemBack';
+import { DIALOG_MAX_WIDTH } from '../theme';
 import { _toCancel, _toConfirm, type StoreAgree } from './PrivacyPolicyDialog.logic';
 import { ToastHost } from './ToastHost';
 
@@ -126,10 +127,16 @@ export function PrivacyPolicyDialog({ visible, storeAgree, onPolicy, onConfirm, 
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', alignItems: 'center' },
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
   box: {
-    alignSelf: 'stretch',
-    marginHorizontal: 24,
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
     backgroundColor: '#FFFFFF',
     borderRadius: 24,
     paddingHorizontal: 20,

@@ -46,6 +46,18 @@ const PICTURES = {
   foreground: 'assets/images/adaptive-icon.png',
   splash: 'assets/images/splash-icon.png',
 };
+/** Files that sign a release or hold local secrets: Expo's template keeps them out of git. */
+const SECRETS = [
+  'release.jks',
+  'AuthKey.p8',
+  'dist.p12',
+  'upload.key',
+  'app.mobileprovision',
+  'cert.pem',
+  '.env.local',
+  '.env.production.local',
+  'credentials.json',
+];
 // Thumbnail distance (0–255) under which a generated picture is the app's own; a template's is > 100.
 const SAME_PICTURE = 8;
 
@@ -221,6 +233,25 @@ describe('iOS', () => {
     assert.deepEqual(info().UIBackgroundModes, ['audio']);
   });
 
+  it('declares no export-regulated encryption, so an upload asks no compliance questions', () => {
+    assert.equal(info().ITSAppUsesNonExemptEncryption, false);
+  });
+
+  it('has Chinese (Simplified) as its development region', () => {
+    assert.equal(info().CFBundleDevelopmentRegion, 'zh-Hans');
+    const projectDir = readdirSync(join(ios, '..')).find((d) => d.endsWith('.xcodeproj'));
+    const pbx = readFileSync(join(ios, '..', projectDir, 'project.pbxproj'), 'utf8');
+    assert.match(pbx, /developmentRegion = "?zh-Hans"?;/);
+    const known = /knownRegions = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+    assert.ok(
+      known
+        .split(',')
+        .map((r) => r.trim().replace(/"/g, ''))
+        .includes('zh-Hans'),
+      known,
+    );
+  });
+
   it('carries the app icon and the dark splash', () => {
     const assets = join(ios, 'Images.xcassets');
     const iconSet = join(assets, 'AppIcon.appiconset');
@@ -300,12 +331,48 @@ it('every package with native code that the app imports is linked into both phon
   }
 });
 
-it('the generated native folders stay out of git', () => {
-  for (const folder of ['android', 'ios']) {
+it('the generated native folders, signing keys and local secrets stay out of git', () => {
+  const kept = ['android/app', 'ios/app', ...SECRETS, 'sub/dir/release.jks'];
+  for (const file of kept) {
     assert.equal(
-      spawnSync('git', ['check-ignore', '-q', `${folder}/app`], { cwd: root }).status,
+      spawnSync('git', ['check-ignore', '-q', '--no-index', file], { cwd: root }).status,
       0,
-      `${folder}/ is not ignored`,
+      `${file} is not ignored`,
     );
+  }
+});
+
+it('store builds take their build number from EAS, one higher on every build', () => {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  assert.equal(eas.cli.appVersionSource, 'remote');
+  const store = Object.entries(eas.build).filter(([, p]) => p.distribution !== 'internal');
+  assert.ok(store.length > 0);
+  for (const [name, profile] of store) assert.equal(profile.autoIncrement, true, name);
+});
+
+it('`expo start` leaves the tracked files as they are', async () => {
+  // What `expo start` does to the project before Metro runs: its TypeScript type generation.
+  const cli = dirname(
+    require.resolve('@expo/cli/package.json', { paths: [dirname(require.resolve('expo/package.json'))] }),
+  );
+  const { startTypescriptTypeGenerationAsync } = require(
+    join(cli, 'build/src/start/server/type-generation/startTypescriptTypeGeneration.js'),
+  );
+  const target = scratchClone();
+  try {
+    const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: root })
+      .toString()
+      .split('\0')
+      .filter(Boolean);
+    const before = new Map(
+      tracked.map((f) => [f, existsSync(join(target, f)) ? readFileSync(join(target, f), 'utf8') : null]),
+    );
+    await startTypescriptTypeGenerationAsync({ projectRoot: target });
+    const changed = tracked.filter(
+      (f) => (existsSync(join(target, f)) ? readFileSync(join(target, f), 'utf8') : null) !== before.get(f),
+    );
+    assert.deepEqual(changed, []);
+  } finally {
+    rmSync(target, { recursive: true, force: true });
   }
 });
