@@ -11,8 +11,9 @@ import { runOnProjectNode } from './project-node.mjs';
 
 const USAGE = `usage: npm start [-- OPTIONS]      (node scripts/start.mjs [OPTIONS])
 Starts the virtual device with its demo library, builds the web app pointed at it and serves it.
-  --port P          the web app's port on 127.0.0.1 (default 8081)
-  --device-port P   the virtual device's port on 127.0.0.1 (default 18080)
+  --port P          the web app's port on 127.0.0.1 (default 8081; 0 picks a free one)
+  --device-port P   the virtual device's port on 127.0.0.1 (default 18080; 0 picks a free one, with
+                    --no-build only, since a build is pointed at the port given)
   --no-build        serve the last build instead of building again
   --dist DIR        where the build goes and is served from (default dist)
   --help            this text
@@ -24,18 +25,19 @@ const { values } = parseCommandLine(USAGE, {
   'no-build': { type: 'boolean', default: false },
   dist: { type: 'string', default: 'dist' },
 });
-const portOf = (name) => {
+const portOf = (name, zeroAllowed) => {
   const n = Number(values[name]);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) {
-    console.error(`--${name} ${values[name]}: not a port (1-65535)\n\n${USAGE}`);
+  const low = zeroAllowed ? 0 : 1;
+  if (!Number.isInteger(n) || n < low || n > 65535) {
+    console.error(`--${name} ${values[name]}: not a port (${low}-65535)\n\n${USAGE}`);
     process.exit(2);
   }
   return n;
 };
 const root = new URL('..', import.meta.url).pathname;
 const host = '127.0.0.1';
-const devicePort = portOf('device-port');
-const appPort = portOf('port');
+const devicePort = portOf('device-port', values['no-build']);
+const appPort = portOf('port', true);
 const deviceAddress = `${host}:${devicePort}`;
 const dist = resolve(values.dist);
 
@@ -90,8 +92,8 @@ if (!values['no-build']) {
 
 // Imported only now: on a fresh clone its library arrives with the install above.
 const { serveDist } = await import('./serve.mjs');
-await serveDist({ dir: dist, host, port: appPort });
+const served = await serveDist({ dir: dist, host, port: appPort });
 console.log(
-  `\nOpen http://${host}:${appPort}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`,
+  `\nOpen http://${host}:${served.address().port}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`,
 );
 console.log('Ctrl-C (or any stop signal) stops both.');
