@@ -226,7 +226,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         if (event.kind === 'listing') {
           outcome.listing = this.applyListing(event.rows, event.complete);
           if (event.cut && this.mounted) toast(LIST_CUT_TOAST);
-        } else if (event.kind === 'favorList') this.applyFavorlist(event.items);
+        } else if (event.kind === 'favorList') this.applyFavorlist(event.items, event.holds);
       }
       outcome.finished = true;
     });
@@ -265,10 +265,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     });
   }
 
-  private applyFavorlist(items: ListItem[] | typeof BAD): void {
+  private applyFavorlist(items: ListItem[] | typeof BAD, holds: (key: string) => boolean): void {
     const shown = this.mounted;
     const list = take(items);
-    const confirmation = this.marking.confirm({ showToast: shown, clear: shown, keys: textsOf(list) });
+    const confirmation = this.marking.confirm({ showToast: shown, clear: shown, keys: textsOf(list), holds });
     // A list sent before the device saw the tap must not undo the tap's local write.
     const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
     const keys: string[] = [];

@@ -111,7 +111,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
       }
       try {
         take(event.answerType ?? BAD);
-        if (event.kind === 'favorList') this.favorlistArrived(take(event.items));
+        if (event.kind === 'favorList') this.favorlistArrived(take(event.items), event.holds);
         else if (event.kind === 'searchResult') {
           const items = take(event.items);
           if (event.cut && this.mounted) this.services.toast(LIST_CUT_TOAST);
@@ -123,9 +123,9 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     });
   }
 
-  private favorlistArrived(list: ListItem[]): void {
+  private favorlistArrived(list: ListItem[], holds: (key: string) => boolean): void {
     const { db } = this.services;
-    const confirmation = this.marking.confirm({ showToast: true, clear: true, keys: textsOf(list) });
+    const confirmation = this.marking.confirm({ showToast: true, clear: true, keys: textsOf(list), holds });
     if (confirmation?.verdict === 'confirmed') {
       db()
         .favor(confirmation.key, confirmation.entry.collected)
