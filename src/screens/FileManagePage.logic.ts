@@ -9,7 +9,7 @@ import type { LifecycleState } from '../managers/lifecycle';
 import type { RouteArgs } from '../navigation/navigator';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
-import { LIST_CUT_TOAST } from './listToast';
+import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -203,6 +203,9 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const { data, toast } = this.services;
     switch (event.kind) {
       case 'ignored':
+        return Promise.resolve();
+      case 'tooBig':
+        if (this.mounted) toast(LIST_TOO_BIG_TOAST);
         return Promise.resolve();
       case 'link':
         if (event.state === 'connected') this.touch();

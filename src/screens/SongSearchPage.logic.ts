@@ -5,7 +5,7 @@ import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
-import { LIST_CUT_TOAST } from './listToast';
+import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -105,6 +105,10 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   onEvent(event: DeviceEvent): Promise<void> {
     return runHandlerAsync(async () => {
       if (event.kind === 'ignored') return;
+      if (event.kind === 'tooBig') {
+        if (this.mounted) this.services.toast(LIST_TOO_BIG_TOAST);
+        return;
+      }
       if (event.kind === 'link') {
         this.repaint();
         return;

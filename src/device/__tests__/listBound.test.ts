@@ -78,7 +78,10 @@ describe('readFrame cuts the top-level list and keeps everything else', () => {
     ['a list cut off in the middle', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -10)}`],
     ['a bad element past the cut', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},01]}`],
     ['a bad escape past the cut', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},"a\\x"]}`],
-    ['a control character past the cut', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},"a\u0001"]}`],
+    [
+      'a control character past the cut',
+      `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},"a\u0001"]}`,
+    ],
     ['a short escape past the cut', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},"\\u12"]}`],
     ['5 MB of brackets', '['.repeat(5_000_000)],
   ])('%s: read as JSON.parse reads it', (_label, text) => {
@@ -204,10 +207,12 @@ const frame = fc
     fc.record({ f: fc.constant(f), list: fc.array(row[f.type], { minLength: f.count, maxLength: f.count }) }),
   );
 
-function build({ f, list }: fc.GeneratorValue<typeof frame>) {
+type Frame = typeof frame extends fc.Arbitrary<infer T> ? T : never;
+
+function build({ f, list }: Frame) {
   const w = writer(f.seed);
   const pick = (n: number) => Math.floor(w.next() * (n + 1));
-  const members = Object.entries({ ...f.others, type: f.type })
+  const members = Object.entries<Json>({ ...f.others, type: f.type })
     .map(([k, v]) => `${w.write(k)}${w.space()}:${w.write(v)}`)
     .sort(() => w.next() - 0.5);
   const real = pick(members.length);
@@ -249,7 +254,22 @@ describe('readFrame agrees with JSON.parse', () => {
       fc.property(
         frame,
         fc.nat(),
-        fc.constantFrom('', 'x', ',', ']', '}', '"', '\u0001', '01', '-', 'tru', '\\x', '\\u00g0', '\\', '\t'),
+        fc.constantFrom(
+          '',
+          'x',
+          ',',
+          ']',
+          '}',
+          '"',
+          '\u0001',
+          '01',
+          '-',
+          'tru',
+          '\\x',
+          '\\u00g0',
+          '\\',
+          '\t',
+        ),
         (g, at, junk) => {
           const good = build(g);
           const cut = at % (good.length + 1);
