@@ -49,7 +49,7 @@ export function answerForm(seed) {
 
 /** The seed asked for by option or environment; null for the plain form. */
 export function shuffleSeed(option, env = process.env) {
-  const raw = option ?? env[SEED_ENV];
+  const raw = option ?? env.DEVICE_SHUFFLE_SEED;
   if (raw === undefined || raw === '') return null;
   const n = Number(raw);
   if (!Number.isInteger(n)) throw new Error(`bad answer shuffle seed ${JSON.stringify(raw)}`);
@@ -65,8 +65,8 @@ let announced = false;
 export function shuffleInTests() {
   if (announced) return;
   announced = true;
-  if (!process.env[SEED_ENV]) process.env[SEED_ENV] = String(Math.floor(Math.random() * 2 ** 31));
-  const seed = process.env[SEED_ENV];
+  process.env.DEVICE_SHUFFLE_SEED ||= String(Math.floor(Math.random() * 2 ** 31));
+  const seed = process.env.DEVICE_SHUFFLE_SEED;
   process.stderr.write(`device answers in shuffled form: ${SEED_ENV}=${seed}\n`);
   process.on('exit', (code) => {
     if (code !== 0 || (process.exitCode ?? 0) !== 0)
