@@ -99,12 +99,14 @@ test('a big listing of few long rows is shown whole; a frame past the hard limit
 
 test('a mark against a device that holds 21,000 favourites is confirmed', async (t) => {
   const stack = await startStack(t);
-  stack.device.state.favorites.push(
-    ...Array.from(
-      { length: 21_000 },
-      (_, i) => `/Favourites/Album ${i % 300}/Song ${String(i).padStart(5, '0')}.flac`,
-    ),
+  // 21,000 keys of 61 characters: a list of 1.3 MB.
+  const keys = Array.from(
+    { length: 21_000 },
+    (_, i) =>
+      `/Favourites/Album ${String(i % 300).padStart(3, '0')} ${'f'.repeat(20)}/Song ${String(i).padStart(5, '0')}.flac`,
   );
+  assert.ok(JSON.stringify(keys).length > 1_250_000);
+  stack.device.state.favorites.push(...keys);
   const { page, errors } = await openApp(t, stack);
   await tile(page, '文件管理').click();
   await shown(page.locator('[data-testid^="file-name-"]')).getByText('古典 音乐', { exact: true }).click();
