@@ -97,8 +97,11 @@ function skipKey(t: string, i: number): number {
 }
 
 /** End (exclusive) of the JSON value at or after `i`, or -1 where it is malformed; any depth. */
+// One stack for every call: a list of a million rows checks a million values.
+const stack: number[] = [];
+
 function skipValue(t: string, i: number): number {
-  const stack: number[] = [];
+  stack.length = 0;
   let j = skipSpace(t, i);
   for (;;) {
     const c = t.charCodeAt(j);
