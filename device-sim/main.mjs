@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Command line: node device-sim/main.mjs [--media DIR] [--host H] [--port P] [--state FILE] [--model M] [--log-frames] [--shuffle SEED] [--quiet]
+// Command line: node device-sim/main.mjs [--media DIR] [--host H] [--port P] [--state FILE] [--model M] [--log-frames] [--shuffle N] [--quiet]
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -16,8 +16,8 @@ const USAGE = `usage: node device-sim/main.mjs [options]
   --state FILE    state file (default: <media>.state.json)
   --model NAME    model reported to "getdevtype" (default VK9)
   --log-frames    print every received text frame as "RX <json>" on stdout
-  --shuffle SEED  answer in any valid form (key order, spacing, escapes) drawn from SEED;
-                  also DEVICE_SHUFFLE_SEED=SEED
+  --shuffle N     answer in any valid form (key order, spacing, escapes) drawn from seed N;
+                  also DEVICE_SHUFFLE_SEED=N
   --quiet         no diagnostic lines on stderr
   --help          this text`;
 
