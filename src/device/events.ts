@@ -7,7 +7,7 @@
 // screen keeps its own order of reading.
 
 import type { LinkState } from './link';
-import { readFrame } from './listBound';
+import { BIG_EVENT_CHARS, readFrame } from './listBound';
 import {
   MAX_TEXT_CHARS,
   StopHandling,
@@ -267,7 +267,12 @@ export function decodeFrame(text: unknown): DeviceEvent {
   const reading = readFrame(text);
   if (reading.kind === 'tooBig')
     return { kind: 'tooBig', chars: text.length, frame: clipped(text, LOGGED_FRAME_CHARS) };
-  if (reading.kind === 'none') return { kind: 'ignored' };
+  if (reading.kind === 'none') {
+    // Small texts that are no object ("connected") are routine; a big one is worth a line.
+    if (text.length > BIG_EVENT_CHARS)
+      console.log(`device frame of ${text.length} characters is no JSON object: not read`);
+    return { kind: 'ignored' };
+  }
   const obj = reading.value;
   // Link states are the bridge's own; a device that sends one is not believed.
   if (has(obj, 'action')) return { kind: 'ignored' };
