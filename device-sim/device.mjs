@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { answerForm, shuffleSeed } from './answerForm.mjs';
 import { PICTURE_LIMIT, readBeneath, removeInside } from './fsafe.mjs';
 import { Library, PICTURE_TYPES, extOf, isPlayableName } from './library.mjs';
 import { joinRel, splitRel } from './paths.mjs';
@@ -146,6 +147,10 @@ export async function startDevice(opts) {
   }
   const writer = new StateWriter(stateFile, log);
   const lib = new Library(mediaReal, log);
+  // Answers in the one plain form, or in any valid form drawn from a seed.
+  const seed = shuffleSeed(opts.shuffleSeed);
+  const encode = seed === null ? JSON.stringify : answerForm(seed);
+  if (seed !== null) log(`answers in shuffled form, seed ${seed}`);
   const player = new Player({ lib, now, random: opts.random ?? Math.random, state, log });
 
   /** The newest frames received, for tests; bounded in count and total length. */
@@ -220,7 +225,7 @@ export async function startDevice(opts) {
   /** Catch up with the clock; tell every client when the song moved on or playback ended by itself. */
   async function settle() {
     const changed = await player.settle();
-    if (changed) broadcast(JSON.stringify(playAnswer(changed)));
+    if (changed) broadcast(encode(playAnswer(changed)));
   }
 
   function schedule() {
@@ -534,7 +539,7 @@ export async function startDevice(opts) {
       log(`ignored ${action}: ${answer ?? 'no answer'}`);
       return;
     }
-    sendTo(ws, JSON.stringify(answer));
+    sendTo(ws, encode(answer));
   }
 
   // A bigger frame closes the socket (1009) before it is buffered whole.

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Command line: node device-sim/main.mjs [--media DIR] [--host H] [--port P] [--state FILE] [--model M] [--log-frames] [--quiet]
+// Command line: node device-sim/main.mjs [--media DIR] [--host H] [--port P] [--state FILE] [--model M] [--log-frames] [--shuffle N] [--quiet]
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -16,6 +16,8 @@ const USAGE = `usage: node device-sim/main.mjs [options]
   --state FILE    state file (default: <media>.state.json)
   --model NAME    model reported to "getdevtype" (default VK9)
   --log-frames    print every received text frame as "RX <json>" on stdout
+  --shuffle N     answer in any valid form (key order, spacing, escapes) drawn from seed N;
+                  also DEVICE_SHUFFLE_SEED=N
   --quiet         no diagnostic lines on stderr
   --help          this text`;
 
@@ -30,6 +32,7 @@ async function main() {
         state: { type: 'string' },
         model: { type: 'string' },
         'log-frames': { type: 'boolean', default: false },
+        shuffle: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -55,6 +58,7 @@ async function main() {
     port,
     stateFile: args.state,
     model: args.model,
+    shuffleSeed: args.shuffle,
     log,
     // Nothing reads `received` in a process of its own: keep no frames.
     keepFrames: 0,

@@ -5,8 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { shuffleInTests } from './answerForm.mjs';
 import { startDevice } from './device.mjs';
 import { makePng, makeWav } from './gen.mjs';
+
+// Every device of a test run answers in a shuffled form (its seed printed).
+shuffleInTests();
 
 export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test', 'fixtures');
 

@@ -5,11 +5,15 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { shuffleInTests } from '../device-sim/answerForm.mjs';
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { launchChromium } from './chromium.mjs';
+
+// Every device of a test run answers in a shuffled form (its seed printed).
+shuffleInTests();
 
 const root = new URL('..', import.meta.url).pathname;
 export const DIST = process.env.E2E_DIST ?? join(root, '.e2e-build');

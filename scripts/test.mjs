@@ -69,6 +69,10 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
+// One seed per run for the device's shuffled answers (device tests and journeys); printed to replay.
+process.env.DEVICE_SHUFFLE_SEED ||= String(Math.floor(Math.random() * 2 ** 31));
+console.log(`device answers in shuffled form: DEVICE_SHUFFLE_SEED=${process.env.DEVICE_SHUFFLE_SEED}`);
+
 function run(name, cmd, args, opts = {}) {
   if (!opts.always && !wanted(name)) return null;
   console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
@@ -220,5 +224,9 @@ if (e2eFiles.length && wanted('e2e')) {
 }
 
 console.log(failures.length ? `\nFailed steps: ${failures.join(', ')}` : '\nAll steps passed.');
+if (failures.some((f) => f === 'device' || f === 'e2e'))
+  console.log(
+    `The device answered in shuffled form: rerun with DEVICE_SHUFFLE_SEED=${process.env.DEVICE_SHUFFLE_SEED}`,
+  );
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failures.length ? 1 : 0);

@@ -3,6 +3,18 @@
 
 export type JsonObject = { [key: string]: unknown };
 
+/**
+ * The longest text the decoder hands to a screen: twice the longest path a device's file system
+ * allows (4,096 bytes), so a full path with "/media" or a CUE track key with its title fits. A longer
+ * text is no real name; it reads as wrongly typed rather than being drawn.
+ */
+export const MAX_TEXT_CHARS = 8_192;
+
+/** A text within MAX_TEXT_CHARS. */
+export function isText(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= MAX_TEXT_CHARS;
+}
+
 export class StopHandling extends Error {
   constructor(readonly field: string) {
     super(`stop at ${field}`);
@@ -30,7 +42,7 @@ export function has(obj: JsonObject, key: string): boolean {
 
 export function readText(obj: JsonObject, key: string): string {
   const v = obj[key];
-  if (typeof v !== 'string') throw new StopHandling(key);
+  if (!isText(v)) throw new StopHandling(key);
   return v;
 }
 
@@ -62,7 +74,7 @@ export function readObject(obj: JsonObject, key: string): JsonObject {
 /** A value "read as text": texts unchanged, numbers as their digits, anything else ends the handling. */
 export function readAsText(obj: JsonObject, key: string): string {
   const v = obj[key];
-  if (typeof v === 'string') return v;
+  if (isText(v)) return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'boolean') return String(v);
   throw new StopHandling(key);
@@ -71,7 +83,7 @@ export function readAsText(obj: JsonObject, key: string): string {
 /** Element readers for lists (positions of a listing row, album entries). */
 export function itemText(list: unknown[], index: number): string {
   const v = list[index];
-  if (typeof v !== 'string') throw new StopHandling(`[${index}]`);
+  if (!isText(v)) throw new StopHandling(`[${index}]`);
   return v;
 }
 
@@ -90,7 +102,7 @@ export function itemList(list: unknown[], index: number): unknown[] {
 /** Keep only the text elements of a list (an element that is not a text is skipped). */
 export function textsOnly(list: unknown[]): string[] {
   const out: string[] = [];
-  for (const v of list) if (typeof v === 'string') out.push(v);
+  for (const v of list) if (isText(v)) out.push(v);
   return out;
 }
 

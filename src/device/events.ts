@@ -7,12 +7,13 @@
 // screen keeps its own order of reading.
 
 import type { LinkState } from './link';
-import { boundListEvent } from './listBound';
+import { BIG_EVENT_CHARS, readFrame } from './listBound';
 import {
+  MAX_TEXT_CHARS,
   StopHandling,
-  decodeObject,
   has,
   isJsonObject,
+  isText,
   readAsText,
   readInt,
   readNumber,
@@ -113,7 +114,7 @@ export interface AlbumInfo {
  * frame read them in their own order.
  */
 export interface FrameParts {
-  /** The frame as it came (cut like its list when that was cut), for the diagnostic log only. */
+  /** The frame as it came, its first LOGGED_FRAME_CHARS characters, for the diagnostic log only. */
   frame: string;
   /** The answer's type, when the frame is an answer. */
   answerType?: Field<string>;
@@ -131,8 +132,11 @@ export type DeviceEvent =
   | { kind: 'link'; state: LinkState; address: string }
   /** A folder, cue sheet or disc image listing; `complete` false when a bad row ended it. */
   | ({ kind: 'listing'; rows: ListingRow[]; complete: boolean } & FrameParts)
-  /** The device's favourite keys. */
-  | ({ kind: 'favorList'; items: Field<ListItem[]> } & FrameParts)
+  /**
+   * The device's favourite keys (cut like any list); `holds` tells whether the whole list, past
+   * any cut, holds a key as a text.
+   */
+  | ({ kind: 'favorList'; items: Field<ListItem[]>; holds: (key: string) => boolean } & FrameParts)
   /** Full device paths of the files found. */
   | ({ kind: 'searchResult'; items: Field<ListItem[]> } & FrameParts)
   /** A portion of albums; `complete` false when a bad album ended it. */
@@ -147,13 +151,15 @@ export type DeviceEvent =
   /** A JSON object that carries nothing any screen reads. */
   | ({ kind: 'other' } & FrameParts)
   /** Not a JSON object, or a frame that claims to be a link state: ignored by every screen. */
-  | { kind: 'ignored' };
+  | { kind: 'ignored' }
+  /** A frame longer than MAX_EVENT_CHARS, not read: the screens that await a list say so. */
+  | ({ kind: 'tooBig'; chars: number } & FrameParts);
 
 export type DeviceEventKind = DeviceEvent['kind'];
 
 /** A value's text form: texts unchanged, numbers and bools as written; null for anything else. */
 function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return value.length <= MAX_TEXT_CHARS ? value : null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'boolean') return String(value);
   return null;
@@ -161,12 +167,24 @@ function textForm(value: unknown): string | null {
 
 /** How a skipped list element is logged: texts as they are, everything else as its JSON text. */
 export function loggedValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return String(JSON.stringify(value));
-  } catch {
-    return String(value);
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else {
+    try {
+      text = String(JSON.stringify(value));
+    } catch {
+      // Nested too deep for the engine to write out.
+      text = Array.isArray(value) ? '[…]' : typeof value;
+    }
   }
+  return clipped(text, MAX_TEXT_CHARS);
+}
+
+/** Longest frame text kept for the diagnostic log. */
+export const LOGGED_FRAME_CHARS = 4_096;
+
+function clipped(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…(${text.length} characters)`;
 }
 
 function status(obj: JsonObject): PlayStatus {
@@ -211,7 +229,7 @@ function listingRows(val: unknown): { rows: ListingRow[]; complete: boolean } {
   for (const element of val) {
     if (!Array.isArray(element)) return { rows, complete: false };
     const [name, entryType] = element;
-    if (typeof name !== 'string' || typeof entryType !== 'string') return { rows, complete: false };
+    if (!isText(name) || !isText(entryType)) return { rows, complete: false };
     let trackStart = 0;
     let trackEnd = 0;
     if (entryType === 'item') {
@@ -226,7 +244,7 @@ function listingRows(val: unknown): { rows: ListingRow[]; complete: boolean } {
 
 function listItems(val: unknown): Field<ListItem[]> {
   if (!Array.isArray(val)) return BAD;
-  return val.map((v) => (typeof v === 'string' ? { text: v } : { skipped: loggedValue(v) }));
+  return val.map((v) => (isText(v) ? { text: v } : { skipped: loggedValue(v) }));
 }
 
 /** Albums up to the first bad one; a "val" that is no list, or an empty one, holds none. */
@@ -236,9 +254,8 @@ function albumInfos(val: unknown): { albums: AlbumInfo[]; complete: boolean } {
   for (const info of val) {
     if (!Array.isArray(info)) return { albums, complete: false };
     const [folder, cover, songs] = info;
-    if (typeof folder !== 'string' || typeof cover !== 'string' || !Array.isArray(songs))
-      return { albums, complete: false };
-    albums.push({ folder, cover, songs: songs.filter((s): s is string => typeof s === 'string') });
+    if (!isText(folder) || !isText(cover) || !Array.isArray(songs)) return { albums, complete: false };
+    albums.push({ folder, cover, songs: songs.filter(isText) });
   }
   return { albums, complete: true };
 }
@@ -246,13 +263,21 @@ function albumInfos(val: unknown): { albums: AlbumInfo[]; complete: boolean } {
 /** Turns one frame from the device into the event the screens see. */
 export function decodeFrame(text: unknown): DeviceEvent {
   if (typeof text !== 'string') return { kind: 'ignored' };
-  // A giant list is cut before it is decoded: only the part kept is ever read.
-  const bounded = boundListEvent(text);
-  const obj = decodeObject(bounded.text);
+  // A giant list is cut while it is read: only the part kept is ever built.
+  const reading = readFrame(text);
+  if (reading.kind === 'tooBig')
+    return { kind: 'tooBig', chars: text.length, frame: clipped(text, LOGGED_FRAME_CHARS) };
+  if (reading.kind === 'none') {
+    // Small texts that are no object ("connected") are routine; a big one is worth a line.
+    if (text.length > BIG_EVENT_CHARS)
+      console.log(`device frame of ${text.length} characters is no JSON object: not read`);
+    return { kind: 'ignored' };
+  }
+  const obj = reading.value;
   // Link states are the bridge's own; a device that sends one is not believed.
-  if (!obj || has(obj, 'action')) return { kind: 'ignored' };
-  const parts: FrameParts = { frame: bounded.text };
-  if (bounded.cut) parts.cut = true;
+  if (has(obj, 'action')) return { kind: 'ignored' };
+  const parts: FrameParts = { frame: clipped(text, LOGGED_FRAME_CHARS) };
+  if (reading.cut) parts.cut = true;
   const statusPart = part(obj, 'status', status);
   if (statusPart !== undefined) parts.status = statusPart;
   const settingPart = part(obj, 'setting', settings);
@@ -263,15 +288,15 @@ export function decodeFrame(text: unknown): DeviceEvent {
   }));
   if (sharePart !== undefined) parts.share = sharePart;
   if (has(obj, 'type')) {
-    const type = typeof obj.type === 'string' ? obj.type : BAD;
+    const type = isText(obj.type) ? obj.type : BAD;
     parts.answerType = type;
     const val = obj.val;
-    parts.listText = () => (Array.isArray(val) ? JSON.stringify(val) : BAD);
+    parts.listText = () => (Array.isArray(val) ? loggedValue(val) : BAD);
     switch (type) {
       case 'showdir':
         return { kind: 'listing', ...listingRows(val), ...parts };
       case 'favorlist':
-        return { kind: 'favorList', items: listItems(val), ...parts };
+        return { kind: 'favorList', items: listItems(val), holds: reading.holds, ...parts };
       case 'filesearch':
         return { kind: 'searchResult', items: listItems(val), ...parts };
       case 'discinfo':

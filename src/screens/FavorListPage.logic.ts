@@ -233,7 +233,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       try {
         take(event.answerType ?? BAD);
         if (event.kind !== 'favorList') return;
-        this.favorlistArrived(take(event.items));
+        this.favorlistArrived(take(event.items), event.holds);
       } finally {
         this.repaint();
       }
@@ -245,10 +245,10 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     if (this.mounted) this.setState({});
   }
 
-  private favorlistArrived(list: ListItem[]): void {
+  private favorlistArrived(list: ListItem[], holds: (key: string) => boolean): void {
     const { log, data } = this.services;
     const keys = textsOf(list);
-    const confirmation = this.marking.confirm({ showToast: this.mounted, clear: false, keys });
+    const confirmation = this.marking.confirm({ showToast: this.mounted, clear: false, keys, holds });
     // A list sent before the device saw the tap says nothing about the tapped key yet.
     const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
     if (confirmation && !stale) {

@@ -9,7 +9,7 @@ import type { LifecycleState } from '../managers/lifecycle';
 import type { RouteArgs } from '../navigation/navigator';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
-import { LIST_CUT_TOAST } from './listToast';
+import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -204,6 +204,9 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     switch (event.kind) {
       case 'ignored':
         return Promise.resolve();
+      case 'tooBig':
+        if (this.mounted) toast(LIST_TOO_BIG_TOAST);
+        return Promise.resolve();
       case 'link':
         if (event.state === 'connected') this.touch();
         else if (event.state === 'disconnected') toast('设备已断开连接');
@@ -226,7 +229,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         if (event.kind === 'listing') {
           outcome.listing = this.applyListing(event.rows, event.complete);
           if (event.cut && this.mounted) toast(LIST_CUT_TOAST);
-        } else if (event.kind === 'favorList') this.applyFavorlist(event.items);
+        } else if (event.kind === 'favorList') this.applyFavorlist(event.items, event.holds);
       }
       outcome.finished = true;
     });
@@ -265,10 +268,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     });
   }
 
-  private applyFavorlist(items: ListItem[] | typeof BAD): void {
+  private applyFavorlist(items: ListItem[] | typeof BAD, holds: (key: string) => boolean): void {
     const shown = this.mounted;
     const list = take(items);
-    const confirmation = this.marking.confirm({ showToast: shown, clear: shown, keys: textsOf(list) });
+    const confirmation = this.marking.confirm({ showToast: shown, clear: shown, keys: textsOf(list), holds });
     // A list sent before the device saw the tap must not undo the tap's local write.
     const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
     const keys: string[] = [];

@@ -5,7 +5,7 @@ import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
-import { LIST_CUT_TOAST } from './listToast';
+import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
 
@@ -105,13 +105,17 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   onEvent(event: DeviceEvent): Promise<void> {
     return runHandlerAsync(async () => {
       if (event.kind === 'ignored') return;
+      if (event.kind === 'tooBig') {
+        if (this.mounted) this.services.toast(LIST_TOO_BIG_TOAST);
+        return;
+      }
       if (event.kind === 'link') {
         this.repaint();
         return;
       }
       try {
         take(event.answerType ?? BAD);
-        if (event.kind === 'favorList') this.favorlistArrived(take(event.items));
+        if (event.kind === 'favorList') this.favorlistArrived(take(event.items), event.holds);
         else if (event.kind === 'searchResult') {
           const items = take(event.items);
           if (event.cut && this.mounted) this.services.toast(LIST_CUT_TOAST);
@@ -123,9 +127,9 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     });
   }
 
-  private favorlistArrived(list: ListItem[]): void {
+  private favorlistArrived(list: ListItem[], holds: (key: string) => boolean): void {
     const { db } = this.services;
-    const confirmation = this.marking.confirm({ showToast: true, clear: true, keys: textsOf(list) });
+    const confirmation = this.marking.confirm({ showToast: true, clear: true, keys: textsOf(list), holds });
     if (confirmation?.verdict === 'confirmed') {
       db()
         .favor(confirmation.key, confirmation.entry.collected)

@@ -79,21 +79,24 @@ export class FavorMarking {
    * Confirmation when a "favorlist" with the text keys `keys` arrives. Confirmed: the outcome toast
    * (when `showToast`). Refused: a failure toast (when `showToast`), and the entry and the local row
    * follow the device. Either way the pending entry is cleared when `clear`. An early list leaves
-   * everything pending. Returns the pending entry with its verdict, if one was pending.
+   * everything pending. Returns the pending entry with its verdict, if one was pending. `holds`, when
+   * given, answers for the device's whole list (past any cut of `keys`).
    */
   confirm({
     showToast,
     clear,
     keys,
+    holds,
   }: {
     showToast: boolean;
     clear: boolean;
     keys: readonly string[];
+    holds?: (key: string) => boolean;
   }): Confirmation | null {
     const pending = this.pendingModel;
     const key = this.pendingKey;
     if (!pending || key === null) return null;
-    const listed = keys.includes(key);
+    const listed = holds ? holds(key) : keys.includes(key);
     const verdict: Verdict = listed === pending.collected ? 'confirmed' : this.asked ? 'refused' : 'early';
     if (verdict === 'early') return { entry: pending, key, verdict };
     if (verdict === 'refused') {

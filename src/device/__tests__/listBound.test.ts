@@ -1,8 +1,21 @@
-import { BIG_EVENT_CHARS, LIST_LIMIT, boundListEvent } from '../listBound';
+import fc from 'fast-check';
+
+import { BIG_EVENT_CHARS, LIST_LIMIT, MAX_EVENT_CHARS, readFrame, type FrameReading } from '../listBound';
 
 const rows = (n: number, row: (i: number) => unknown) => Array.from({ length: n }, (_, i) => row(i));
 
-describe('boundListEvent', () => {
+/** What JSON.parse gives, with its top-level "val" list cut to `limit`. */
+function cutLike(expected: unknown, limit: number): unknown {
+  const val = (expected as { val?: unknown }).val;
+  return Array.isArray(val) ? { ...(expected as object), val: val.slice(0, limit) } : expected;
+}
+
+function object(reading: FrameReading) {
+  if (reading.kind !== 'object') throw new Error(`read as ${reading.kind}`);
+  return reading;
+}
+
+describe('readFrame cuts the top-level list and keeps everything else', () => {
   it.each([
     {
       label: 'a million-row listing keeps its first rows and its type',
@@ -23,37 +36,255 @@ describe('boundListEvent', () => {
         last: ['n"\\]},[{' + 'y'.repeat(20), 99],
       },
     },
+    {
+      label: 'the list before "type"',
+      text: JSON.stringify({
+        val: rows(30_000, (i) => [`${'z'.repeat(40)}${i}.flac`, 'flac']),
+        type: 'showdir',
+      }),
+      limit: LIST_LIMIT,
+      expected: {
+        type: 'showdir',
+        first: [`${'z'.repeat(40)}0.flac`, 'flac'],
+        last: [`${'z'.repeat(40)}${LIST_LIMIT - 1}.flac`, 'flac'],
+      },
+    },
+    {
+      label: 'the list after a member longer than 64 kB',
+      text: JSON.stringify({
+        setting: 'x'.repeat(100_000),
+        type: 'showdir',
+        val: rows(100_000, (i) => [`${i}`, 'wav']),
+      }),
+      limit: LIST_LIMIT,
+      expected: { type: 'showdir', first: ['0', 'wav'], last: [`${LIST_LIMIT - 1}`, 'wav'] },
+    },
   ])('$label', ({ text, limit, expected }) => {
-    const b = boundListEvent(text, limit);
-    expect(b).toMatchObject({ cut: true, dropped: false });
-    const obj = JSON.parse(b.text);
+    expect(text.length).toBeGreaterThan(BIG_EVENT_CHARS);
+    const reading = object(readFrame(text, limit));
+    expect(reading.cut).toBe(true);
+    const obj = reading.value as { type: string; val: unknown[] };
     expect(obj.type).toBe(expected.type);
     expect(obj.val).toHaveLength(limit);
     expect([obj.val[0], obj.val.at(-1)]).toEqual([expected.first, expected.last]);
   });
 
+  const big = rows(30_000, (i) => `/music/${'k'.repeat(30)}/${i}.flac`);
   it.each([
-    ['a small text', JSON.stringify({ type: 'showdir', val: rows(10, (i) => [`${i}`, 'wav']) }), 'same'],
+    ['a second "val" wins', `{"type":"favorlist","val":${JSON.stringify(big)},"val":["one"]}`],
+    ['an escaped key spells "val"', `{"type":"favorlist","val":${JSON.stringify(big)},"v\\u0061l":["one"]}`],
+    ['a "type" after the list wins', `{"type":"showdir","val":${JSON.stringify(big)},"type":"filesearch"}`],
+    ['garbage after the list', `{"type":"showdir","val":${JSON.stringify(big)}} x`],
+    ['a list cut off in the middle', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -10)}`],
+    ['a bad element past the cut', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},01]}`],
+    ['a bad escape past the cut', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},"a\\x"]}`],
+    [
+      'a control character past the cut',
+      `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},"a\u0001"]}`,
+    ],
+    ['a short escape past the cut', `{"type":"showdir","val":${JSON.stringify(big).slice(0, -1)},"\\u12"]}`],
+    ['5 MB of brackets', '['.repeat(5_000_000)],
+  ])('%s: read as JSON.parse reads it', (_label, text) => {
+    expect(text.length).toBeGreaterThan(BIG_EVENT_CHARS);
+    let expected: unknown = null;
+    try {
+      expected = JSON.parse(text);
+    } catch {
+      expected = null;
+    }
+    const reading = readFrame(text);
+    if (expected === null || Array.isArray(expected)) expect(reading.kind).toBe('none');
+    else expect(object(reading).value).toEqual(cutLike(expected, LIST_LIMIT));
+  });
+
+  it.each([
+    ['a small text', JSON.stringify({ type: 'showdir', val: rows(10, (i) => [`${i}`, 'wav']) })],
     [
       'a big list within the bound',
       JSON.stringify({ type: 'showdir', val: rows(10, () => 'x'.repeat(BIG_EVENT_CHARS / 9)) }),
-      'same',
     ],
+    ['a 5 MB status', JSON.stringify({ status: { filename: 'x'.repeat(5_000_000) } })],
     [
-      'a big list after a long member',
-      JSON.stringify({ setting: 'x'.repeat(100_000), val: rows(100_000, (i) => i) }),
-      'same',
+      '18,000 rows of 250-character names (4.7 MB)',
+      JSON.stringify({ type: 'showdir', val: rows(18_000, (i) => [`${'n'.repeat(245)}${i}.flac`, 'flac']) }),
     ],
-    ['a 5 MB status', JSON.stringify({ status: { filename: 'x'.repeat(5_000_000) } }), 'dropped'],
-    ['5 MB of brackets', '['.repeat(5_000_000), 'dropped'],
-    [
-      'a cut-off big list',
-      JSON.stringify({ type: 'showdir', val: rows(1_000, (i) => 'x'.repeat(2_000) + i) }).slice(0, -5),
-      'same',
-    ],
-  ])('%s', (_label, text, outcome) => {
-    const b = boundListEvent(text);
-    if (outcome === 'same') expect(b).toEqual({ text, cut: false, dropped: false });
-    else expect(b).toEqual({ text: '', cut: false, dropped: true });
+  ])('%s is read whole', (_label, text) => {
+    const reading = object(readFrame(text));
+    expect(reading.cut).toBe(false);
+    expect(reading.value).toEqual(JSON.parse(text));
+  });
+
+  it('a frame past the hard limit is not read', () => {
+    expect(readFrame(' '.repeat(MAX_EVENT_CHARS + 1)).kind).toBe('tooBig');
+  });
+
+  it.each([LIST_LIMIT - 1, LIST_LIMIT, LIST_LIMIT + 1])('%i rows either side of 1 MB', (n) => {
+    for (const pad of [1, 60]) {
+      const text = JSON.stringify({ val: rows(n, (i) => `${'p'.repeat(pad)}${i}`), type: 'favorlist' });
+      const reading = object(readFrame(text));
+      expect(reading.cut).toBe(n > LIST_LIMIT);
+      expect(reading.value.val).toEqual(JSON.parse(text).val.slice(0, LIST_LIMIT));
+      expect(reading.holds(`${'p'.repeat(pad)}${n - 1}`)).toBe(true);
+      expect(reading.holds(`${'p'.repeat(pad)}${n}`)).toBe(false);
+    }
+  });
+});
+
+// Any valid form of a frame: shuffled keys, spacing, escapes, surrogate pairs, duplicate keys.
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function writer(seed: number) {
+  let s = seed >>> 0 || 1;
+  const next = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+  const space = () => ['', ' ', '\n', '\t ', '\r\n  '][Math.floor(next() * 5)];
+  const str = (t: string) => {
+    let out = '"';
+    for (const ch of t) {
+      const c = ch.codePointAt(0)!;
+      if (c > 0xffff && next() < 0.5) {
+        out += `\\u${ch.charCodeAt(0).toString(16)}\\u${ch.charCodeAt(1).toString(16)}`;
+      } else if (next() < 0.15) out += `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+      else if (ch === '/' && next() < 0.5) out += '\\/';
+      else out += JSON.stringify(ch).slice(1, -1);
+    }
+    return out + '"';
+  };
+  const write = (v: Json): string => {
+    if (typeof v === 'string') return str(v);
+    if (Array.isArray(v))
+      return `[${space()}${v.map((e) => write(e)).join(`${space()},${space()}`)}${space()}]`;
+    if (v !== null && typeof v === 'object') {
+      const keys = Object.keys(v).sort(() => next() - 0.5);
+      return `{${space()}${keys.map((k) => `${str(k)}${space()}:${space()}${write(v[k])}`).join(`${space()},${space()}`)}${space()}}`;
+    }
+    return JSON.stringify(v);
+  };
+  return { write, next, space };
+}
+
+const text = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 12 }),
+  fc.constantFrom('\ud800', '\udfff', 'a\ud83d', '/media/a b/c.flac', '"]},[{\\'),
+);
+const scalar: fc.Arbitrary<Json> = fc.oneof(
+  text,
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.boolean(),
+  fc.constant(null),
+);
+const value: fc.Arbitrary<Json> = fc.letrec<{ v: Json }>((tie) => ({
+  v: fc.oneof(
+    { depthSize: 'small' },
+    scalar,
+    fc.array(tie('v'), { maxLength: 3 }),
+    fc.dictionary(text, tie('v'), { maxKeys: 3 }),
+  ),
+})).v;
+const row: Record<string, fc.Arbitrary<Json>> = {
+  showdir: fc.oneof(fc.tuple(text, text), fc.tuple(text, fc.constant('item'), fc.nat(), fc.nat()), value),
+  favorlist: fc.oneof(text, value),
+  filesearch: fc.oneof(text, value),
+  discinfo: fc.oneof(fc.tuple(text, text, fc.array(text, { maxLength: 4 })), value),
+};
+
+const frame = fc
+  .record({
+    type: fc.constantFrom('showdir', 'favorlist', 'filesearch', 'discinfo'),
+    count: fc.nat({ max: 12 }),
+    others: fc.dictionary(text, value, { maxKeys: 3 }),
+    decoyVal: fc.boolean(),
+    seed: fc.integer(),
+    limit: fc.integer({ min: 1, max: 8 }),
+    bigChars: fc.constantFrom(0, BIG_EVENT_CHARS),
+  })
+  .chain((f) =>
+    fc.record({ f: fc.constant(f), list: fc.array(row[f.type], { minLength: f.count, maxLength: f.count }) }),
+  );
+
+type Frame = typeof frame extends fc.Arbitrary<infer T> ? T : never;
+
+function build({ f, list }: Frame) {
+  const w = writer(f.seed);
+  const pick = (n: number) => Math.floor(w.next() * (n + 1));
+  const members = Object.entries<Json>({ ...f.others, type: f.type })
+    .map(([k, v]) => `${w.write(k)}${w.space()}:${w.write(v)}`)
+    .sort(() => w.next() - 0.5);
+  const real = pick(members.length);
+  members.splice(real, 0, `${w.write('val')}:${w.space()}${w.write(list)}`);
+  // JSON.parse keeps the last "val": a decoy goes before the real one.
+  if (f.decoyVal) members.splice(pick(real), 0, `${w.write('val')}:${w.write(['decoy'])}`);
+  return `${w.space()}{${members.join(`${w.space()},`)}}${w.space()}`;
+}
+
+function parsed(t: string): unknown {
+  try {
+    return JSON.parse(t);
+  } catch {
+    return undefined;
+  }
+}
+
+describe('readFrame agrees with JSON.parse', () => {
+  it('on the kind, every member outside the list, and the rows kept', () => {
+    fc.assert(
+      fc.property(frame, (g) => {
+        const t = build(g);
+        const expected = JSON.parse(t) as Record<string, unknown>;
+        const reading = object(readFrame(t, g.f.limit, g.f.bigChars));
+        const val = expected.val as unknown[];
+        expect(reading.cut).toBe(val.length > g.f.limit);
+        expect({ ...reading.value, val: null }).toEqual({ ...expected, val: null });
+        expect(Object.keys(reading.value).sort()).toEqual(Object.keys(expected).sort());
+        expect(reading.value.val).toEqual(val.slice(0, g.f.limit));
+        for (const v of val) if (typeof v === 'string') expect(reading.holds(v)).toBe(true);
+        expect(reading.holds('decoy')).toBe(val.includes('decoy'));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('on what is no valid frame', () => {
+    fc.assert(
+      fc.property(
+        frame,
+        fc.nat(),
+        fc.constantFrom(
+          '',
+          'x',
+          ',',
+          ']',
+          '}',
+          '"',
+          '\u0001',
+          '01',
+          '-',
+          'tru',
+          '\\x',
+          '\\u00g0',
+          '\\',
+          '\t',
+        ),
+        (g, at, junk) => {
+          const good = build(g);
+          const cut = at % (good.length + 1);
+          const t = good.slice(0, cut) + junk + good.slice(cut + (at % 3));
+          const expected = parsed(t);
+          const reading = readFrame(t, g.f.limit, g.f.bigChars);
+          const isObject = typeof expected === 'object' && expected !== null && !Array.isArray(expected);
+          expect(reading.kind).toBe(isObject ? 'object' : 'none');
+          if (reading.kind !== 'object' || !isObject) return;
+          const val = (expected as { val?: unknown }).val;
+          const kept = Array.isArray(val) ? val.slice(0, g.f.limit) : val;
+          expect(reading.value).toEqual({ ...expected, ...(Array.isArray(val) ? { val: kept } : {}) });
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { testServices } from '../../../test/services';
+import { MAX_EVENT_CHARS } from '../../device/listBound';
 import type { DataBaseManager } from '../../managers/DataBaseManager';
 import { ORANGE_TOAST } from '../favorMarking';
 import { searchEntry, SongSearchLogic } from '../SongSearchPage.logic';
@@ -65,6 +66,25 @@ describe('SongSearchPage typing and results', () => {
     expect(logic.state.searchResults).toHaveLength(20_000);
     expect(logic.state.searchResults.at(-1)?.path).toBe('/Big/19999.flac');
     expect(toasts.map((t) => t.text)).toEqual(['条目过多，只显示前20000项']);
+  });
+
+  it('an answer whose list comes before "type" is read the same', async () => {
+    const { logic, bridge, toasts } = open();
+    const val = Array.from({ length: 30_000 }, (_, i) => `/media/Big/${'b'.repeat(30)}/${i}.flac`);
+    bridge.emit(`{"val":${JSON.stringify(val)},"type":"filesearch"}`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logic.state.searchResults).toHaveLength(20_000);
+    expect(toasts.map((t) => t.text)).toEqual(['条目过多，只显示前20000项']);
+  });
+
+  it('an answer past the hard limit is said, and the results stay', async () => {
+    const { logic, bridge, toasts } = open();
+    bridge.emit({ type: 'filesearch', val: ['/media/a.flac'] });
+    await jest.advanceTimersByTimeAsync(0);
+    bridge.emit(`{"type":"filesearch","val":[${' '.repeat(MAX_EVENT_CHARS)}]}`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(names(logic)).toEqual(['a.flac']);
+    expect(toasts.map((t) => t.text)).toEqual(['内容过大，无法显示']);
   });
 
   it('a newer answer replaces an older one still being decoded, whatever order the lookups finish in', async () => {
