@@ -448,32 +448,47 @@ async function loadRows(dist, stack, results) {
       }
     });
   }
+  // Lighthouse: this build, and the older one (served as now) where given, taking turns run by run.
+  const lhVariants = [{ key: 'now', label: 'this build served now', dist, judged: true }];
+  if (baseline) lhVariants.unshift({ key: 'baseline', label: 'older build served now', dist: baseline });
+  const runs = Number(opt('--lighthouse-runs', 3));
+  const lhRuns = Object.fromEntries(lhVariants.map((v) => [v.key, []]));
+  let version = '';
   await safely('lighthouse', async () => {
-    const runs = Number(opt('--lighthouse-runs', 3));
-    const lh = await lighthouseFigures({
-      dist,
-      devicePort: stack.device.port,
-      runs,
-      cli: opt('--lighthouse', ''),
-      say,
-    });
-    if (!lh) {
-      notes.push(
-        'lighthouse: not measured: no Lighthouse installed (npm i --no-save lighthouse@12, or --lighthouse FILE)',
-      );
-      return;
+    for (let i = 0; i < runs; i++) {
+      for (const v of lhVariants) {
+        const lh = await lighthouseFigures({
+          dist: v.dist,
+          devicePort: stack.device.port,
+          runs: 1,
+          cli: opt('--lighthouse', ''),
+          say: (line) => say(`${line} (${v.label}, ${i + 1} of ${runs})`),
+        });
+        if (!lh) {
+          notes.push(
+            'lighthouse: not measured: no Lighthouse installed (npm i --no-save lighthouse@12, or --lighthouse FILE)',
+          );
+          return;
+        }
+        version = lh.version;
+        lhRuns[v.key].push(...lh.runs);
+      }
     }
-    results.lighthouse = lh;
-    const score = lh.runs.map((x) => x.score);
+  });
+  results.lighthouse = lhRuns;
+  for (const v of lhVariants) {
+    const r = lhRuns[v.key];
+    if (r.length === 0) continue;
+    const score = r.map((x) => x.score);
     row(
-      'Lighthouse mobile performance, this build served now',
+      `Lighthouse mobile performance, ${v.label}`,
       score,
       '',
-      '≥ 0.9',
-      median(score) >= 0.9,
-      `Lighthouse ${lh.version}, simulated throttling; LCP ${fmt(median(lh.runs.map((x) => x.lcp)))} ms, TBT ${fmt(median(lh.runs.map((x) => x.tbt)))} ms, unused JS ${fmt(median(lh.runs.map((x) => x.unusedJs / 1024)))} KB`,
+      v.judged ? '≥ 0.95' : '',
+      v.judged ? median(score) >= 0.95 : null,
+      `Lighthouse ${version}, simulated throttling; LCP ${fmt(median(r.map((x) => x.lcp)))} ms, TBT ${fmt(median(r.map((x) => x.tbt)))} ms, unused JS ${fmt(median(r.map((x) => x.unusedJs / 1024)))} KB`,
     );
-  });
+  }
 }
 
 function print(results) {

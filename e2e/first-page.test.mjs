@@ -67,6 +67,8 @@ test('the page has a description, a favicon and a web app manifest made from the
   const icon = await rawGet(port, favicon);
   assert.equal(icon.status, 200, favicon);
   assert.ok(icon.body.length > 100, favicon);
+  // Kept for a while, so that a second visit asks again for the page alone.
+  assert.match(icon.headers['cache-control'], /max-age=86400/);
   const manifestPath = /<link rel="manifest" href="([^"]+)"/.exec(home)?.[1];
   assert.ok(manifestPath, 'a manifest link');
   const manifest = JSON.parse((await rawGet(port, manifestPath)).body.toString('utf8'));
