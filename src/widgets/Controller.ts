@@ -79,14 +79,14 @@ export class Controller {
     animation.start();
   }
 
-  /** Stops where it stands. */
+  /** Stops where it stands. A standing controller is left alone: views stop theirs at every drawing. */
   stop(): void {
-    this.halt(this.present());
+    if (this.animation) this.halt(this.present());
   }
 
   /** Stops and stands at `v`. */
   set(v: number): void {
-    this.halt(v);
+    if (this.animation || this.to !== v) this.halt(v);
   }
 
   private begin(from: number, to: number, spanMs: number, looping: boolean) {
