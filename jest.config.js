@@ -6,7 +6,8 @@ const { getAndroidPreset, getIOSPreset, withWatchPlugins } = require('jest-expo/
 const project = ({ watchPlugins, ...preset }) => ({
   ...preset,
   roots: ['<rootDir>/src', '<rootDir>/test'],
-  resolver: '<rootDir>/test/jest-resolver.js',
+  // First, so it wins over the preset's rule for every picture.
+  transform: { '/assets/vk_[^/]*\\.jpg$': '<rootDir>/test/fileAssetTransformer.js', ...preset.transform },
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: [
     ...(preset.testPathIgnorePatterns ?? ['/node_modules/']),

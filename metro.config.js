@@ -16,10 +16,18 @@ config.cacheVersion = [config.cacheVersion ?? '', JSON.stringify(publicEnv)].joi
 // expo-router's layouts import its native tabs, which import expo-symbols, which on Android imports the
 // Material Symbols font (976 KB) as an asset. The app draws no symbol, so phone bundles get an empty
 // module in its place.
+// The app animates with React Native's own Animated. Reanimated and Worklets are installed only as
+// peers of expo-router's drawer, and the gesture library loads them if it can (in a try): this module
+// throws in their place, so the gesture library runs its callbacks on the JavaScript thread and
+// neither package is bundled. package.json keeps them out of the native builds too.
+const ABSENT = require.resolve('./scripts/absent-module.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && moduleName.startsWith('@expo-google-fonts/material-symbols')) {
     return { type: 'empty' };
+  }
+  if (/^react-native-(reanimated|worklets)(\/|$)/.test(moduleName)) {
+    return { type: 'sourceFile', filePath: ABSENT };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

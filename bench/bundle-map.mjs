@@ -1,74 +1,57 @@
-// Where the web build's JavaScript bytes come from: each bundle's source map, every generated
-// segment's bytes charged to the source it maps to. Needs a build made with `--source-maps`.
+// Where a build's JavaScript bytes come from: each bundle's source map, every generated segment's
+// bytes charged to the source it maps to. Reads the browser build (made with `--source-maps`) and the
+// phones' exports (`expo export --platform android --source-maps`: Hermes bytecode, whose map gives
+// byte offsets into the bytecode file), plain or indexed maps alike.
 //
 //   node bench/bundle-map.mjs DIR [--top N] [--json FILE]
 import { Buffer } from 'node:buffer';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...B64].map((c, i) => [c, i]));
+import { FlattenMap, decodedMappings } from '@jridgewell/trace-mapping';
 
-/** Decodes one source map's "mappings" into [line][{col, src}] (only the fields needed here). */
-function decodeMappings(mappings) {
-  const lines = [];
-  let src = 0;
-  for (const line of mappings.split(';')) {
-    const segs = [];
-    let col = 0;
-    for (const seg of line.split(',')) {
-      if (!seg) continue;
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of seg) {
-        const d = DIGIT.get(c);
-        value += (d & 31) << shift;
-        if (d & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      col += fields[0];
-      if (fields.length > 1) {
-        src += fields[1];
-        segs.push({ col, src });
-      } else segs.push({ col, src: -1 });
-    }
-    lines.push(segs);
-  }
-  return lines;
-}
+const BUNDLE = /\.(js|hbc)$/;
 
-/** Bytes (UTF-8) of the bundle's code charged to each source file of its map. */
-export function mapBundle(jsFile) {
-  const code = readFileSync(jsFile, 'utf8');
-  const map = JSON.parse(readFileSync(jsFile + '.map', 'utf8'));
+/** Bytes of the bundle charged to each source file of its map. */
+export function mapBundle(file) {
+  const map = new FlattenMap(JSON.parse(readFileSync(file + '.map', 'utf8')));
+  const lines = decodedMappings(map);
   const perSource = new Map();
+  const charge = (src, bytes) => {
+    if (bytes <= 0) return;
+    const name = map.sources[src];
+    perSource.set(name, (perSource.get(name) ?? 0) + bytes);
+  };
+  let mapped = 0;
+  if (file.endsWith('.hbc')) {
+    // One generated line; a column is a byte offset into the file. A segment runs to the next one;
+    // the header and the string tables between and after the functions map to nothing.
+    const bytes = statSync(file).size;
+    const segs = lines.flat().sort((a, b) => a[0] - b[0]);
+    for (let i = 0; i + 1 < segs.length; i++) {
+      if (segs[i].length > 1) {
+        charge(segs[i][1], segs[i + 1][0] - segs[i][0]);
+        mapped += segs[i + 1][0] - segs[i][0];
+      }
+    }
+    return { bytes, perSource, unmapped: bytes - mapped };
+  }
+  const code = readFileSync(file, 'utf8');
   const codeLines = code.split('\n');
-  const mapped = decodeMappings(map.mappings);
-  let unmapped = 0;
   for (let l = 0; l < codeLines.length; l++) {
     const text = codeLines[l];
-    const segs = mapped[l] ?? [];
-    if (segs.length === 0) {
-      unmapped += Buffer.byteLength(text) + 1;
-      continue;
-    }
-    unmapped += Buffer.byteLength(text.slice(0, segs[0].col));
+    const segs = lines[l] ?? [];
     for (let i = 0; i < segs.length; i++) {
-      const end = i + 1 < segs.length ? segs[i + 1].col : text.length;
-      const bytes = Buffer.byteLength(text.slice(segs[i].col, end)) + (i + 1 === segs.length ? 1 : 0);
-      if (segs[i].src < 0) unmapped += bytes;
-      else {
-        const name = map.sources[segs[i].src];
-        perSource.set(name, (perSource.get(name) ?? 0) + bytes);
+      const end = i + 1 < segs.length ? segs[i + 1][0] : text.length;
+      const bytes = Buffer.byteLength(text.slice(segs[i][0], end)) + (i + 1 === segs.length ? 1 : 0);
+      if (segs[i].length > 1) {
+        charge(segs[i][1], bytes);
+        mapped += bytes;
       }
     }
   }
-  return { bytes: Buffer.byteLength(code), perSource, unmapped };
+  const bytes = Buffer.byteLength(code);
+  return { bytes, perSource, unmapped: bytes - mapped };
 }
 
 /** "node_modules/react-native-web/dist/x.js" → "react-native-web"; app files → "(app) src/…". */
@@ -87,18 +70,13 @@ export function bundleMap(dist, root = process.cwd()) {
     for (const name of readdirSync(dir)) {
       const p = join(dir, name);
       if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith('.js')) files.push(p);
+      else if (BUNDLE.test(p) && existsSync(p + '.map')) files.push(p);
     }
   };
   walk(dist);
   const bundles = [];
   for (const f of files.sort()) {
-    let m;
-    try {
-      m = mapBundle(f);
-    } catch {
-      continue; // no map beside it
-    }
+    const m = mapBundle(f);
     const modules = [...m.perSource]
       .map(([source, bytes]) => ({ source: tidy(source, root), bytes }))
       .sort((a, b) => b.bytes - a.bytes);
@@ -143,11 +121,15 @@ The largest modules and packages of each bundle in a web build made with --sourc
   const top = Number(values.top);
   const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
   const bundles = bundleMap(dist, root);
-  if (bundles.length === 0)
+  if (bundles.length === 0) {
     console.error(`no bundle with a source map in ${dist} (build with --source-maps)`);
+    process.exit(1);
+  }
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   for (const b of bundles) {
-    console.log(`\n${b.file}: ${kb(b.bytes)} (${b.modules.length} modules)`);
+    console.log(
+      `\n${b.file}: ${kb(b.bytes)} (${b.modules.length} modules; ${kb(b.unmapped)} not charged to a source)`,
+    );
     console.log(`  largest modules:`);
     for (const m of b.modules.slice(0, top)) console.log(`    ${kb(m.bytes).padStart(10)}  ${m.source}`);
     console.log(`  largest packages:`);

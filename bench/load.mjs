@@ -86,7 +86,8 @@ async function throttledPage(context) {
 
 /**
  * From navigation start to the first frame with the three tabs, and what it took on the way; then
- * to the first frame the app has drawn itself (the device tab's tiles sized from the window).
+ * to the first frame the app has drawn itself (the device tab's tiles sized from the window); then
+ * to the first frame saying "设备已连接".
  */
 async function visit(page, url) {
   await page.goto(url, { waitUntil: 'commit' });
@@ -109,11 +110,29 @@ async function visit(page, url) {
       return !!tile && tile.style.width !== '';
     }, 120_000);
     const liveTasks = B.longTasks.filter((t) => t.start < live);
+    // Usable: linked to the device and saying so (the device tab's link status).
+    const { frame: linked } = await B.whenDrawn(
+      () => (document.body.textContent ?? '').includes('设备已连接'),
+      120_000,
+    );
+    const linkedTasks = B.longTasks.filter((t) => t.start < linked);
+    const linkedEntries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].filter((e) => e.responseEnd <= linked);
     return {
       frame,
       live,
       liveTasks: liveTasks.map((t) => [Math.round(t.start), Math.round(t.duration)]),
       liveBlocking: liveTasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
+      linked,
+      // Long tasks in all (their whole length) and bytes on the wire, until linked and saying so.
+      linkedTaskMs: linkedTasks.reduce((n, t) => n + t.duration, 0),
+      linkedBlocking: linkedTasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
+      linkedBytes: linkedEntries.reduce((n, e) => n + e.transferSize, 0),
+      linkedNetwork: linkedEntries
+        .filter((e) => e.transferSize > 0)
+        .map((e) => ({ name: new URL(e.name).pathname, bytes: e.transferSize })),
       // transferSize: header and (encoded) body bytes that came over the network; 0 from the cache.
       bytes: entries.reduce((n, e) => n + e.transferSize, 0),
       requests: entries.length,
@@ -141,8 +160,8 @@ async function settle(page) {
 /**
  * `rounds` cold first loads (after `warmup` more), each followed by a second visit in a new tab of
  * the same profile. `serve`: 'now' (scripts/serve.mjs) or 'plain' (the old serving). `profile`: a file
- * for the CPU profile (.cpuprofile) of the first measured cold load, from navigation to the app's own
- * drawing.
+ * for the CPU profile (.cpuprofile) of the first measured cold load, from navigation until linked and
+ * saying so.
  */
 export async function loadFigures(stack, { dist, serve = 'now', rounds, warmup, profile = '' }) {
   const server =

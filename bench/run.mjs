@@ -7,9 +7,11 @@
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
 // --only    a subset: start, load, listing, search, discovery, idle, memory
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
+//                       (its rounds taking turns with this build's)
+// --baseline-serve now  serve that older build as this one is served (scripts/serve.mjs)
 // --lighthouse FILE     Lighthouse's cli/index.js (default: the `lighthouse` package if installed)
 // --load-profile FILE   a CPU profile of one throttled cold load of this build, as served now, until
-//                       the app's own first drawing
+//                       it is linked and says so
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -338,20 +340,40 @@ async function loadRows(dist, stack, results) {
   if (baseline)
     variants.push({
       key: 'baseline',
-      label: 'older build, served as before',
+      label: `older build, served ${opt('--baseline-serve', 'plain') === 'now' ? 'now' : 'as before'}`,
       dist: baseline,
-      serve: 'plain',
+      serve: opt('--baseline-serve', 'plain') === 'now' ? 'now' : 'plain',
     });
   if (!flag('--no-plain'))
     variants.push({ key: 'plain', label: 'this build, served as before', dist, serve: 'plain' });
   variants.push({ key: 'now', label: 'this build, served now', dist, serve: 'now', judged: true });
   results.load = {};
+  // The variants take turns, one cold load and second visit each, so that a busy machine's slow
+  // moments fall on all of them alike.
+  for (let round = 0; round < warmup + rounds; round++) {
+    for (const v of variants) {
+      await safely(`load (${v.label}), round ${round + 1}`, async () => {
+        say(`first load on a slow phone: ${v.label}, round ${round + 1} of ${warmup + rounds}`);
+        const measured = round >= warmup;
+        const profile = v.judged && round === warmup ? opt('--load-profile', '') : '';
+        const r = await L.loadFigures(stack, {
+          dist: v.dist,
+          serve: v.serve,
+          rounds: measured ? 1 : 0,
+          warmup: measured ? 0 : 1,
+          profile,
+        });
+        const all = (results.load[v.key] ??= { cold: [], warm: [], refused: [] });
+        all.cold.push(...r.cold);
+        all.warm.push(...r.warm);
+        all.refused.push(...r.refused);
+      });
+    }
+  }
   for (const v of variants) {
     await safely(`load (${v.label})`, async () => {
-      say(`first load on a slow phone: ${v.label}`);
-      const profile = v.judged ? opt('--load-profile', '') : '';
-      const r = await L.loadFigures(stack, { dist: v.dist, serve: v.serve, rounds, warmup, profile });
-      results.load[v.key] = r;
+      const r = results.load[v.key];
+      if (!r || r.cold.length === 0) throw new Error('no round measured');
       const judge = (ok) => (v.judged ? ok : null);
       const frame = r.cold.map((x) => x.frame);
       const bytes = r.cold.map((x) => kb(x.bytes));
@@ -393,6 +415,32 @@ async function loadRows(dist, stack, results) {
         '',
         null,
       );
+      const linked = r.cold.map((x) => x.linked);
+      const linkedTasks = r.cold.map((x) => x.linkedTaskMs);
+      const linkedBytes = r.cold.map((x) => kb(x.linkedBytes));
+      row(
+        `First load, ${v.label}: linked and saying so ("设备已连接" drawn)`,
+        linked,
+        'ms',
+        v.judged ? '≤ 2000 ms' : '',
+        judge(median(linked) <= 2000),
+      );
+      row(
+        `First load, ${v.label}: long tasks until linked and saying so`,
+        linkedTasks,
+        'ms',
+        v.judged ? '≤ 200 ms' : '',
+        judge(median(linkedTasks) <= 200),
+        `their whole length; over 50 ms: ${fmt(median(r.cold.map((x) => x.linkedBlocking)))} ms (median)`,
+      );
+      row(
+        `First load, ${v.label}: bytes until linked and saying so`,
+        linkedBytes,
+        'KB',
+        v.judged ? '≤ 200 KB' : '',
+        judge(median(linkedBytes) <= 200),
+        `${r.cold[0].linkedNetwork.length} responses`,
+      );
       const warmBytes = r.warm.map((x) => kb(x.bytes));
       const onlyPage = r.warm.every(
         (x) => x.network.length === 1 && x.network[0].revalidated && x.network[0].name === '/',
@@ -424,32 +472,47 @@ async function loadRows(dist, stack, results) {
       }
     });
   }
+  // Lighthouse: this build, and the older one (served as now) where given, taking turns run by run.
+  const lhVariants = [{ key: 'now', label: 'this build served now', dist, judged: true }];
+  if (baseline) lhVariants.unshift({ key: 'baseline', label: 'older build served now', dist: baseline });
+  const runs = Number(opt('--lighthouse-runs', 3));
+  const lhRuns = Object.fromEntries(lhVariants.map((v) => [v.key, []]));
+  let version = '';
   await safely('lighthouse', async () => {
-    const runs = Number(opt('--lighthouse-runs', 3));
-    const lh = await lighthouseFigures({
-      dist,
-      devicePort: stack.device.port,
-      runs,
-      cli: opt('--lighthouse', ''),
-      say,
-    });
-    if (!lh) {
-      notes.push(
-        'lighthouse: not measured: no Lighthouse installed (npm i --no-save lighthouse@12, or --lighthouse FILE)',
-      );
-      return;
+    for (let i = 0; i < runs; i++) {
+      for (const v of lhVariants) {
+        const lh = await lighthouseFigures({
+          dist: v.dist,
+          devicePort: stack.device.port,
+          runs: 1,
+          cli: opt('--lighthouse', ''),
+          say: (line) => say(`${line} (${v.label}, ${i + 1} of ${runs})`),
+        });
+        if (!lh) {
+          notes.push(
+            'lighthouse: not measured: no Lighthouse installed (npm i --no-save lighthouse@12, or --lighthouse FILE)',
+          );
+          return;
+        }
+        version = lh.version;
+        lhRuns[v.key].push(...lh.runs);
+      }
     }
-    results.lighthouse = lh;
-    const score = lh.runs.map((x) => x.score);
+  });
+  results.lighthouse = lhRuns;
+  for (const v of lhVariants) {
+    const r = lhRuns[v.key];
+    if (r.length === 0) continue;
+    const score = r.map((x) => x.score);
     row(
-      'Lighthouse mobile performance, this build served now',
+      `Lighthouse mobile performance, ${v.label}`,
       score,
       '',
-      '≥ 0.9',
-      median(score) >= 0.9,
-      `Lighthouse ${lh.version}, simulated throttling; LCP ${fmt(median(lh.runs.map((x) => x.lcp)))} ms, TBT ${fmt(median(lh.runs.map((x) => x.tbt)))} ms, unused JS ${fmt(median(lh.runs.map((x) => x.unusedJs / 1024)))} KB`,
+      v.judged ? '≥ 0.95' : '',
+      v.judged ? median(score) >= 0.95 : null,
+      `Lighthouse ${version}, simulated throttling; LCP ${fmt(median(r.map((x) => x.lcp)))} ms, TBT ${fmt(median(r.map((x) => x.tbt)))} ms, unused JS ${fmt(median(r.map((x) => x.unusedJs / 1024)))} KB`,
     );
-  });
+  }
 }
 
 function print(results) {

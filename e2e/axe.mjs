@@ -8,9 +8,10 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /**
  * Runs axe-core over what the page shows and returns the critical and serious violations, one line
  * each ("rule: target"). `allowContrast` lists texts whose colours the app's design fixes: a
- * colour-contrast finding on an element whose text starts with one of them is left out.
+ * colour-contrast finding on an element whose text starts with one of them is left out. `rules`:
+ * more rules whose findings count at any impact.
  */
-export async function axeViolations(page, { allowContrast = [] } = {}) {
+export async function axeViolations(page, { allowContrast = [], rules = [] } = {}) {
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) {
     await page.addScriptTag({ content: AXE_SOURCE });
   }
@@ -36,7 +37,7 @@ export async function axeViolations(page, { allowContrast = [] } = {}) {
   for (const v of results) {
     for (const n of v.nodes) {
       const impact = n.impact ?? v.impact;
-      if (impact !== 'critical' && impact !== 'serious') continue;
+      if (impact !== 'critical' && impact !== 'serious' && !rules.includes(v.id)) continue;
       if (v.id === 'color-contrast' && allowContrast.some((t) => n.text.startsWith(t))) continue;
       lines.push(
         `${v.id} (${impact}): ${n.target} "${n.text.slice(0, 24)}" ${n.summary.split('\n')[1] ?? ''}`.trim(),

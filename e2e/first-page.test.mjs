@@ -55,3 +55,36 @@ test('the home page holds the tab frame before any script runs; another address 
   assert.deepEqual(await boxes(page), before);
   assert.deepEqual(errors, []);
 });
+
+test('the page has a description, a favicon and a web app manifest made from the app icon', async (t) => {
+  const stack = await startStack(t);
+  const port = Number(new URL(stack.appUrl).port);
+  const home = (await rawGet(port, '/')).body.toString('utf8');
+  assert.match(home, /<meta name="description" content="[^"]{10,}"/);
+  assert.match(home, /<meta name="theme-color" content="#303030"/);
+  const favicon = /<link rel="(?:shortcut )?icon" href="([^"]+)"/.exec(home)?.[1];
+  assert.ok(favicon, 'a favicon link');
+  const icon = await rawGet(port, favicon);
+  assert.equal(icon.status, 200, favicon);
+  assert.ok(icon.body.length > 100, favicon);
+  // Kept for a while, so that a second visit asks again for the page alone.
+  assert.match(icon.headers['cache-control'], /max-age=86400/);
+  const manifestPath = /<link rel="manifest" href="([^"]+)"/.exec(home)?.[1];
+  assert.ok(manifestPath, 'a manifest link');
+  const manifest = JSON.parse((await rawGet(port, manifestPath)).body.toString('utf8'));
+  assert.equal(manifest.name, '栖弦音乐');
+  assert.equal(manifest.theme_color, '#303030');
+  assert.equal(manifest.start_url, '/');
+  assert.deepEqual(
+    manifest.icons.map((i) => i.sizes),
+    ['192x192', '512x512'],
+  );
+  for (const { src, sizes } of manifest.icons) {
+    const png = (await rawGet(port, src)).body;
+    // PNG signature, then the IHDR chunk's width and height.
+    assert.equal(png.readUInt32BE(0), 0x89504e47, src);
+    assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, sizes, src);
+  }
+  // No service worker: the device speaks plain ws://, which a secure page could not open.
+  assert.doesNotMatch(home, /serviceWorker/);
+});

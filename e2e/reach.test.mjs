@@ -28,10 +28,13 @@ async function until(cond, what, ms = 10_000) {
  */
 const FIXED_COLOURS = ['《软件许可协议》', '《用户隐私协议》', '收藏成功', '网络超时，请检查连接'];
 
+/** Every screen has its content in landmarks, with one `main`. */
+const LANDMARKS = ['region', 'landmark-one-main', 'landmark-no-duplicate-main'];
+
 async function noViolations(page, where) {
   // A dialog takes its role once it has faded in.
   await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role="dialog"])'));
-  assert.deepEqual(await axeViolations(page, { allowContrast: FIXED_COLOURS }), [], where);
+  assert.deepEqual(await axeViolations(page, { allowContrast: FIXED_COLOURS, rules: LANDMARKS }), [], where);
 }
 
 async function connected(t, stack, options) {

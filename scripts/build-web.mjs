@@ -11,7 +11,19 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const root = new URL('..', import.meta.url).pathname;
 
 /** What is worth compressing; pictures and the rest are compressed already. */
-const TEXT = new Set(['.js', '.html', '.css', '.json', '.wasm', '.svg', '.txt', '.ico', '.ttf', '.xml']);
+const TEXT = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+  '.xml',
+]);
 const MIN_BYTES = 512;
 
 /**
@@ -69,6 +81,8 @@ export function buildWeb({ outputDir, env = {}, sourceMaps = false, stdio = 'inh
     env: { ...process.env, ...env },
   });
   if (r.status !== 0) return { status: r.status ?? 1, totals: null };
+  const icons = spawnSync(process.execPath, [join(root, 'scripts/web-app-files.mjs'), outputDir], { stdio });
+  if (icons.status !== 0) return { status: icons.status ?? 1, totals: null };
   return { status: 0, totals: compressDist(outputDir) };
 }
 

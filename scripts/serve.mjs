@@ -12,11 +12,16 @@ import sirv from 'sirv';
 const HASHED = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+/** The page's icon, web app manifest and its icons have fixed names (a browser asks for them by name). */
+const ICONS = /^\/(favicon\.ico|manifest\.webmanifest|icons\/[^/]+\.png)$/;
+const A_DAY = 'public, max-age=86400';
 const TEXT_TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 
 /** The Cache-Control value for a request path. */
 export function cacheControlFor(pathname) {
-  return HASHED.test(pathname) ? IMMUTABLE : REVALIDATE;
+  if (HASHED.test(pathname)) return IMMUTABLE;
+  // Kept a day, so a second visit revalidates the page alone.
+  return ICONS.test(pathname) ? A_DAY : REVALIDATE;
 }
 
 /**

@@ -4,7 +4,7 @@ import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 
 import { SWIPE_FAIL_Y, SWIPE_START_X } from '../widgets/coverRules';
 
-/** What a sideways drag reports; on the phones these run as worklets on the UI thread. */
+/** What a sideways drag reports. */
 export interface SwipeHandlers {
   onActivate(): void;
   /** The sideways travel since the last report (logical px). */

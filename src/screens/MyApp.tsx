@@ -34,7 +34,8 @@ export function MyApp() {
   }, []);
   if (!ready) return <View style={styles.root} />;
   return (
-    <GestureRoot style={styles.root}>
+    // One main landmark around whatever screen is shown (in the browser, a <main>).
+    <GestureRoot style={styles.root} role="main">
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack

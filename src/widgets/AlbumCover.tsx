@@ -1,5 +1,6 @@
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import {
+  Animated,
   Image,
   PixelRatio,
   StyleSheet,
@@ -7,11 +8,11 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { SwipeArea, type SwipeHandlers } from '../platform/coverSwipe';
 import { COVER_SLIDE_MS, NEEDLE_SWING_MS } from '../timings';
 import { needleStep, needleTurns, recordInset, remainingMs, swipeAccepted, swipeTarget } from './coverRules';
+import { Controller } from './Controller';
 import { RotationCoverImage } from './RotationCoverImage';
 
 const NEEDLE = require('../../assets/images/playing_page_needle.png');
@@ -20,6 +21,18 @@ const NEEDLE_HEIGHT = 180;
 const NEEDLE_WIDTH = (NEEDLE_HEIGHT * 273) / 402;
 const NEEDLE_PIVOT = `${(44 / 273) * 100}% ${(37 / 402) * 100}%`;
 const RECORD_TOP = 100;
+// The ease-in-out curve as a table the native driver can interpolate (linearly between points):
+// 64 steps keep it within a hundredth of a degree of the curve.
+const NEEDLE_STEPS = 64;
+const NEEDLE_INPUT = Array.from({ length: NEEDLE_STEPS + 1 }, (_, i) => i / NEEDLE_STEPS);
+
+/** The tone arm's rotation for its controller's value, through the ease-in-out curve. */
+export function needleRotation(controller: Animated.Value) {
+  return controller.interpolate({
+    inputRange: NEEDLE_INPUT,
+    outputRange: NEEDLE_INPUT.map((c) => `${needleTurns(c) * 360}deg`),
+  });
+}
 const BOTTOM_FREE = 20;
 
 export interface AlbumCoverHandle {
@@ -41,11 +54,11 @@ export function AlbumCover({ coverUrl, ref }: Props) {
   const height = RECORD_TOP + side + BOTTOM_FREE;
 
   // needleController: 0 lifted, 1 on the record; it runs linearly, the curve is applied when drawn.
-  const needle = useSharedValue(0);
+  const [needle] = useState(() => new Controller(0));
   const needleDown = useRef(false);
   const [coverRotating, setCoverRotating] = useState(false);
-  const coverOffset = useSharedValue(0);
-  const dragging = useSharedValue(false);
+  const [coverOffset] = useState(() => new Controller(0));
+  const dragging = useRef(false);
 
   useImperativeHandle(
     ref,
@@ -55,12 +68,7 @@ export function AlbumCover({ coverUrl, ref }: Props) {
         if (!step.changed) return;
         needleDown.current = step.needleDown;
         setCoverRotating(step.needleDown);
-        needle.set(
-          withTiming(step.target, {
-            duration: remainingMs(NEEDLE_SWING_MS, needle.get(), step.target),
-            easing: Easing.linear,
-          }),
-        );
+        needle.run(step.target, remainingMs(NEEDLE_SWING_MS, needle.present(), step.target));
       },
     }),
     [needle],
@@ -70,35 +78,37 @@ export function AlbumCover({ coverUrl, ref }: Props) {
   const screenWidth = window.width;
   const swipe: SwipeHandlers = {
     onActivate() {
-      'worklet';
-      dragging.set(true);
+      dragging.current = true;
     },
     onUpdate(changeX) {
-      'worklet';
-      if (dragging.get()) coverOffset.set(coverOffset.get() + changeX);
+      if (dragging.current) coverOffset.set(coverOffset.present() + changeX);
     },
     onDeactivate(velocityX) {
-      'worklet';
-      dragging.set(false);
-      const offset = coverOffset.get();
+      dragging.current = false;
+      const offset = coverOffset.present();
       if (!swipeAccepted(offset, velocityX, areaWidth, pixelRatio)) return;
       // animateCoverTranslateTo: a new 300 ms slide replaces any running one.
-      coverOffset.set(
-        withTiming(
-          swipeTarget(offset, screenWidth),
-          { duration: COVER_SLIDE_MS, easing: Easing.linear },
-          (finished) => {
-            if (finished) coverOffset.set(0);
-          },
-        ),
-      );
+      coverOffset.run(swipeTarget(offset, screenWidth), COVER_SLIDE_MS, () => coverOffset.set(0));
     },
   };
 
-  const left = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value - areaWidth }] }));
-  const centre = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value }] }));
-  const right = useAnimatedStyle(() => ({ transform: [{ translateX: coverOffset.value + areaWidth }] }));
-  const arm = useAnimatedStyle(() => ({ transform: [{ rotate: `${needleTurns(needle.value) * 360}deg` }] }));
+  const left = useMemo(
+    () => ({ transform: [{ translateX: Animated.add(coverOffset.value, -areaWidth) }] }),
+    [coverOffset, areaWidth],
+  );
+  const centre = useMemo(() => ({ transform: [{ translateX: coverOffset.value }] }), [coverOffset]);
+  const right = useMemo(
+    () => ({ transform: [{ translateX: Animated.add(coverOffset.value, areaWidth) }] }),
+    [coverOffset, areaWidth],
+  );
+  const arm = useMemo(() => ({ transform: [{ rotate: needleRotation(needle.value) }] }), [needle]);
+  useEffect(
+    () => () => {
+      needle.stop();
+      coverOffset.stop();
+    },
+    [needle, coverOffset],
+  );
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;

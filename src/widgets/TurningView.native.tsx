@@ -1,15 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Controller } from './Controller';
 import { remainingMs, rotationAngle, rotationStep } from './coverRules';
 
 export interface TurningViewProps {
@@ -23,56 +15,49 @@ export interface TurningViewProps {
   children?: ReactNode;
 }
 
+const FULL_TURN = { inputRange: [0, 1], outputRange: ['0rad', `${rotationAngle(1)}rad`] };
+
 /** A view turned about its centre by a controller that runs from 0 to 1 and again, one turn per run. */
 export function TurningView({ turning, resetKey, periodMs, style, children }: TurningViewProps) {
-  const controller = useSharedValue(0);
+  const [controller] = useState(() => new Controller(0));
   const previousKey = useRef<string | null>(null);
-  const running = useRef(false);
 
   // Runs after every drawing: each is a new set of parameters.
   useEffect(() => {
     const action = rotationStep(previousKey.current, turning, resetKey);
     previousKey.current = resetKey;
     if (action === 'run') {
-      if (running.current) return;
-      running.current = true;
-      controller.value = withTiming(
-        1,
-        { duration: remainingMs(periodMs, controller.value, 1), easing: Easing.linear },
-        (finished) => {
-          if (!finished) return;
-          controller.value = 0;
-          controller.value = withRepeat(
-            withTiming(1, { duration: periodMs, easing: Easing.linear }),
-            -1,
-            false,
-          );
-        },
-      );
+      if (controller.running) return;
+      // The rest of this turn from where it stands, then whole turns from 0.
+      controller.run(1, remainingMs(periodMs, controller.present(), 1), () => controller.loop(periodMs));
       return;
     }
-    running.current = false;
-    cancelAnimation(controller);
-    if (action === 'reset') controller.value = 0;
+    if (action === 'reset') controller.set(0);
+    else controller.stop();
   });
-  useEffect(() => () => cancelAnimation(controller), [controller]);
+  useEffect(() => () => controller.stop(), [controller]);
 
-  const turn = useAnimatedStyle(() => ({ transform: [{ rotate: `${rotationAngle(controller.value)}rad` }] }));
+  const turn = useMemo(
+    () => ({ transform: [{ rotate: controller.value.interpolate(FULL_TURN) }] }),
+    [controller],
+  );
   return <Animated.View style={[style, turn]}>{children}</Animated.View>;
 }
 
 /** One endless turn shared by several views, so they all stand at the same angle. */
-export type TurnClock = SharedValue<number>;
+export type TurnClock = Controller;
 
 /** A clock that turns from set-up to tear-down, one turn per `periodMs`. */
 export function useTurnClock(periodMs: number): TurnClock {
-  const spin = useSharedValue(0);
+  const [spin] = useState(() => new Controller(0));
   useEffect(() => {
-    spin.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(spin);
+    spin.loop(periodMs);
+    return () => spin.stop();
   }, [spin, periodMs]);
   return spin;
 }
+
+const CLOCK_TURN = { inputRange: [0, 1], outputRange: ['0deg', '360deg'] };
 
 /** A view turned by a shared clock. */
 export function ClockTurningView({
@@ -86,7 +71,7 @@ export function ClockTurningView({
   children?: ReactNode;
   testID?: string;
 }) {
-  const turn = useAnimatedStyle(() => ({ transform: [{ rotate: `${clock.value * 360}deg` }] }));
+  const turn = useMemo(() => ({ transform: [{ rotate: clock.value.interpolate(CLOCK_TURN) }] }), [clock]);
   return (
     <Animated.View style={[style, turn]} testID={testID}>
       {children}

@@ -20,7 +20,7 @@ function exportFor(platform) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(root, 'node_modules/.bin/expo'),
-      ['export', '--platform', platform, '--output-dir', dir, '--dump-assetmap'],
+      ['export', '--platform', platform, '--output-dir', dir, '--dump-assetmap', '--source-maps'],
       { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
     );
     let log = '';
@@ -42,6 +42,15 @@ describe('native exports', { concurrency: true }, () => {
       const assets = Object.values(JSON.parse(readFileSync(join(dir, 'assetmap.json'), 'utf8')));
       const fonts = assets.flatMap((a) => a.files).filter((f) => /material-symbols/i.test(f));
       assert.deepEqual(fonts, [], 'the app draws no Material Symbol');
+      // The animations are React Native's own; the model pictures are files, not text in the bundle.
+      const { sources } = JSON.parse(readFileSync(join(dir, meta.bundle + '.map'), 'utf8'));
+      const absent = /node_modules\/react-native-(reanimated|worklets)\/|DocumentViewPictures/;
+      assert.deepEqual(
+        sources.filter((s) => absent.test(s)),
+        [],
+      );
+      const pictures = assets.filter((a) => /^vk_/.test(a.name)).map((a) => `${a.name}.${a.type}`);
+      assert.deepEqual(pictures.sort(), ['vk_3.jpg', 'vk_9.jpg', 'vk_lite.jpg']);
     });
   }
 });
