@@ -94,6 +94,8 @@ test('axe-core finds nothing critical or serious on any screen or dialog', async
   await byTestId(page, 'delete-dialog').waitFor();
   await noViolations(page, 'delete dialog');
   await byTestId(page, 'delete-cancel').click();
+  // The dialog fades out: what is still fading is no part of the next screen's check.
+  await byTestId(page, 'delete-dialog').waitFor({ state: 'hidden' });
   await fileRow(page, '01 Intro.wav').getByText('01 Intro.wav').click();
   await shown(page.locator('[data-testid="file-playing-icon"]')).waitFor({ timeout: 10_000 });
   await noViolations(page, 'file browser, a song playing');
