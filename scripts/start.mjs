@@ -16,7 +16,16 @@ const opt = (name, dflt) => {
 const host = '127.0.0.1';
 const devicePort = Number(opt('--device-port', 18080));
 const appPort = Number(opt('--port', 8081));
-const deviceAddress = `${host}:${devicePort}`;
+// `--devices N`: N virtual devices in one home, on consecutive ports, each with its own model; the
+// second and later ones serve a small library of their own.
+const MODELS = ['VK9', 'VK5', 'VK7', 'VK3'];
+const deviceCount = Number(opt('--devices', 1));
+if (!Number.isInteger(deviceCount) || deviceCount < 1 || deviceCount > MODELS.length) {
+  console.error(`--devices takes 1 to ${MODELS.length}`);
+  process.exit(2);
+}
+const deviceAddresses = MODELS.slice(0, deviceCount).map((_, i) => `${host}:${devicePort + i}`);
+const deviceAddress = deviceAddresses.join(',');
 
 if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
   console.log('Installing dependencies (npm ci) ...');
@@ -38,18 +47,27 @@ process.on('SIGTERM', () => {
   process.exit(0);
 });
 
-const device = spawn(
-  process.execPath,
-  ['device-sim/main.mjs', '--host', host, '--port', String(devicePort)],
-  {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  },
-);
-children.push(device);
-device.on('exit', (code) => {
-  if (code) console.error(`virtual device stopped (exit ${code})`);
-});
+const { ensureStudyLibrary } = await import('../device-sim/demo.mjs');
+for (let i = 0; i < deviceCount; i++) {
+  const extra = [];
+  if (i > 0) {
+    const media = await ensureStudyLibrary(join(root, '.device-data', 'study-media'));
+    extra.push('--media', media, '--state', join(root, '.device-data', `study-${i + 1}.state.json`));
+    extra.push('--model', MODELS[i]);
+  }
+  const device = spawn(
+    process.execPath,
+    ['device-sim/main.mjs', '--host', host, '--port', String(devicePort + i), ...extra],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  children.push(device);
+  device.on('exit', (code) => {
+    if (code) console.error(`virtual device stopped (exit ${code})`);
+  });
+}
 
 if (!args.includes('--no-build')) {
   console.log(`Building the web app for the device at ${deviceAddress} ...`);
@@ -71,6 +89,6 @@ if (!args.includes('--no-build')) {
 const { serveDist } = await import('./serve.mjs');
 await serveDist({ dir: join(root, 'dist'), host, port: appPort });
 console.log(
-  `\nOpen http://${host}:${appPort}/ in a browser (the app connects to the virtual device at ${deviceAddress}).`,
+  `\nOpen http://${host}:${appPort}/${deviceCount > 1 ? `?device=${deviceAddress}` : ''} in a browser (the app looks for the virtual device${deviceCount > 1 ? 's' : ''} at ${deviceAddress}).`,
 );
 console.log('Ctrl-C stops both.');
