@@ -50,3 +50,6 @@ export const COVER_TURN_MS = 20_000;
 export const NEEDLE_SWING_MS = 500;
 /** Cover area: one slide of the covers after a swipe. */
 export const COVER_SLIDE_MS = 300;
+
+/** Discovery with several devices: how long one device may take to tell its model. */
+export const MODEL_ASK_TIMEOUT_MS = 2000;

@@ -5,6 +5,7 @@ import type { Bridge } from './channels';
 import { DeviceBridge, type SocketLike } from './DeviceBridge';
 import { httpProbe } from './discovery';
 import { appLink } from './link';
+import { appPlayers } from './players';
 
 let shared: Bridge | null = null;
 
@@ -20,6 +21,7 @@ export function appBridge(): Bridge {
       scanSubnet: SCAN_SUBNET,
       log: (line) => console.log(line),
       link: appLink,
+      players: appPlayers,
     });
   }
   return shared;
