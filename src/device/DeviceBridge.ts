@@ -266,14 +266,18 @@ export class DeviceBridge implements Bridge {
     this.closeLink(true);
     await this.scanning?.catch(() => undefined);
     const generation = this.generation;
+    this.listSearch = generation;
     this.players.update({ choosing: true, searching: true, found: [], dismissed: false });
     const configured = [...new Set(this.env.configuredHosts())];
     const found = await this.findAnswering(configured, () => generation !== this.generation);
-    if (generation !== this.generation) return;
-    const players = await this.survey(found, generation);
-    if (generation !== this.generation) return;
-    this.players.update({ searching: false, found: players });
+    const players = generation === this.generation ? await this.survey(found, generation) : [];
+    // Cut short by "disconnect": the list stays, with what was found; a newer search speaks for itself.
+    if (this.listSearch !== generation) return;
+    this.players.update({ searching: false, found: generation === this.generation ? players : [] });
   }
+
+  /** The generation of the newest switch search. */
+  private listSearch = -1;
 
   /**
    * Opens `url` unless a link to it is open or opening. `quiet`: a failed attempt reports nothing

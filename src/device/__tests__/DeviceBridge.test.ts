@@ -402,6 +402,23 @@ describe('discovery over a loopback /24', () => {
     expect(bridge.isOpen).toBe(false);
   });
 
+  it('a switch search cut short by "disconnect" stops saying it searches; the list stays for a new search', async () => {
+    const dev = await startDevice(undefined, undefined, 'VK9');
+    servers.push(dev);
+    const players = new PlayerList();
+    let release: () => void = () => undefined;
+    const held: Probe = (address, timeoutMs) =>
+      new Promise((r) => (release = () => r(nodeProbe(address, timeoutMs))));
+    const { bridge } = bridgeWith({ players, probe: held, configuredHosts: () => [dev.address] });
+    const search = players.search();
+    await waitFor(() => players.current.searching);
+    await bridge.invoke('disconnect');
+    release();
+    await search;
+    expect(players.current).toMatchObject({ choosing: true, searching: false, found: [] });
+    expect(dev.connections).toBe(0);
+  });
+
   it('switching closes the old link before the fresh search, and never holds two sockets', async () => {
     const first = await startDevice(undefined, undefined, 'VK9');
     const second = await startDevice(undefined, undefined, 'VK5');
