@@ -240,3 +240,34 @@ export async function ensureDemoLibrary(dir) {
   }
   return target;
 }
+
+/**
+ * A small second library, for a second virtual device in the same home: other folders and songs than
+ * the demo library's, so the app shows at a glance which device it is linked to.
+ * @param {string} dir
+ * @returns {Promise<string>} the library's path
+ */
+export async function ensureStudyLibrary(dir) {
+  const target = path.resolve(dir);
+  if (fsSync.existsSync(path.join(target, MARKER))) return target;
+  await fs.rm(target, { recursive: true, force: true });
+  const put = async (rel, data) => {
+    const file = path.join(target, rel);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, data);
+  };
+  await put(
+    '书房/晨读.wav',
+    makeWav({ seconds: 3, tone: 349.23, tags: { title: '晨读', artist: '书房', album: '书房' } }),
+  );
+  await put(
+    '书房/Study Tune.wav',
+    makeWav({ seconds: 4, tone: 261.63, tags: { title: 'Study Tune', artist: 'Desk', album: '书房' } }),
+  );
+  await put(
+    'Piano/Etude.wav',
+    makeWav({ seconds: 3, tone: 466.16, tags: { title: 'Etude', artist: 'Keys', album: 'Piano' } }),
+  );
+  await fs.writeFile(path.join(target, MARKER), new Date().toISOString() + '\n');
+  return target;
+}

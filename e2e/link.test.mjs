@@ -96,7 +96,7 @@ test("a search that finds nothing reports the device last linked; the next visit
   assert.equal(await page.evaluate(() => localStorage.getItem('cip')), null);
 });
 
-test('configured devices are tried in their order: the first wins though the second answers sooner', async (t) => {
+test('two configured devices answer and none is remembered: the list names them in their order though the second answers sooner, and neither is linked', async (t) => {
   const stack = await startStack(t);
   const slowFirst = await proxied(t, stack, { probeDelayMs: 400 });
   const second = await startDevice({
@@ -108,9 +108,13 @@ test('configured devices are tried in their order: the first wins though the sec
   t.after(() => second.close());
   const secondAddress = `127.0.0.1:${second.port}`;
   const { page } = await openApp(t, withDevices(stack, [slowFirst.address, secondAddress]));
-  await status(page).getByText(CONNECTED).waitFor({ timeout: 15_000 });
-  assert.equal(slowFirst.open, 1);
-  assert.equal(second.maxConcurrent, 0);
+  const rows = shown(page.locator('[data-testid^="player-row-"]'));
+  await rows.nth(1).waitFor({ timeout: 15_000 });
+  assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), [
+    `VK9 ${slowFirst.address}`,
+    `VK9 ${secondAddress}`,
+  ]);
+  assert.equal(await status(page).textContent(), '正在搜索可用连接设备');
 });
 
 test('the answer to the liveness probe turns no row into the playing disc', async (t) => {

@@ -62,3 +62,6 @@ export const CONTROLS_STOPPED_LINGER_MS = 5 * 60_000;
  * a screen's own poll brought one this recently.
  */
 export const CONTROLS_OTHERS_POLL_MS = 2500;
+
+/** Discovery with several devices: how long one device may take to tell its model. */
+export const MODEL_ASK_TIMEOUT_MS = 2000;

@@ -3,10 +3,11 @@ import { addressOf, deviceUrlAddress, hostOf, isDottedIPv4, wsUrl } from './addr
 import type { Bridge, BridgeMethod, DeviceEventHandler } from './channels';
 import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
 import { isJsonObject } from './decode';
-import { scan, scanInOrder, subnetCandidates, type Probe, type ScanResult } from './discovery';
+import { scanInOrder, subnetCandidates, type Probe, type ScanResult } from './discovery';
 import { decodeFrame, type DeviceEvent } from './events';
 import type { DeviceFeed } from './feed';
 import { DeviceLink, type LinkState } from './link';
+import { answering, askModel, PlayerList, type FoundPlayer } from './players';
 
 /** The part of the WebSocket API the bridge uses (browser, React Native and `ws` all have it). */
 export interface SocketLike {
@@ -43,6 +44,8 @@ export interface BridgeEnv {
   link?: DeviceLink;
   /** Where every status and settings frame is also told, whoever holds the event channel. */
   feed?: DeviceFeed;
+  /** Where the players found are listed when several answer. */
+  players?: PlayerList;
 }
 
 type SocketState = 'closed' | 'opening' | 'open';
@@ -54,6 +57,7 @@ type SocketState = 'closed' | 'opening' | 'open';
  */
 export class DeviceBridge implements Bridge {
   readonly link: DeviceLink;
+  readonly players: PlayerList;
   private listener: DeviceEventHandler | null = null;
   private socket: SocketLike | null = null;
   private socketUrl = '';
@@ -63,6 +67,8 @@ export class DeviceBridge implements Bridge {
   /** The address last linked or last asked for: what the link reports, and what is remembered. */
   private remembered = '';
   private scanning: Promise<void> | null = null;
+  /** Ends the model question in flight, so that a link never opens beside it. */
+  private abortAsk: (() => void) | null = null;
   /** Bumped by "disconnect" so that a scan or an attempt in flight gives up. */
   private generation = 0;
   private lastRx = 0;
@@ -75,6 +81,8 @@ export class DeviceBridge implements Bridge {
   constructor(private readonly env: BridgeEnv) {
     this.now = env.now ?? Date.now;
     this.link = env.link ?? new DeviceLink();
+    this.players = env.players ?? new PlayerList();
+    this.players.searchHandler = () => this.searchForList();
   }
 
   listen(handler: DeviceEventHandler): void {
@@ -216,16 +224,27 @@ export class DeviceBridge implements Bridge {
         tryOpen: (address: string) => this.open(wsUrl(address), true),
         cancelled,
       };
-      // The configured devices in their order (the page's before the build's), then the subnet at once.
-      let result: ScanResult = await scanInOrder(configured, options);
-      if (result.kind !== 'opened' && !cancelled() && this.env.scanSubnet) {
-        const own = await this.env.localIp().catch(() => '');
-        const subnet = subnetCandidates(own, this.env.subnetPort ?? 80).filter(
-          (c) => !configured.includes(c),
-        );
-        const found = await scan(subnet, options);
-        if (found.kind !== 'none' || result.kind === 'none') result = found;
+      // While the user chooses among several devices, the periodic search leaves the link to them.
+      if (this.players.current.choosing) return;
+      const found = await this.findAnswering(configured, cancelled);
+      if (generation !== this.generation || this.state !== 'closed') return;
+      const remembered = this.remembered;
+      let order = found.includes(remembered) ? [remembered] : found;
+      if (order.length > 1) {
+        // Several answer and none is the remembered one: those that are devices are listed for the user
+        // to pick (an answer alone may be a router's web page); nothing opens meanwhile.
+        const players = await this.survey(found, generation);
+        if (generation !== this.generation || this.state !== 'closed') return;
+        if (players.length > 1) {
+          if (!this.players.current.dismissed)
+            this.players.update({ choosing: true, searching: false, found: players });
+          this.emitLink('disconnected', this.remembered);
+          return;
+        }
+        // One device among other answers: the first-found way.
+        if (players.length === 1) order = [players[0].address];
       }
+      const result: ScanResult = await scanInOrder(order, { ...options, probe: async () => true });
       if (generation !== this.generation) return;
       if (result.kind === 'opened') return;
       if (this.state !== 'closed') return; // another request opened a link meanwhile
@@ -244,6 +263,46 @@ export class DeviceBridge implements Bridge {
     return this.scanning;
   }
 
+  /** Every device that answers: the configured ones in their order, then (phones) the /24. */
+  private async findAnswering(configured: string[], cancelled: () => boolean): Promise<string[]> {
+    const found = await answering(configured, this.env.probe, cancelled);
+    if (cancelled() || !this.env.scanSubnet || found.includes(this.remembered)) return found;
+    const own = await this.env.localIp().catch(() => '');
+    const subnet = subnetCandidates(own, this.env.subnetPort ?? 80).filter((c) => !configured.includes(c));
+    return [...found, ...(await answering(subnet, this.env.probe, cancelled))];
+  }
+
+  /** The devices among `found` (their socket opens), with their models, one short socket at a time. */
+  private async survey(found: string[], generation: number): Promise<FoundPlayer[]> {
+    const players: FoundPlayer[] = [];
+    for (const address of found) {
+      if (generation !== this.generation || this.state !== 'closed') break;
+      const model = await askModel(this.env.openSocket, address, (abort) => (this.abortAsk = abort));
+      this.abortAsk = null;
+      if (model !== null) players.push({ address, model: model.slice(0, 64) });
+    }
+    return players;
+  }
+
+  /** Switching devices: the old link closes first, then a fresh search ends in the list. */
+  private async searchForList(): Promise<void> {
+    this.generation++;
+    this.closeLink(true);
+    await this.scanning?.catch(() => undefined);
+    const generation = this.generation;
+    this.listSearch = generation;
+    this.players.update({ choosing: true, searching: true, found: [], dismissed: false });
+    const configured = [...new Set(this.env.configuredHosts())];
+    const found = await this.findAnswering(configured, () => generation !== this.generation);
+    const players = generation === this.generation ? await this.survey(found, generation) : [];
+    // Cut short by "disconnect": the list stays, with what was found; a newer search speaks for itself.
+    if (this.listSearch !== generation) return;
+    this.players.update({ searching: false, found: generation === this.generation ? players : [] });
+  }
+
+  /** The generation of the newest switch search. */
+  private listSearch = -1;
+
   /**
    * Opens `url` unless a link to it is open or opening. `quiet`: a failed attempt reports nothing
    * (discovery reports once for the whole scan).
@@ -254,6 +313,7 @@ export class DeviceBridge implements Bridge {
       if (this.state === 'opening' && this.opening) return this.opening;
     }
     // A different address replaces the link silently: one socket at a time.
+    this.abortAsk?.();
     this.closeLink(false);
     const address = addressOf(url);
     let socket: SocketLike;

@@ -6,6 +6,7 @@ import { DeviceBridge, type SocketLike } from './DeviceBridge';
 import { httpProbe } from './discovery';
 import { appFeed } from './feed';
 import { appLink } from './link';
+import { appPlayers } from './players';
 
 let shared: Bridge | null = null;
 
@@ -22,6 +23,7 @@ export function appBridge(): Bridge {
       log: (line) => console.log(line),
       link: appLink,
       feed: appFeed,
+      players: appPlayers,
     });
   }
   return shared;

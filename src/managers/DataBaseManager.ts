@@ -7,6 +7,11 @@ import { showToast } from './toast';
 import { isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
 export const FAVOR_PAGE_SIZE = 20;
+/** Today's single favourites table, kept as it is: it belongs to the device it was made with. */
+const LEGACY_TABLE = 'song_favor';
+/** Which device's favourites are in which table. */
+const DEVICE_TABLE = 'favor_device';
+const TABLE_NAME = /^song_favor(_[1-9][0-9]*)?$/;
 /** What a window without the store tells its user. */
 export const STORE_ELSEWHERE_TEXT = '收藏已在另一个窗口中打开：请在那个窗口中使用收藏，或关闭它后刷新本页';
 
@@ -17,7 +22,8 @@ export const STORE_ELSEWHERE_TEXT = '收藏已在另一个窗口中打开：请�
 export class DataBaseManager {
   readonly dbName = 'tavelin.db';
   readonly dbVersion = 1;
-  readonly tableName = 'song_favor';
+  /** The table of the device in use; today's single table belongs to one device (`useDevice`). */
+  tableName = LEGACY_TABLE;
 
   favorDatabase: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
@@ -116,8 +122,9 @@ export class DataBaseManager {
    * wait for the open would otherwise lose their first lookups), and make sure the table is there.
    */
   private async ready(): Promise<SqlDatabase> {
-    if (this.favorDatabase && this.tableChecked) return this.favorDatabase;
+    if (this.favorDatabase && this.tableChecked && this.deviceResolved) return this.favorDatabase;
     const db = await this.openOnce();
+    await this.resolveDevice(db);
     if (!this.tableChecked) await this.createSongTableOn(db);
     return db;
   }
@@ -127,12 +134,76 @@ export class DataBaseManager {
   initDatabase(): Promise<void> {
     return this.write(async () => {
       const db = await this.openOnce();
+      await this.resolveDevice(db);
       await this.createSongTableOn(db);
     });
   }
 
   createSongTable(): Promise<void> {
-    return this.write(async () => this.createSongTableOn(await this.openOnce()));
+    return this.write(async () => {
+      const db = await this.openOnce();
+      await this.resolveDevice(db);
+      await this.createSongTableOn(db);
+    });
+  }
+
+  /** The device whose favourites the table is to mirror, and today's table's owner; null: none yet. */
+  private wanted: { address: string; legacyOwner: string | Promise<string> } | null = null;
+  private deviceResolved = true;
+
+  /**
+   * From here on the favourites are those of the device at `address`: every operation issued later
+   * works on its table, every one issued earlier on the table it was issued for. `legacyOwner`: the
+   * device remembered when this version first ran, the owner of the favourites made before (when
+   * empty, the first device used). Opens nothing: the table is found at the next operation.
+   */
+  useDevice(address: string, legacyOwner: string | Promise<string> = ''): Promise<void> {
+    if (!address) return Promise.resolve();
+    // A device list waiting to be written stays the old device's; a later one starts afresh.
+    this.nextImport = null;
+    return this.write(async () => {
+      if (this.wanted?.address === address && this.deviceResolved) return;
+      this.wanted = { address, legacyOwner };
+      this.deviceResolved = false;
+      if (this.favorDatabase) await this.resolveDevice(this.favorDatabase);
+    });
+  }
+
+  /** Finds (or makes) the table of the wanted device; the first time ever, today's table gets its owner. */
+  private async resolveDevice(db: SqlDatabase): Promise<void> {
+    if (this.deviceResolved || !this.wanted) return;
+    const { address } = this.wanted;
+    const legacyOwner = await Promise.resolve(this.wanted.legacyOwner).catch(() => '');
+    await db.execAsync(
+      `CREATE TABLE IF NOT EXISTS ${DEVICE_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, address TEXT NOT NULL UNIQUE, tbl TEXT NOT NULL)`,
+    );
+    const known = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${DEVICE_TABLE}`, []);
+    if (!known || known.n === 0) {
+      await db.runAsync(`INSERT OR IGNORE INTO ${DEVICE_TABLE} (address, tbl) VALUES (?, ?)`, [
+        legacyOwner || address,
+        LEGACY_TABLE,
+      ]);
+      this.log('favourites of ' + (legacyOwner || address) + ' in ' + LEGACY_TABLE);
+    }
+    let row = await db.getFirstAsync<{ tbl: string }>(`SELECT tbl FROM ${DEVICE_TABLE} WHERE address = ?`, [
+      address,
+    ]);
+    if (!row) {
+      const insert = await db.runAsync(`INSERT INTO ${DEVICE_TABLE} (address, tbl) VALUES (?, '')`, [
+        address,
+      ]);
+      const tbl = `${LEGACY_TABLE}_${Math.floor(Number(insert.lastInsertRowId))}`;
+      await db.runAsync(`UPDATE ${DEVICE_TABLE} SET tbl = ? WHERE address = ?`, [tbl, address]);
+      row = { tbl };
+    }
+    // The name goes into statements: only names this code makes are taken.
+    const tbl = TABLE_NAME.test(row.tbl) ? row.tbl : LEGACY_TABLE;
+    if (tbl !== this.tableName) {
+      this.tableName = tbl;
+      this.tableChecked = false;
+    }
+    this.deviceResolved = true;
+    this.log('favourites table ' + tbl + ' for ' + address);
   }
 
   private async createSongTableOn(db: SqlDatabase): Promise<void> {

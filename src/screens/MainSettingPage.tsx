@@ -12,6 +12,8 @@ import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { TextFieldDialogContent } from '../widgets/TextFieldDialogContent';
 import { MainSettingLogic, TEXT, TILES } from './MainSettingPage.logic';
+import { openPlayerSwitch } from './PlayerPicker';
+import { PICKER_TEXT } from './PlayerPicker.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
@@ -119,14 +121,23 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
         </View>
         <View style={[styles.spacer, h === null && styles.spacerByFlex]} />
         <View style={styles.statusBar} testID="status-bar">
-          <SvgIcon
-            asset="assets/images/icon_wifi_search.svg"
-            size={30}
-            color={state.shownConnected ? '#2E7D32' : '#D32F2F'}
-          />
-          <Text style={styles.statusText} testID="status-text" numberOfLines={1}>
-            {state.shownConnected ? TEXT.connected : TEXT.searching}
-          </Text>
+          {/* A tap on the link's state opens the list of players (switching devices). */}
+          <Pressable
+            style={styles.statusSwitch}
+            onPress={() => openPlayerSwitch()}
+            accessibilityRole="button"
+            accessibilityHint={PICKER_TEXT.switchLabel}
+            testID="status-switch"
+          >
+            <SvgIcon
+              asset="assets/images/icon_wifi_search.svg"
+              size={30}
+              color={state.shownConnected ? '#2E7D32' : '#D32F2F'}
+            />
+            <Text style={styles.statusText} testID="status-text" numberOfLines={1}>
+              {state.shownConnected ? TEXT.connected : TEXT.searching}
+            </Text>
+          </Pressable>
           <View style={styles.spacer} />
           {_reconnectWidget()}
           {_manualInputWidget()}
@@ -187,6 +198,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 10,
   },
+  statusSwitch: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   statusText: { color: ICON_DARK, fontSize: 16, fontWeight: '500', flexShrink: 1 },
   statusIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,6 +7,8 @@ import { APP_TITLE, Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { MINE_ROWS, MINE_SWITCHES, mineActions } from './MinePage.logic';
+import { openPlayerSwitch } from './PlayerPicker';
+import { PICKER_TEXT } from './PlayerPicker.logic';
 import { appServices } from './services';
 
 /**
@@ -35,6 +37,17 @@ export function MinePage({ params }: { params?: Record<string, string>; tab?: bo
     <PageScaffold title={APP_TITLE} onBack={params ? () => services.nav.back() : undefined}>
       <ScrollView contentContainerStyle={styles.list}>
         {MINE_ROWS.map((row, i) => _rowWidget(row.label, actions[row.action], i))}
+        {/* Not one of the menu's rows: it opens the list of players over the tab, not a page. */}
+        <Pressable
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          onPress={() => openPlayerSwitch()}
+          accessibilityRole="button"
+          accessibilityLabel={PICKER_TEXT.switchLabel}
+          testID="mine-switch"
+        >
+          <Text style={styles.label}>{PICKER_TEXT.switchLabel}</Text>
+          <SvgIcon asset="assets/images/icon_right.svg" size={20} color="rgba(255,255,255,0.7)" />
+        </Pressable>
         {MINE_SWITCHES.map((row, i) => (
           <SwitchRow key={row.label} {...row} index={i} />
         ))}

@@ -9,6 +9,9 @@ import { startOutsideControls } from '../services/outsideControls';
 import { DRAWN_AT_ONCE, lockPortrait } from '../platform/orientation';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
+import { followFavorDevice } from '../services/favorDevice';
+import { PlayerPicker } from './PlayerPicker';
+import { appServices } from './services';
 
 export const MY_APP_TITLE = APP_TITLE;
 
@@ -19,6 +22,10 @@ export function MyApp() {
   // first drawing must match it. Other routes open on a screen that loads as a chunk of its own:
   // they start blank, on the server and in the browser alike, as on the phones.
   const [ready, setReady] = useState(() => DRAWN_AT_ONCE && pathname === '/');
+  useEffect(() => {
+    const services = appServices();
+    return followFavorDevice(services.bridge.link, services.db, services.prefs);
+  }, []);
   useEffect(() => {
     startOutsideControls();
     let live = true;
@@ -46,6 +53,7 @@ export function MyApp() {
             animation: 'slide_from_right',
           }}
         />
+        <PlayerPicker />
         <ToastHost />
       </SafeAreaProvider>
     </GestureRoot>

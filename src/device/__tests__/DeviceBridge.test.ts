@@ -10,6 +10,7 @@ import { DeviceFeed } from '../feed';
 import { DeviceBridge, type BridgeEnv, type SocketLike } from '../DeviceBridge';
 import type { Probe } from '../discovery';
 import type { DeviceEvent } from '../events';
+import { PlayerList } from '../players';
 
 // The test environment replaces fetch with a stub, so probe with Node's own HTTP client here; the
 // browser journeys exercise the fetch-based probe for real.
@@ -36,7 +37,7 @@ interface FakeDevice {
   close(): Promise<void>;
 }
 
-async function startDevice(host = '127.0.0.1', port = 0): Promise<FakeDevice> {
+async function startDevice(host = '127.0.0.1', port = 0, model?: string): Promise<FakeDevice> {
   const server = http.createServer((_req, res) => res.end('device'));
   const wss = new WebSocketServer({ server, path: '/websocket' });
   const dev: FakeDevice = {
@@ -58,7 +59,10 @@ async function startDevice(host = '127.0.0.1', port = 0): Promise<FakeDevice> {
     dev.sockets.add(ws);
     dev.maxConcurrent = Math.max(dev.maxConcurrent, dev.sockets.size);
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) dev.frames.push(data.toString());
+      if (isBinary) return;
+      dev.frames.push(data.toString());
+      if (model && data.toString().includes('"getdevtype"'))
+        ws.send(JSON.stringify({ type: 'getdevtype', val: model }));
     });
     ws.on('close', () => dev.sockets.delete(ws));
   });
@@ -330,21 +334,142 @@ describe('discovery over a loopback /24', () => {
     expect(await bridge.invoke('getIp')).toBe(a.address);
   });
 
-  it('tries the configured devices in their order: the first listed wins, however fast a later one answers', async () => {
-    const first = await startDevice();
-    const second = await startDevice();
+  it('with one configured device answering the first-found way holds: no list, no model asked', async () => {
+    const only = await startDevice(undefined, undefined, 'VK9');
+    servers.push(only);
+    const players = new PlayerList();
+    const { bridge, events } = bridgeWith({ players, configuredHosts: () => ['127.0.0.3:9', only.address] });
+    await bridge.invoke('connectWs');
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: only.address }]);
+    expect(only.connections).toBe(1);
+    expect(only.frames).toEqual([]);
+    expect(players.current.choosing).toBe(false);
+    await bridge.invoke('disconnect');
+  });
+
+  it('several configured devices answering and none remembered: listed in their order with their models, none opened', async () => {
+    const first = await startDevice(undefined, undefined, 'VK9');
+    const second = await startDevice(undefined, undefined, 'VK5');
     servers.push(first, second);
     const slowFirst: Probe = async (address, timeoutMs) => {
       if (address === first.address) await new Promise((r) => setTimeout(r, 300));
       return nodeProbe(address, timeoutMs);
     };
+    const players = new PlayerList();
     const { bridge, events } = bridgeWith({
+      players,
       probe: slowFirst,
       configuredHosts: () => [first.address, second.address],
     });
     await bridge.invoke('connectWs');
-    expect(parsed(events)).toEqual([{ action: 'connected', cip: first.address }]);
-    expect(second.connections).toBe(0);
+    expect(players.current.choosing).toBe(true);
+    expect(players.current.found).toEqual([
+      { address: first.address, model: 'VK9' },
+      { address: second.address, model: 'VK5' },
+    ]);
+    expect(parsed(events)).toEqual([{ action: 'disconnected', cip: '' }]);
+    expect(bridge.isOpen).toBe(false);
+    await waitFor(() => first.sockets.size + second.sockets.size === 0);
+    // While the list is shown, the periodic search opens nothing and asks nobody again.
+    await bridge.invoke('connectWs');
+    expect(first.connections + second.connections).toBe(2);
+    // The pick connects.
+    players.close(false);
+    await bridge.invoke('autoConnect', { cip: `ws://${second.address}/websocket` });
+    expect(parsed(events).at(-1)).toEqual({ action: 'connected', cip: second.address });
+    await bridge.invoke('disconnect');
+  });
+
+  it('several answering and the remembered one among them: it opens, no list', async () => {
+    const first = await startDevice(undefined, undefined, 'VK9');
+    const second = await startDevice(undefined, undefined, 'VK5');
+    servers.push(first, second);
+    const players = new PlayerList();
+    const { bridge, events } = bridgeWith({
+      players,
+      configuredHosts: () => [first.address, second.address],
+    });
+    await bridge.invoke('autoConnect', { cip: `ws://${second.address}/websocket` });
+    second.sockets.forEach((ws) => ws.terminate());
+    await waitFor(() => events.length === 2);
+    await bridge.invoke('connectWs');
+    expect(parsed(events).at(-1)).toEqual({ action: 'connected', cip: second.address });
+    expect(first.connections).toBe(0);
+    expect(players.current.choosing).toBe(false);
+    await bridge.invoke('disconnect');
+  });
+
+  it('a device beside a web page that is no device (a router) opens the first-found way', async () => {
+    const router = http.createServer((_q, res) => res.end('router'));
+    await new Promise<void>((r) => router.listen(0, '127.0.0.1', () => r()));
+    servers.push({ close: () => new Promise((r) => router.close(r)) });
+    const dev = await startDevice(undefined, undefined, 'VK9');
+    servers.push(dev);
+    const players = new PlayerList();
+    const routerAddress = `127.0.0.1:${(router.address() as AddressInfo).port}`;
+    const { bridge, events } = bridgeWith({ players, configuredHosts: () => [routerAddress, dev.address] });
+    await bridge.invoke('connectWs');
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: dev.address }]);
+    expect(players.current.choosing).toBe(false);
+    await bridge.invoke('disconnect');
+  });
+
+  it('a dismissed list is not shown again by the periodic search, which opens nothing', async () => {
+    const first = await startDevice(undefined, undefined, 'VK9');
+    const second = await startDevice(undefined, undefined, 'VK5');
+    servers.push(first, second);
+    const players = new PlayerList();
+    const { bridge } = bridgeWith({ players, configuredHosts: () => [first.address, second.address] });
+    await bridge.invoke('connectWs');
+    players.close(true);
+    await bridge.invoke('connectWs');
+    expect(players.current.choosing).toBe(false);
+    expect(bridge.isOpen).toBe(false);
+  });
+
+  it('a switch search cut short by "disconnect" stops saying it searches; the list stays for a new search', async () => {
+    const dev = await startDevice(undefined, undefined, 'VK9');
+    servers.push(dev);
+    const players = new PlayerList();
+    let release: () => void = () => undefined;
+    const held: Probe = (address, timeoutMs) =>
+      new Promise((r) => (release = () => r(nodeProbe(address, timeoutMs))));
+    const { bridge } = bridgeWith({ players, probe: held, configuredHosts: () => [dev.address] });
+    const search = players.search();
+    await waitFor(() => players.current.searching);
+    await bridge.invoke('disconnect');
+    release();
+    await search;
+    expect(players.current).toMatchObject({ choosing: true, searching: false, found: [] });
+    expect(dev.connections).toBe(0);
+  });
+
+  it('switching closes the old link before the fresh search, and never holds two sockets', async () => {
+    const first = await startDevice(undefined, undefined, 'VK9');
+    const second = await startDevice(undefined, undefined, 'VK5');
+    servers.push(first, second);
+    const players = new PlayerList();
+    const opened: { url: string; socket: WebSocket }[] = [];
+    let most = 0;
+    const { bridge, events } = bridgeWith({
+      players,
+      configuredHosts: () => [first.address, second.address],
+      openSocket: (url) => {
+        const socket = new WebSocket(url);
+        opened.push({ url, socket });
+        most = Math.max(most, opened.filter((o) => o.socket.readyState <= WebSocket.OPEN).length);
+        return socket as unknown as SocketLike;
+      },
+    });
+    await bridge.invoke('autoConnect', { cip: `ws://${first.address}/websocket` });
+    await players.search();
+    expect(parsed(events).slice(-1)).toEqual([{ action: 'disconnected', cip: first.address }]);
+    expect(players.current).toMatchObject({ choosing: true, searching: false });
+    expect(players.current.found.map((p) => p.model)).toEqual(['VK9', 'VK5']);
+    expect(most).toBe(1);
+    await bridge.invoke('autoConnect', { cip: `ws://${second.address}/websocket` });
+    expect(parsed(events).at(-1)).toEqual({ action: 'connected', cip: second.address });
+    expect(most).toBe(1);
     await bridge.invoke('disconnect');
   });
 });

@@ -1,0 +1,67 @@
+import { testServices } from '../../../test/services';
+import { PlayerList } from '../../device/players';
+import { followFavorDevice } from '../../services/favorDevice';
+import { PICKER_TEXT, PlayerPickerLogic } from '../PlayerPicker.logic';
+
+describe('the list of players', () => {
+  it.each([
+    ['127.0.0.1:18081', 'ws://127.0.0.1:18081/websocket'],
+    [' 192.168.1.20 ', 'ws://192.168.1.20/websocket'],
+  ])('picking %j closes the list, remembers it as "cip" and connects to %s', async (address, url) => {
+    const { services, bridge, prefs } = testServices();
+    const players = new PlayerList();
+    players.update({ choosing: true });
+    expect(await new PlayerPickerLogic(services, players).pick(address)).toBe(true);
+    expect(players.current.choosing).toBe(false);
+    expect(await prefs.getString('cip')).toBe(address.trim());
+    expect(bridge.calls).toEqual([{ method: 'autoConnect', arg: { cip: url } }]);
+  });
+
+  it.each([[''], ['ws://evil/x'], ['1.2.3.4/path']])(
+    'a typed %j that is no device address connects nowhere',
+    async (typed) => {
+      const { services, bridge, prefs, toasts } = testServices();
+      const players = new PlayerList();
+      players.update({ choosing: true });
+      expect(await new PlayerPickerLogic(services, players).pick(typed)).toBe(false);
+      expect(players.current.choosing).toBe(true);
+      expect(bridge.calls).toEqual([]);
+      expect(await prefs.getString('cip')).toBeNull();
+      expect(toasts.map((t) => t.text)).toEqual([PICKER_TEXT.badAddress]);
+    },
+  );
+
+  it('dismissing connects to none and says how to come back', () => {
+    const { services, bridge, toasts } = testServices();
+    const players = new PlayerList();
+    players.update({ choosing: true });
+    new PlayerPickerLogic(services, players).dismiss();
+    expect(players.current).toMatchObject({ choosing: false, dismissed: true });
+    expect(bridge.calls).toEqual([]);
+    expect(toasts.map((t) => t.text)).toEqual([PICKER_TEXT.dismissed]);
+  });
+});
+
+describe('the favourites table follows the link', () => {
+  it('the remembered device from the start, then each device linked, with the remembered one as the old owner', async () => {
+    const { services, bridge, prefs } = testServices();
+    await prefs.setString('cip', '192.168.1.20');
+    const used: [string, string][] = [];
+    const db = {
+      useDevice: async (address: string, owner?: string | Promise<string>) => {
+        used.push([address, await owner!]);
+      },
+    };
+    const stop = followFavorDevice(bridge.link, () => db, services.prefs);
+    await new Promise((r) => setTimeout(r, 0));
+    bridge.linkNotice('connected', '127.0.0.1:18081');
+    bridge.linkNotice('disconnected', '127.0.0.1:18081');
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    bridge.linkNotice('connected', '10.0.0.2');
+    expect(used).toEqual([
+      ['192.168.1.20', '192.168.1.20'],
+      ['127.0.0.1:18081', '192.168.1.20'],
+    ]);
+  });
+});
