@@ -117,6 +117,26 @@ export function waitingPushes(): number {
 }
 
 let startRoute: StartRoute | null = null;
+/** The screen the app was opened on, shown blank until the device tab opens it, with how to open it. */
+let heldStart: { route: RouteName; open: (handle: PushHandle) => void } | null = null;
+/** The address the app was opened on (a reload, a shared link), and whether its screen was drawn. */
+let openedOn: string | null = null;
+let openedScreenDrawn = false;
+
+/** Every screen's first drawing names the address shown; the first one is where the app was opened. */
+export function noteAddress(pathname: string): void {
+  if (openedOn === null) openedOn = pathname;
+}
+
+/**
+ * A screen nobody pushed is the one the app was opened on, drawn for the first time. Any later screen
+ * nobody pushed comes from the browser's history (its forward button).
+ */
+export function openedHere(pathname: string): boolean {
+  if (openedScreenDrawn || openedOn !== pathname) return false;
+  openedScreenDrawn = true;
+  return true;
+}
 
 export function setStartRoute(start: StartRoute | null): void {
   startRoute = start;
@@ -126,4 +146,28 @@ export function takeStartRoute(): StartRoute | null {
   const start = startRoute;
   startRoute = null;
   return start;
+}
+
+/** The start screen waits, blank, under its own address; `open` shows it. Returns the way to stop. */
+export function holdStartScreen(route: RouteName, open: (handle: PushHandle) => void): () => void {
+  const held = { route, open };
+  heldStart = held;
+  return () => {
+    if (heldStart === held) heldStart = null;
+  };
+}
+
+/** A push of the waiting start screen's route shows that screen instead of pushing another. */
+export function openHeldStart(
+  route: RouteName,
+  args: RouteArgs = {},
+): { handle: PushHandle; closed: Promise<void> } | null {
+  const held = heldStart;
+  if (held === null || held.route !== route) return null;
+  heldStart = null;
+  const opened = openPush(route, args);
+  // Not left waiting for a mount: the screen is already there.
+  claimPush(route);
+  held.open(opened.handle);
+  return opened;
 }

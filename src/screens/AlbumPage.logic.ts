@@ -79,13 +79,10 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
         songList: album.songs.filter((s): s is string => typeof s === 'string'),
       },
     );
-    // The file browser held the event channel; without taking it back, pull-down and pull-up would
-    // send requests whose answers never reach this screen.
-    if (this.mounted) this.addDeviceListener();
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   onEvent(event: DeviceEvent): void {

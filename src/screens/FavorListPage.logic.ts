@@ -172,8 +172,6 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       this.services.log('PlayOSng called' + entry.path);
     }
     await this.services.nav.push('/play', { pushed: 'true' });
-    // The player took the event channel over while it was shown.
-    if (this.mounted) this.addDeviceListener();
   }
 
   collectTapped(index: number): void {
@@ -183,7 +181,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   onEvent(event: DeviceEvent): void {

@@ -165,7 +165,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   setQueryTimer(): void {
@@ -387,11 +387,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     this.clickDirOrFile(index);
   }
 
+  /** The player closed; the browser has the events again with the top. */
   handleCallback(): void {
-    // A browser that closed meanwhile must not take the events away from the screen now shown.
     if (!this.mounted) return;
     this.services.log('HandleCallback');
-    this.addDeviceListener();
   }
 
   // ---- delete ----

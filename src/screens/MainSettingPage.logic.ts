@@ -254,7 +254,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     await this.services.prefs();
     // A screen torn down meanwhile must not take the subscription from its successor.
     if (!this.mounted) return;
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
     this.redraw();
   }
 

@@ -88,8 +88,6 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     if (!entry) return;
     this.services.bridge.invoke('playSong', { name: entry.path }).catch(() => undefined);
     await this.services.nav.push('/play', { pushed: 'true' });
-    // The player took the event channel over while it was shown.
-    if (this.mounted) this.addDeviceListener();
   }
 
   collectTapped(index: number): void {
@@ -99,7 +97,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   onEvent(event: DeviceEvent): Promise<void> {
