@@ -110,7 +110,7 @@ test('Back, Forward, Back and back again around every pushed screen: the screen 
   const tiles = [
     ['文件管理', fileAnswers('Jazz', 'Blue Room')],
     ['专辑', (p) => shown(p.locator('[data-testid^="album-tile-"][aria-label="Album 01"]')).waitFor()],
-    ['NAS设置', (p) => shown(p.getByText('NAS设置', { exact: true })).waitFor()],
+    ['NAS设置', (p) => byTestId(p, 'nas-mount').waitFor()],
     ['播放设置', (p) => byTestId(p, 'volume-caption').waitFor()],
     ['收藏', (p) => shown(p.getByText('收藏歌单', { exact: true })).waitFor()],
     ['产品信息', (p) => byTestId(p, 'product-firmware').getByText('1.0.0-virtual').waitFor()],
@@ -129,19 +129,12 @@ test('Back, Forward, Back and back again around every pushed screen: the screen 
   await walk(page, {
     name: 'about us',
     opener: async (p) => {
-      await shown(p.getByText('关于我们', { exact: true }))
-        .first()
-        .waitFor();
+      await shown(p.locator('[data-testid^="mine-row-"]')).first().waitFor();
       await oneTabFrame(p, 'mine tab');
     },
     open: (p) =>
-      shown(p.getByText('关于我们', { exact: true }))
-        .first()
-        .click(),
-    pushed: (p) =>
-      shown(p.getByText('关于我们', { exact: true }))
-        .first()
-        .waitFor(),
+      shown(p.locator('[data-testid^="mine-row-"]')).getByText('关于我们', { exact: true }).click(),
+    pushed: (p) => byTestId(p, 'model-tab-0').waitFor(),
   });
   await shown(page.locator('[data-testid="tab-0"]')).click();
 
