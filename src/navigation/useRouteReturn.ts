@@ -10,6 +10,7 @@ import {
   openedHere,
   setStartRoute,
   type PushHandle,
+  type StartRoute,
   type RouteArgs,
 } from './navigator';
 
@@ -44,7 +45,8 @@ export function useRouteReturn(): PushedRoute | null {
   const [startParams] = useState(params);
   useEffect(() => {
     if (!restart || !isRouteName(pathname)) return;
-    setStartRoute({ route: pathname, params: startParams });
+    // The address's texts, taken as the route's: its screen reads them as untrusted input anyway.
+    setStartRoute({ route: pathname, params: startParams } as StartRoute);
     return holdStartScreen(pathname, setOpened);
   }, [restart, pathname, startParams]);
   useEffect(() => () => handle?.close(), [handle]);

@@ -2,7 +2,7 @@ import { deviceUrlAddress, wsUrl } from '../device/address';
 import { isGood, type DeviceEvent } from '../device/events';
 import type { LinkSnapshot } from '../device/link';
 import { PrefKeys } from '../managers/preferences';
-import type { RouteName, RouteParams } from '../navigation/navigator';
+import type { Params, PushArgs, RouteName } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity';
 import { exitApp as platformExitApp } from '../platform/exitApp';
@@ -416,7 +416,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   };
 
   /** The file browser; when it closes, the status bar catches up with the link state. */
-  readonly _showDir = (params?: RouteParams): void => {
+  readonly _showDir = (params?: Params['/file']): void => {
     this.services.nav
       .push('/file', params)
       .then(() => {
@@ -436,7 +436,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
    * The opened screen keeps the events until another one subscribes, also after it closed: its
    * confirmations still reach it. The bar follows the link on its own.
    */
-  private open(route: RouteName, params?: RouteParams): void {
-    this.services.nav.push(route, params).catch(() => {});
+  private open<R extends RouteName>(route: R, ...rest: PushArgs<R>): void {
+    this.services.nav.push(route, ...rest).catch(() => {});
   }
 }
