@@ -26,22 +26,23 @@ export const DOCUMENTS = {
   privacy: { title: '栖弦音乐隐私政策', path: 'assets/content/privacy_policy.html' },
 } as const;
 
-export type TileAction =
-  '_showDir' | '_toAlbumPage' | '_toNASSetting' | '_playSetting' | '_toFavorListPage' | '_toProductInfoPage';
+/** One tile of the device tab: what it shows and the screen it opens. */
+export interface Tile {
+  label: string;
+  icon: string;
+  /** The tile's background. */
+  color: string;
+  opens: RouteName;
+}
 
-/** The six tiles, in order (three rows of two), each with the action it runs. */
-export const TILES: readonly { label: string; icon: string; route: RouteName; action: TileAction }[] = [
-  { label: '文件管理', icon: 'assets/images/icon_file.svg', route: '/file', action: '_showDir' },
-  { label: '专辑', icon: 'assets/images/icon_album.svg', route: '/album', action: '_toAlbumPage' },
-  { label: 'NAS设置', icon: 'assets/images/icon_nas.svg', route: '/nas', action: '_toNASSetting' },
-  { label: '播放设置', icon: 'assets/images/icon_play.svg', route: '/play_setting', action: '_playSetting' },
-  { label: '收藏', icon: 'assets/images/icon_collect.svg', route: '/favor', action: '_toFavorListPage' },
-  {
-    label: '产品信息',
-    icon: 'assets/images/icon_sysinfo.svg',
-    route: '/product',
-    action: '_toProductInfoPage',
-  },
+/** The tiles, in order, laid out two to a row; the last row is the low one. */
+export const TILES: readonly Tile[] = [
+  { label: '文件管理', icon: 'assets/images/icon_file.svg', color: '#FFB74D', opens: '/file' },
+  { label: '专辑', icon: 'assets/images/icon_album.svg', color: '#4FC3F7', opens: '/album' },
+  { label: 'NAS设置', icon: 'assets/images/icon_nas.svg', color: '#81C784', opens: '/nas' },
+  { label: '播放设置', icon: 'assets/images/icon_play.svg', color: '#BA68C8', opens: '/play_setting' },
+  { label: '收藏', icon: 'assets/images/icon_collect.svg', color: '#F06292', opens: '/favor' },
+  { label: '产品信息', icon: 'assets/images/icon_sysinfo.svg', color: '#90A4AE', opens: '/product' },
 ];
 
 /** The open connection dialog; `id` makes every opening a fresh dialog (field 4 starts empty). */
@@ -411,8 +412,10 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   // ---- tiles
 
-  readonly _settingTapped = (action: TileAction): void => {
-    this[action]();
+  /** A tap on a tile: its screen opens (the file browser's way, which waits for it to close). */
+  readonly _settingTapped = (tile: Tile): void => {
+    if (tile.opens === '/file') this._showDir();
+    else this.open(tile.opens);
   };
 
   /** The file browser; when it closes, the status bar catches up with the link state. */
@@ -425,11 +428,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       .catch(() => {});
   };
 
-  readonly _toAlbumPage = (): void => this.open('/album');
-  readonly _toNASSetting = (): void => this.open('/nas');
-  readonly _playSetting = (): void => this.open('/play_setting');
-  readonly _toFavorListPage = (): void => this.open('/favor');
-  readonly _toProductInfoPage = (): void => this.open('/product');
   readonly _toSearchPage = (): void => this.open('/search');
 
   /**

@@ -228,7 +228,7 @@ describe('link-state events', () => {
 
   it('the bar follows the link while a tile screen holds the events, also after it closes', async () => {
     const { bridge, logic, nav } = await setup();
-    logic._settingTapped('_toAlbumPage');
+    logic._settingTapped(TILES[1]);
     bridge.listen(() => undefined);
     bridge.linkNotice('connected', '192.168.1.30');
     expect(logic.state.shownConnected).toBe(true);
@@ -523,11 +523,11 @@ describe('consent gate', () => {
 });
 
 describe('tiles and search', () => {
-  it.each(TILES.map((tile, i) => [i, tile.action, tile.route] as const))(
+  it.each(TILES.map((tile, i) => [i, tile.label, tile.opens, tile] as const))(
     'tile %i (%s) opens %s whatever the link state',
-    async (_i, index, route) => {
+    async (_i, _label, route, tile) => {
       const { logic, nav } = await setup();
-      logic._settingTapped(index);
+      logic._settingTapped(tile);
       expect(nav.pushes.map((p) => p.route)).toEqual([route]);
     },
   );

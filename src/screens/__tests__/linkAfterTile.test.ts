@@ -36,29 +36,32 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe.each(TILES.map((tile) => [tile.action, tile.route]))('tile %s (%s)', (action) => {
-  it('a link lost while its screen holds the events shows on the bar and is looked for again', async () => {
-    const { bridge, nav, prefs } = await setup();
-    logic._settingTapped(action);
-    const opened: unknown[] = [];
-    bridge.listen((event) => opened.push(event));
-    bridge.calls.length = 0;
-    bridge.linkNotice('disconnected', '127.0.0.1:18080');
-    await flush(10);
-    expect(logic.state.shownConnected).toBe(false);
-    expect(opened).toEqual([{ kind: 'link', state: 'disconnected', address: '127.0.0.1:18080' }]);
-    await check.stored();
-    expect(prefs.data.get('cip')).toBe('127.0.0.1:18080');
-    jest.advanceTimersByTime(10_000);
-    expect(bridge.methods.filter((m) => m === 'connectWs')).toEqual(['connectWs']);
-    // The tab on top again holds the events; the closed screen receives nothing more.
-    const subscribed = bridge.subscriptions;
-    await nav.closeTop();
-    await flush(10);
-    expect(bridge.subscriptions).toBe(subscribed + 1);
-    bridge.emit({ type: 'favorlist', val: [] });
-    expect(opened).toHaveLength(1);
-    bridge.linkNotice('socketFailed', '127.0.0.1');
-    expect(logic.state.dialog?.kind).toBe('ipInput');
-  });
-});
+describe.each(TILES.map((tile) => [tile.label, tile.opens, tile] as const))(
+  'tile %s (%s)',
+  (_l, _r, tile) => {
+    it('a link lost while its screen holds the events shows on the bar and is looked for again', async () => {
+      const { bridge, nav, prefs } = await setup();
+      logic._settingTapped(tile);
+      const opened: unknown[] = [];
+      bridge.listen((event) => opened.push(event));
+      bridge.calls.length = 0;
+      bridge.linkNotice('disconnected', '127.0.0.1:18080');
+      await flush(10);
+      expect(logic.state.shownConnected).toBe(false);
+      expect(opened).toEqual([{ kind: 'link', state: 'disconnected', address: '127.0.0.1:18080' }]);
+      await check.stored();
+      expect(prefs.data.get('cip')).toBe('127.0.0.1:18080');
+      jest.advanceTimersByTime(10_000);
+      expect(bridge.methods.filter((m) => m === 'connectWs')).toEqual(['connectWs']);
+      // The tab on top again holds the events; the closed screen receives nothing more.
+      const subscribed = bridge.subscriptions;
+      await nav.closeTop();
+      await flush(10);
+      expect(bridge.subscriptions).toBe(subscribed + 1);
+      bridge.emit({ type: 'favorlist', val: [] });
+      expect(opened).toHaveLength(1);
+      bridge.linkNotice('socketFailed', '127.0.0.1');
+      expect(logic.state.dialog?.kind).toBe('ipInput');
+    });
+  },
+);
