@@ -7,7 +7,7 @@ import * as platformConnectivity from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity';
 import { exitApp as platformExitApp } from '../platform/exitApp';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS, START_ROUTE_LINK_WAIT_MS } from '../timings';
-import { appReconnectCheck, type ReconnectCheck } from './MainSettingPage.check';
+import { appReconnectCheck, type ReconnectCheck } from '../services/reconnectCheck';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 

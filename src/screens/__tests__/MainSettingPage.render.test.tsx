@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { testServices } from '../../../test/services';
 import type { LinkState } from '../../device/link';
-import { appReconnectCheck } from '../MainSettingPage.check';
+import { appReconnectCheck } from '../../services/reconnectCheck';
 import { MainSettingPage } from '../MainSettingPage';
 import { TILES, type Tile } from '../MainSettingPage.logic';
 import { overrideServices } from '../services';

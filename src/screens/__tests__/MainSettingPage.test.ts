@@ -1,7 +1,7 @@
 import type { Connectivity } from '../../platform/connectivity';
 import { flush, testServices } from '../../../test/services';
 import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
-import { ReconnectCheck } from '../MainSettingPage.check';
+import { ReconnectCheck } from '../../services/reconnectCheck';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
 import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
 import { START_ROUTE_LINK_WAIT_MS } from '../../timings';

@@ -1,5 +1,5 @@
 import { flush, testServices } from '../../../test/services';
-import { ReconnectCheck } from '../MainSettingPage.check';
+import { ReconnectCheck } from '../../services/reconnectCheck';
 import { MainSettingLogic, TILES } from '../MainSettingPage.logic';
 
 // A screen opened from a tile holds the event subscription while it is on top; when it closes the
