@@ -1,6 +1,5 @@
 import { deviceUrlAddress, wsUrl } from '../device/address';
 import { isGood, type DeviceEvent } from '../device/events';
-import type { LinkSnapshot } from '../device/link';
 import { PrefKeys } from '../managers/preferences';
 import type { Params, PushArgs, RouteName } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
@@ -106,9 +105,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.unobserveLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
-    this.setState({ shownConnected: this.services.data.deviceConnected });
+    this.showLink();
     // The bar follows the link whichever screen receives the events.
-    this.unfollowLink = this.services.bridge.link.subscribe((_n, now) => this.linkFollowed(now));
+    this.unfollowLink = this.services.bridge.link.subscribe(() => this.showLink());
     this.addDeviceListener()
       .then(() => this.openStartRoute())
       .catch(() => {});
@@ -274,7 +273,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     // A torn-down screen's handler does nothing: the flag is the link's own.
     if (!this.mounted) return;
     const { state, address } = event;
-    const connected = this.services.data.deviceConnected;
     switch (state) {
       case 'connected':
         this.alertConnectOrNot(true, address);
@@ -292,19 +290,26 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       default:
         break;
     }
-    this.setState({ shownConnected: connected });
+    this.showLink();
   }
 
-  /** The link changed, whichever screen receives the events: the bar shows it. */
-  private linkFollowed(now: LinkSnapshot): void {
+  /** The bar shows the link's own state: the one place `shownConnected` is set. */
+  private showLink(): void {
     if (!this.mounted) return;
-    if (this.state.shownConnected !== now.connected) this.setState({ shownConnected: now.connected });
+    const connected = this.services.bridge.link.current.connected;
+    if (this.state.shownConnected !== connected) this.setState({ shownConnected: connected });
+    else this.redraw();
+  }
+
+  /** `dialogShown` is whether a dialog is open, set with the dialog. */
+  protected override setState(patch: Partial<MainSettingState>): void {
+    super.setState('dialog' in patch ? { ...patch, dialogShown: patch.dialog != null } : patch);
   }
 
   alertConnectOrNot(success: boolean, address: string): void {
     if (!this.state.dialogShown) return;
     const manual = this.state.manualAddress;
-    this.setState({ dialogShown: false, dialog: null });
+    this.setState({ dialog: null });
     this.after(CONNECT_TOAST_DELAY_MS, () => {
       this.services.toast(success && address.includes(manual) ? TEXT.connectOk : TEXT.connectFailed);
     });
@@ -321,16 +326,16 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   showNoInterNet(): void {
     if (this.state.dialogShown) return;
-    this.setState({ dialogShown: true, dialog: { kind: 'noNetwork', id: nextDialogId++ } });
+    this.setState({ dialog: { kind: 'noNetwork', id: nextDialogId++ } });
   }
 
   showIpInput(address: string): void {
     if (this.state.dialogShown) return;
-    this.setState({ dialogShown: true, dialog: { kind: 'ipInput', cip: address, id: nextDialogId++ } });
+    this.setState({ dialog: { kind: 'ipInput', cip: address, id: nextDialogId++ } });
   }
 
   readonly reScanTapped = (): void => {
-    this.setState({ dialogShown: false, dialog: null });
+    this.setState({ dialog: null });
   };
 
   /** The no-network dialog's button: close it, then ask for the last link again. */
@@ -397,17 +402,15 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   didChangeAppLifecycleState(s: string): void {
     if (s === 'resumed') {
       this._retryConnect();
-      this.deps.check.foreground = true;
       this.setState({ foreground: true });
     } else if (s === 'paused') {
       this._disconnect();
-      this.deps.check.foreground = false;
       this.setState({ foreground: false });
     }
   }
 
   refreshConnectState(): void {
-    this.setState({ shownConnected: this.services.data.deviceConnected });
+    this.showLink();
   }
 
   // ---- tiles
