@@ -1,8 +1,6 @@
-import { parseHostList } from '../device/address';
-
-/** Device addresses set at build time. */
-export function configuredDeviceHosts(): string[] {
-  return parseHostList(process.env.EXPO_PUBLIC_DEVICE_HOSTS);
+/** Device addresses set at build time, as one text ("host" or "host:port", comma-separated). */
+export function configuredDeviceHostTexts(): (string | null | undefined)[] {
+  return [process.env.EXPO_PUBLIC_DEVICE_HOSTS];
 }
 
 /** Phones look for the device on their own /24 too. */

@@ -1,1 +1,1 @@
-export { configuredDeviceHosts, SCAN_SUBNET } from './deviceHosts.native';
+export { configuredDeviceHostTexts, SCAN_SUBNET } from './deviceHosts.native';
