@@ -4,7 +4,7 @@ import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
 import { ReconnectCheck } from '../../services/reconnectCheck';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
 import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
-import { START_ROUTE_LINK_WAIT_MS } from '../../timings';
+import { RECONNECT_CHECK_MS, START_ROUTE_LINK_WAIT_MS } from '../../timings';
 
 const WIFI: Connectivity = { name: 'wifi', isWifi: true };
 const CELLULAR: Connectivity = { name: 'cellular', isWifi: false };
@@ -125,9 +125,9 @@ describe('periodic check', () => {
     lifecycle.send(notice);
     bridge.setConnected(connected);
     bridge.reset();
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods.filter((m) => m === 'connectWs')).toHaveLength(count);
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods.filter((m) => m === 'connectWs')).toHaveLength(2 * count);
   });
 
@@ -139,7 +139,7 @@ describe('periodic check', () => {
       visit.logic.dispose();
     }
     t.bridge.reset();
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(t.bridge.methods).toEqual(['connectWs']);
   });
 
@@ -147,13 +147,13 @@ describe('periodic check', () => {
     const { logic, bridge, lifecycle } = await setup();
     logic.dispose();
     bridge.reset();
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods).toEqual(['connectWs']);
     lifecycle.send('paused');
-    await advance(30_000);
+    await advance(3 * RECONNECT_CHECK_MS);
     expect(bridge.methods).toEqual(['connectWs']);
     lifecycle.send('resumed');
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods).toEqual(['connectWs', 'connectWs']);
   });
 });

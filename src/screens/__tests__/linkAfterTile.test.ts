@@ -1,4 +1,5 @@
 import { flush, testServices } from '../../../test/services';
+import { RECONNECT_CHECK_MS } from '../../timings';
 import { ReconnectCheck } from '../../services/reconnectCheck';
 import { MainSettingLogic, TILES } from '../MainSettingPage.logic';
 
@@ -51,7 +52,7 @@ describe.each(TILES.map((tile) => [tile.label, tile.opens, tile] as const))(
       expect(opened).toEqual([{ kind: 'link', state: 'disconnected', address: '127.0.0.1:18080' }]);
       await check.stored();
       expect(prefs.data.get('cip')).toBe('127.0.0.1:18080');
-      jest.advanceTimersByTime(10_000);
+      jest.advanceTimersByTime(RECONNECT_CHECK_MS);
       expect(bridge.methods.filter((m) => m === 'connectWs')).toEqual(['connectWs']);
       // The tab on top again holds the events; the closed screen receives nothing more.
       const subscribed = bridge.subscriptions;
