@@ -73,11 +73,13 @@ export function itemInt(list: unknown[], index: number): number {
  * Runs a handler body; a `StopHandling` ends it quietly, anything else is logged and dropped so that
  * a bad event never escapes into the bridge.
  */
-export function runHandler(body: () => void): void {
+/** Returns what the body returned, or undefined when it was ended. */
+export function runHandler<T>(body: () => T): T | undefined {
   try {
-    body();
+    return body();
   } catch (e) {
     if (!(e instanceof StopHandling)) console.warn('event handler failed', e);
+    return undefined;
   }
 }
 

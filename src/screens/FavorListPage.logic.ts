@@ -1,6 +1,6 @@
 import { DeviceCommands } from '../device/commands';
 import { runHandler } from '../device/decode';
-import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
+import { isGood, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
 import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
@@ -192,8 +192,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
         return;
       }
       try {
-        take(event.answerType ?? BAD);
-        if (event.kind !== 'favorList') return;
+        if (!isGood(event.answerType) || event.kind !== 'favorList') return;
         this.favorlistArrived(take(event.items));
       } finally {
         this.repaint();

@@ -1,6 +1,6 @@
 import { DeviceCommands } from '../device/commands';
 import { runHandlerAsync } from '../device/decode';
-import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
+import { isGood, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
 import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
@@ -108,7 +108,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
         return;
       }
       try {
-        take(event.answerType ?? BAD);
+        if (!isGood(event.answerType)) return;
         if (event.kind === 'favorList') this.favorlistArrived(take(event.items));
         else if (event.kind === 'searchResult') {
           const items = take(event.items);
