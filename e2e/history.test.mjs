@@ -3,23 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, sleep, startStack } from './harness.mjs';
+import {
+  byTestId,
+  closeBrowser,
+  fileName,
+  fileRow,
+  openApp,
+  shown,
+  sleep,
+  startStack,
+  tile,
+  until,
+} from './harness.mjs';
 
 after(closeBrowser);
-
-const shown = (locator) => locator.filter({ visible: true });
-const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
-const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
-const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
-const fileName = (page, name) => fileRow(page, name).locator('[data-testid^="file-name-"]');
-
-async function until(cond, ms, what) {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 /** Every tab element in the page, shown or not: one tab frame has three. */
 const tabElements = (page) => page.locator('[data-testid^="tab-"]').count();

@@ -2,18 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { RouteArgs, RouteName, RouteParams } from '../navigation/navigator';
 import { useRouteReturn } from '../navigation/useRouteReturn';
-import {
-  AboutUsPage,
-  AlbumPage,
-  FavorListPage,
-  FileManagePage,
-  NASSettingPage,
-  PlayerPage,
-  PlaySettingPage,
-  ProductInfoPage,
-  SongSearchPage,
-  WebViewPage,
-} from './lazyScreens';
+import * as Screens from './lazyScreens';
 import { MinePage } from './MinePage';
 
 export interface RouteScreenProps {
@@ -23,17 +12,17 @@ export interface RouteScreenProps {
 
 /** The screen of each route of the route table; its type keeps it complete. */
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
-  '/file': FileManagePage,
-  '/play_setting': PlaySettingPage,
-  '/album': AlbumPage,
-  '/nas': NASSettingPage,
-  '/play': PlayerPage,
-  '/product': ProductInfoPage,
-  '/favor': FavorListPage,
-  '/search': SongSearchPage,
+  '/file': Screens.FileManagePage,
+  '/play_setting': Screens.PlaySettingPage,
+  '/album': Screens.AlbumPage,
+  '/nas': Screens.NASSettingPage,
+  '/play': Screens.PlayerPage,
+  '/product': Screens.ProductInfoPage,
+  '/favor': Screens.FavorListPage,
+  '/search': Screens.SongSearchPage,
   '/mine': MinePage,
-  '/aboutus': AboutUsPage,
-  '/webview': WebViewPage,
+  '/aboutus': Screens.AboutUsPage,
+  '/webview': Screens.WebViewPage,
 };
 
 /** A route file's component: the route's screen, with what it was pushed with. */
