@@ -258,3 +258,20 @@ export async function startProcessStack(t, { media } = {}) {
   });
   return stack;
 }
+
+/** Only what is on the screen now: screens further down the stack stay in the page. */
+export const shown = (locator) => locator.filter({ visible: true });
+export const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
+export const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
+export const fileRow = (page, name) =>
+  shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
+export const fileName = (page, name) => fileRow(page, name).locator('[data-testid^="file-name-"]');
+
+/** Waits until `cond()` holds, polling; fails with `what` after `ms`. */
+export async function until(cond, ms, what) {
+  const start = Date.now();
+  while (!(await cond())) {
+    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
+    await sleep(50);
+  }
+}

@@ -13,8 +13,21 @@ export interface Toast {
   style: ToastStyle;
 }
 
+/** What the app's navigator tells a screen: that it lost or regained the top. */
+export interface OnTop {
+  focusChanged(focused: boolean): void;
+}
+
 export class FakeNavigator implements Navigator {
-  pushes: { route: RouteName; params?: RouteParams; args?: RouteArgs; close: () => void }[] = [];
+  pushes: {
+    route: RouteName;
+    params?: RouteParams;
+    args?: RouteArgs;
+    close: () => void;
+    covered: OnTop | null;
+  }[] = [];
+  /** The screen under test: a push covers it, and it is on top again when the screen pushed closes. */
+  shown: OnTop | null = null;
   backs = 0;
   /** The screen the app was opened on, handed out once. */
   startRoute: StartRoute | null = null;
@@ -26,7 +39,9 @@ export class FakeNavigator implements Navigator {
   }
 
   push(route: RouteName, params?: RouteParams, args?: RouteArgs): Promise<void> {
-    return new Promise((resolve) => this.pushes.push({ route, params, args, close: resolve }));
+    const covered = this.pushes.length === 0 ? this.shown : null;
+    covered?.focusChanged(false);
+    return new Promise((resolve) => this.pushes.push({ route, params, args, close: resolve, covered }));
   }
 
   back(): void {
@@ -36,6 +51,7 @@ export class FakeNavigator implements Navigator {
   /** Closes the screen pushed last and lets its opener go on. */
   async closeTop(): Promise<void> {
     const top = this.pushes.pop();
+    top?.covered?.focusChanged(true);
     top?.close();
     await Promise.resolve();
   }

@@ -1,7 +1,3 @@
-import { useRouteReturn } from '../navigation/useRouteReturn';
-import { AboutUsPage } from '../screens/lazyScreens';
+import { routeScreen } from '../screens/routeScreens';
 
-export default function Route() {
-  const route = useRouteReturn();
-  return route ? <AboutUsPage params={route.params} /> : null;
-}
+export default routeScreen('/aboutus');

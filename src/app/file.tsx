@@ -1,7 +1,3 @@
-import { useRouteReturn } from '../navigation/useRouteReturn';
-import { FileManagePage } from '../screens/lazyScreens';
+import { routeScreen } from '../screens/routeScreens';
 
-export default function Route() {
-  const route = useRouteReturn();
-  return route ? <FileManagePage params={route.params} args={route.args} /> : null;
-}
+export default routeScreen('/file');

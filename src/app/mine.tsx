@@ -1,7 +1,3 @@
-import { useRouteReturn } from '../navigation/useRouteReturn';
-import { MinePage } from '../screens/MinePage';
+import { routeScreen } from '../screens/routeScreens';
 
-export default function Route() {
-  const route = useRouteReturn();
-  return route ? <MinePage params={route.params} /> : null;
-}
+export default routeScreen('/mine');

@@ -1,7 +1,3 @@
-import { useRouteReturn } from '../navigation/useRouteReturn';
-import { ProductInfoPage } from '../screens/lazyScreens';
+import { routeScreen } from '../screens/routeScreens';
 
-export default function Route() {
-  const route = useRouteReturn();
-  return route ? <ProductInfoPage params={route.params} /> : null;
-}
+export default routeScreen('/product');

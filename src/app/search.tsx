@@ -1,7 +1,3 @@
-import { useRouteReturn } from '../navigation/useRouteReturn';
-import { SongSearchPage } from '../screens/lazyScreens';
+import { routeScreen } from '../screens/routeScreens';
 
-export default function Route() {
-  const route = useRouteReturn();
-  return route ? <SongSearchPage params={route.params} /> : null;
-}
+export default routeScreen('/search');

@@ -1,3 +1,5 @@
+import { pageDeviceHostText } from '../platform/deviceHosts';
+
 /** "ws://ADDRESS/websocket" for an ADDRESS (host or host:port). */
 export function wsUrl(address: string): string {
   return 'ws://' + address + '/websocket';
@@ -67,4 +69,9 @@ export function deviceUrlAddress(text: string): string | null {
   const m = /^ws:\/\/([^/]+)\/websocket$/.exec(text);
   const address = m ? m[1] : text;
   return isDeviceAddress(address) ? address : null;
+}
+
+/** Device addresses named in the page's own address: for this visit only, never remembered. */
+export function pageDeviceHosts(): string[] {
+  return parseHostList(pageDeviceHostText());
 }

@@ -1,11 +1,6 @@
 import type { DeviceEvent } from './events';
 import type { LinkObservable } from './link';
 
-/** Name of the command channel: named method calls towards the bridge. */
-export const COMMAND_CHANNEL = 'vantor_invoke';
-/** Name of the event channel: device events and link-state notices. */
-export const EVENT_CHANNEL = 'com.lumarel.device.receive';
-
 export type BridgeMethod =
   | 'connectWs'
   | 'autoConnect'

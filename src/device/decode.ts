@@ -1,5 +1,5 @@
 // Reading device events. A missing or wrongly typed field ends the handling at that field:
-// readers throw `StopHandling`, which `handleEvent` swallows, so what was done before stays done.
+// readers throw `StopHandling`, which `runHandler` swallows, so what was done before stays done.
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -65,12 +65,6 @@ export function readList(obj: JsonObject, key: string): unknown[] {
   return v;
 }
 
-export function readObject(obj: JsonObject, key: string): JsonObject {
-  const v = obj[key];
-  if (!isJsonObject(v)) throw new StopHandling(key);
-  return v;
-}
-
 /** A value "read as text": texts unchanged, numbers as their digits, anything else ends the handling. */
 export function readAsText(obj: JsonObject, key: string): string {
   const v = obj[key];
@@ -80,41 +74,24 @@ export function readAsText(obj: JsonObject, key: string): string {
   throw new StopHandling(key);
 }
 
-/** Element readers for lists (positions of a listing row, album entries). */
-export function itemText(list: unknown[], index: number): string {
-  const v = list[index];
-  if (!isText(v)) throw new StopHandling(`[${index}]`);
-  return v;
-}
-
+/** Element reader for lists (positions of a listing row, album entries). */
 export function itemInt(list: unknown[], index: number): number {
   const v = list[index];
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new StopHandling(`[${index}]`);
   return v;
 }
 
-export function itemList(list: unknown[], index: number): unknown[] {
-  const v = list[index];
-  if (!Array.isArray(v)) throw new StopHandling(`[${index}]`);
-  return v;
-}
-
-/** Keep only the text elements of a list (an element that is not a text is skipped). */
-export function textsOnly(list: unknown[]): string[] {
-  const out: string[] = [];
-  for (const v of list) if (isText(v)) out.push(v);
-  return out;
-}
-
 /**
  * Runs a handler body; a `StopHandling` ends it quietly, anything else is logged and dropped so that
  * a bad event never escapes into the bridge.
  */
-export function runHandler(body: () => void): void {
+/** Returns what the body returned, or undefined when it was ended. */
+export function runHandler<T>(body: () => T): T | undefined {
   try {
-    body();
+    return body();
   } catch (e) {
     if (!(e instanceof StopHandling)) console.warn('event handler failed', e);
+    return undefined;
   }
 }
 

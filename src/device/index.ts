@@ -1,7 +1,8 @@
 import { currentConnectivity } from '../platform/connectivity';
-import { configuredDeviceHosts, SCAN_SUBNET } from '../platform/deviceHosts';
+import { configuredDeviceHostTexts, SCAN_SUBNET } from '../platform/deviceHosts';
 import { phoneLocalIp } from '../platform/localIp';
 import type { Bridge } from './channels';
+import { parseHostList } from './address';
 import { DeviceBridge, type SocketLike } from './DeviceBridge';
 import { httpProbe } from './discovery';
 import { appFeed } from './feed';
@@ -9,6 +10,11 @@ import { appLink } from './link';
 import { appPlayers } from './players';
 
 let shared: Bridge | null = null;
+
+/** The configured device addresses, each once, in the order the platform gives its lists. */
+export function configuredDeviceHosts(): string[] {
+  return [...new Set(configuredDeviceHostTexts().flatMap((text) => parseHostList(text)))];
+}
 
 /** The app's one bridge. */
 export function appBridge(): Bridge {

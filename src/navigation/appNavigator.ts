@@ -1,7 +1,14 @@
 import { router } from 'expo-router';
 
 import { keptQuery } from '../platform/keptQuery';
-import { dropPush, openPush, takeStartRoute, type Navigator } from './navigator';
+import {
+  dropPush,
+  openHeldStart,
+  openPush,
+  takeStartRoute,
+  type Navigator,
+  type RouteArgs,
+} from './navigator';
 
 /** Shows the tab frame as the only screen, keeping the page's device address. */
 export function showTabFrame(): void {
@@ -9,11 +16,14 @@ export function showTabFrame(): void {
 }
 
 export const appNavigator: Navigator = {
-  push(route, params = {}, args = {}) {
+  push(route, params?: object, args: RouteArgs = {}) {
+    // The screen the app was opened on is already there, under its address: it is shown, not pushed.
+    const start = openHeldStart(route, args);
+    if (start) return start.closed;
     // The address holds only what a reload can use; the arguments and the closing signal stay here.
     const { handle, closed } = openPush(route, args);
     try {
-      router.push({ pathname: route, params: { ...params, ...keptQuery() } });
+      router.push({ pathname: route, params: { ...(params ?? {}), ...keptQuery() } });
     } catch {
       dropPush(handle);
     }

@@ -1,19 +1,9 @@
 // Opening screens by route name and waiting for them to close.
+import { isRouteName, type Params, type RouteName } from './routes';
 
-export type RouteName =
-  | '/file'
-  | '/play_setting'
-  | '/album'
-  | '/nas'
-  | '/play'
-  | '/product'
-  | '/favor'
-  | '/search'
-  | '/mine'
-  | '/aboutus'
-  | '/webview';
+export { isRouteName, ROUTE_NAMES, type Params, type RouteName } from './routes';
 
-/** What goes into the address: small texts that a reload of the screen can still use. */
+/** The texts of an address as a screen reads them: whatever was typed or kept there. */
 export type RouteParams = Record<string, string>;
 
 /** What a push hands over in memory: too large for an address, and gone after a reload. */
@@ -21,15 +11,18 @@ export interface RouteArgs {
   songList?: readonly string[];
 }
 
-/** The screen the app was opened on, when that was not the tab frame. */
-export interface StartRoute {
-  route: RouteName;
-  params: RouteParams;
-}
+/** The screen the app was opened on, when that was not the tab frame, with its address's texts. */
+export type StartRoute = { [R in RouteName]: { route: R; params: Params[R] } }[RouteName];
+
+/** A push's address texts and in-memory arguments; the texts may be left out where none is needed. */
+export type PushArgs<R extends RouteName> =
+  Record<string, never> extends Params[R]
+    ? [params?: Params[R], args?: RouteArgs]
+    : [params: Params[R], args?: RouteArgs];
 
 export interface Navigator {
   /** Pushes a screen over the whole frame; resolves when that screen has closed. */
-  push(route: RouteName, params?: RouteParams, args?: RouteArgs): Promise<void>;
+  push<R extends RouteName>(route: R, ...rest: PushArgs<R>): Promise<void>;
   /** Closes the screen on top; with nothing under it, shows the tab frame. */
   back(): void;
   /**
@@ -37,24 +30,6 @@ export interface Navigator {
    * over itself when it has started the link.
    */
   takeStartRoute?(): StartRoute | null;
-}
-
-export const ROUTE_NAMES: readonly RouteName[] = [
-  '/file',
-  '/play_setting',
-  '/album',
-  '/nas',
-  '/play',
-  '/product',
-  '/favor',
-  '/search',
-  '/mine',
-  '/aboutus',
-  '/webview',
-];
-
-export function isRouteName(path: string): path is RouteName {
-  return (ROUTE_NAMES as readonly string[]).includes(path);
 }
 
 /** One push: what its screen is handed in memory, and how its opener learns that it closed. */
@@ -117,6 +92,26 @@ export function waitingPushes(): number {
 }
 
 let startRoute: StartRoute | null = null;
+/** The screen the app was opened on, shown blank until the device tab opens it, with how to open it. */
+let heldStart: { route: RouteName; open: (handle: PushHandle) => void } | null = null;
+/** The address the app was opened on (a reload, a shared link), and whether its screen was drawn. */
+let openedOn: string | null = null;
+let openedScreenDrawn = false;
+
+/** Every screen's first drawing names the address shown; the first one is where the app was opened. */
+export function noteAddress(pathname: string): void {
+  if (openedOn === null) openedOn = pathname;
+}
+
+/**
+ * A screen nobody pushed is the one the app was opened on, drawn for the first time. Any later screen
+ * nobody pushed comes from the browser's history (its forward button).
+ */
+export function openedHere(pathname: string): boolean {
+  if (openedScreenDrawn || openedOn !== pathname) return false;
+  openedScreenDrawn = true;
+  return true;
+}
 
 export function setStartRoute(start: StartRoute | null): void {
   startRoute = start;
@@ -126,4 +121,28 @@ export function takeStartRoute(): StartRoute | null {
   const start = startRoute;
   startRoute = null;
   return start;
+}
+
+/** The start screen waits, blank, under its own address; `open` shows it. Returns the way to stop. */
+export function holdStartScreen(route: RouteName, open: (handle: PushHandle) => void): () => void {
+  const held = { route, open };
+  heldStart = held;
+  return () => {
+    if (heldStart === held) heldStart = null;
+  };
+}
+
+/** A push of the waiting start screen's route shows that screen instead of pushing another. */
+export function openHeldStart(
+  route: RouteName,
+  args: RouteArgs = {},
+): { handle: PushHandle; closed: Promise<void> } | null {
+  const held = heldStart;
+  if (held === null || held.route !== route) return null;
+  heldStart = null;
+  const opened = openPush(route, args);
+  // Not left waiting for a mount: the screen is already there.
+  claimPush(route);
+  held.open(opened.handle);
+  return opened;
 }

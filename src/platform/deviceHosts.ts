@@ -1,1 +1,1 @@
-export { configuredDeviceHosts, pageDeviceHosts, SCAN_SUBNET } from './deviceHosts.native';
+export { configuredDeviceHostTexts, pageDeviceHostText, SCAN_SUBNET } from './deviceHosts.native';

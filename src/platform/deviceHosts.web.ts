@@ -1,20 +1,17 @@
-import { parseHostList } from '../device/address';
-
 // Read once, as the page opened: moving between screens changes the address bar, and a link lost
 // on a pushed screen must still find the devices the page was opened with.
 const fromPage =
   typeof window !== 'undefined' && window.location
-    ? parseHostList(new URLSearchParams(window.location.search).get('device'))
-    : [];
+    ? new URLSearchParams(window.location.search).get('device')
+    : null;
 
-/** Device addresses from the page's "device" query parameter, then those set at build time. */
-export function configuredDeviceHosts(): string[] {
-  const fromBuild = parseHostList(process.env.EXPO_PUBLIC_DEVICE_HOSTS);
-  return [...new Set([...fromPage, ...fromBuild])];
+/** Device address lists: the page's "device" query parameter, then the one set at build time. */
+export function configuredDeviceHostTexts(): (string | null | undefined)[] {
+  return [fromPage, process.env.EXPO_PUBLIC_DEVICE_HOSTS];
 }
 
-/** Device addresses named in the page's own address: for this visit only, never remembered. */
-export function pageDeviceHosts(): string[] {
+/** The device addresses named in the page's own address, as one text. */
+export function pageDeviceHostText(): string | null {
   return fromPage;
 }
 

@@ -1,7 +1,7 @@
 import { deviceIp } from '../device/address';
 import { DeviceCommands } from '../device/commands';
 import { runHandler } from '../device/decode';
-import { BAD, take, type DeviceEvent } from '../device/events';
+import { isGood, type DeviceEvent } from '../device/events';
 import { lastSegment, pictureUrl } from '../device/paths';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { AlbumModel } from './AlbumModel';
@@ -79,13 +79,10 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
         songList: album.songs.filter((s): s is string => typeof s === 'string'),
       },
     );
-    // The file browser held the event channel; without taking it back, pull-down and pull-up would
-    // send requests whose answers never reach this screen.
-    if (this.mounted) this.addDeviceListener();
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   onEvent(event: DeviceEvent): void {
@@ -95,7 +92,8 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
     const lines: string[] = [];
     runHandler(() => {
       try {
-        const type = take(event.answerType ?? BAD);
+        const type = event.answerType;
+        if (!isGood(type)) return;
         lines.push('type---->' + type);
         if (event.kind !== 'albums') return;
         for (const info of event.albums) {

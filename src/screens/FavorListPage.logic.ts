@@ -1,6 +1,6 @@
 import { DeviceCommands } from '../device/commands';
 import { runHandler } from '../device/decode';
-import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
+import { isGood, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
 import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
@@ -209,8 +209,6 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       this.services.log('PlayOSng called' + entry.path);
     }
     await this.services.nav.push('/play', { pushed: 'true' });
-    // The player took the event channel over while it was shown.
-    if (this.mounted) this.addDeviceListener();
   }
 
   collectTapped(index: number): void {
@@ -220,7 +218,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   onEvent(event: DeviceEvent): void {
@@ -231,8 +229,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
         return;
       }
       try {
-        take(event.answerType ?? BAD);
-        if (event.kind !== 'favorList') return;
+        if (!isGood(event.answerType) || event.kind !== 'favorList') return;
         this.favorlistArrived(take(event.items), event.holds);
       } finally {
         this.repaint();

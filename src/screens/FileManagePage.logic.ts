@@ -1,6 +1,14 @@
 import { DeviceCommands as Commands } from '../device/commands';
 import { runHandler, runHandlerAsync } from '../device/decode';
-import { BAD, take, textsOf, type DeviceEvent, type ListItem, type ListingRow } from '../device/events';
+import {
+  BAD,
+  isGood,
+  take,
+  textsOf,
+  type DeviceEvent,
+  type ListItem,
+  type ListingRow,
+} from '../device/events';
 import { cueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
@@ -12,6 +20,9 @@ import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
 import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
+
+/** An event ended by a bad field. */
+const STOPPED = Symbol('stopped');
 
 export const ICON_VINYL = 'assets/images/icon_vinyl.svg';
 export const ICON_MUSIC = 'assets/images/icon_music.svg';
@@ -165,7 +176,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   setQueryTimer(): void {
@@ -200,7 +211,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
 
   /** Handles one event; resolves when a listing's favourite lookups have been applied. */
   onEvent(event: DeviceEvent): Promise<void> {
-    const { data, toast } = this.services;
+    const { toast } = this.services;
     switch (event.kind) {
       case 'ignored':
         return Promise.resolve();
@@ -214,28 +225,36 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       default:
         break;
     }
-    const outcome: { listing?: Promise<void>; finished?: boolean } = {};
-    runHandler(() => {
-      if (event.status !== undefined) {
-        const status = take(event.status);
-        if (!status.empty) {
-          const playingName = lastSegment(take(status.filePath));
-          this.setState({ playingName, revision: this.state.revision + 1 });
-        }
-      }
-      if (event.answerType !== undefined) {
-        if (event.setting !== undefined) data.songPlaying = take(take(event.setting).stopCode) !== 1;
-        take(event.answerType);
-        if (event.kind === 'listing') {
-          outcome.listing = this.applyListing(event.rows, event.complete);
-          if (event.cut && this.mounted) toast(LIST_CUT_TOAST);
-        } else if (event.kind === 'favorList') this.applyFavorlist(event.items, event.holds);
-      }
-      outcome.finished = true;
-    });
-    if (outcome.listing) return outcome.listing;
-    if (outcome.finished) this.touch();
+    const read = runHandler(() => this.readFields(event));
+    // Ended at a bad field: the rows are not drawn again.
+    if (read === undefined || read === STOPPED) return Promise.resolve();
+    if (read.listing) return read.listing;
+    this.touch();
     return Promise.resolve();
+  }
+
+  /** The event's fields in order; the first bad one ends it there. Returns a listing's lookups. */
+  private readFields(
+    event: Exclude<DeviceEvent, { kind: 'ignored' } | { kind: 'link' }>,
+  ): { listing: Promise<void> | null } | typeof STOPPED {
+    const { data, toast } = this.services;
+    if (event.status !== undefined) {
+      const status = take(event.status);
+      if (!status.empty) {
+        const playingName = lastSegment(take(status.filePath));
+        this.setState({ playingName, revision: this.state.revision + 1 });
+      }
+    }
+    if (event.answerType === undefined) return { listing: null };
+    if (event.setting !== undefined) data.songPlaying = take(take(event.setting).stopCode) !== 1;
+    if (!isGood(event.answerType)) return STOPPED;
+    if (event.kind === 'listing') {
+      const listing = this.applyListing(event.rows, event.complete);
+      if (event.cut && this.mounted) toast(LIST_CUT_TOAST);
+      return { listing };
+    }
+    if (event.kind === 'favorList') this.applyFavorlist(event.items, event.holds);
+    return { listing: null };
   }
 
   /**
@@ -390,11 +409,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     this.clickDirOrFile(index);
   }
 
+  /** The player closed; the browser has the events again with the top. */
   handleCallback(): void {
-    // A browser that closed meanwhile must not take the events away from the screen now shown.
     if (!this.mounted) return;
     this.services.log('HandleCallback');
-    this.addDeviceListener();
   }
 
   // ---- delete ----

@@ -1,14 +1,12 @@
-import { deviceUrlAddress, wsUrl } from '../device/address';
+import { deviceUrlAddress, pageDeviceHosts, wsUrl } from '../device/address';
 import { isGood, type DeviceEvent } from '../device/events';
-import type { LinkSnapshot } from '../device/link';
 import { PrefKeys } from '../managers/preferences';
-import type { RouteName, RouteParams } from '../navigation/navigator';
+import type { Params, PushArgs, RouteName } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity';
-import { pageDeviceHosts } from '../platform/deviceHosts';
 import { exitApp as platformExitApp } from '../platform/exitApp';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS, START_ROUTE_LINK_WAIT_MS } from '../timings';
-import { appReconnectCheck, type ReconnectCheck } from './MainSettingPage.check';
+import { appReconnectCheck, type ReconnectCheck } from '../services/reconnectCheck';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 
@@ -27,22 +25,23 @@ export const DOCUMENTS = {
   privacy: { title: '栖弦音乐隐私政策', path: 'assets/content/privacy_policy.html' },
 } as const;
 
-export type TileAction =
-  '_showDir' | '_toAlbumPage' | '_toNASSetting' | '_playSetting' | '_toFavorListPage' | '_toProductInfoPage';
+/** One tile of the device tab: what it shows and the screen it opens. */
+export interface Tile {
+  label: string;
+  icon: string;
+  /** The tile's background. */
+  color: string;
+  opens: RouteName;
+}
 
-/** The six tiles, in order (three rows of two), each with the action it runs. */
-export const TILES: readonly { label: string; icon: string; route: RouteName; action: TileAction }[] = [
-  { label: '文件管理', icon: 'assets/images/icon_file.svg', route: '/file', action: '_showDir' },
-  { label: '专辑', icon: 'assets/images/icon_album.svg', route: '/album', action: '_toAlbumPage' },
-  { label: 'NAS设置', icon: 'assets/images/icon_nas.svg', route: '/nas', action: '_toNASSetting' },
-  { label: '播放设置', icon: 'assets/images/icon_play.svg', route: '/play_setting', action: '_playSetting' },
-  { label: '收藏', icon: 'assets/images/icon_collect.svg', route: '/favor', action: '_toFavorListPage' },
-  {
-    label: '产品信息',
-    icon: 'assets/images/icon_sysinfo.svg',
-    route: '/product',
-    action: '_toProductInfoPage',
-  },
+/** The tiles, in order, laid out two to a row; the last row is the low one. */
+export const TILES: readonly Tile[] = [
+  { label: '文件管理', icon: 'assets/images/icon_file.svg', color: '#FFB74D', opens: '/file' },
+  { label: '专辑', icon: 'assets/images/icon_album.svg', color: '#4FC3F7', opens: '/album' },
+  { label: 'NAS设置', icon: 'assets/images/icon_nas.svg', color: '#81C784', opens: '/nas' },
+  { label: '播放设置', icon: 'assets/images/icon_play.svg', color: '#BA68C8', opens: '/play_setting' },
+  { label: '收藏', icon: 'assets/images/icon_collect.svg', color: '#F06292', opens: '/favor' },
+  { label: '产品信息', icon: 'assets/images/icon_sysinfo.svg', color: '#90A4AE', opens: '/product' },
 ];
 
 /** The open connection dialog; `id` makes every opening a fresh dialog (field 4 starts empty). */
@@ -111,9 +110,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.deps.check.follow({ bridge, data, lifecycle, prefs, log, pageHosts: this.deps.pageHosts });
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
-    this.setState({ shownConnected: this.services.data.deviceConnected });
+    this.showLink();
     // The bar follows the link whichever screen receives the events.
-    this.unfollowLink = this.services.bridge.link.subscribe((_n, now) => this.linkFollowed(now));
+    this.unfollowLink = this.services.bridge.link.subscribe(() => this.showLink());
     this.addDeviceListener()
       .then(() => this.openStartRoute())
       .catch(() => {});
@@ -261,7 +260,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     await this.services.prefs();
     // A screen torn down meanwhile must not take the subscription from its successor.
     if (!this.mounted) return;
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
     this.redraw();
   }
 
@@ -280,7 +279,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     // A torn-down screen's handler does nothing: the flag is the link's own.
     if (!this.mounted) return;
     const { state, address } = event;
-    const connected = this.services.data.deviceConnected;
     switch (state) {
       case 'connected':
         this.alertConnectOrNot(true, address);
@@ -298,19 +296,26 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       default:
         break;
     }
-    this.setState({ shownConnected: connected });
+    this.showLink();
   }
 
-  /** The link changed, whichever screen receives the events: the bar shows it. */
-  private linkFollowed(now: LinkSnapshot): void {
+  /** The bar shows the link's own state: the one place `shownConnected` is set. */
+  private showLink(): void {
     if (!this.mounted) return;
-    if (this.state.shownConnected !== now.connected) this.setState({ shownConnected: now.connected });
+    const connected = this.services.bridge.link.current.connected;
+    if (this.state.shownConnected !== connected) this.setState({ shownConnected: connected });
+    else this.redraw();
+  }
+
+  /** `dialogShown` is whether a dialog is open, set with the dialog. */
+  protected override setState(patch: Partial<MainSettingState>): void {
+    super.setState('dialog' in patch ? { ...patch, dialogShown: patch.dialog != null } : patch);
   }
 
   alertConnectOrNot(success: boolean, address: string): void {
     if (!this.state.dialogShown) return;
     const manual = this.state.manualAddress;
-    this.setState({ dialogShown: false, dialog: null });
+    this.setState({ dialog: null });
     this.after(CONNECT_TOAST_DELAY_MS, () => {
       this.services.toast(success && address.includes(manual) ? TEXT.connectOk : TEXT.connectFailed);
     });
@@ -327,16 +332,16 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   showNoInterNet(): void {
     if (this.state.dialogShown) return;
-    this.setState({ dialogShown: true, dialog: { kind: 'noNetwork', id: nextDialogId++ } });
+    this.setState({ dialog: { kind: 'noNetwork', id: nextDialogId++ } });
   }
 
   showIpInput(address: string): void {
     if (this.state.dialogShown) return;
-    this.setState({ dialogShown: true, dialog: { kind: 'ipInput', cip: address, id: nextDialogId++ } });
+    this.setState({ dialog: { kind: 'ipInput', cip: address, id: nextDialogId++ } });
   }
 
   readonly reScanTapped = (): void => {
-    this.setState({ dialogShown: false, dialog: null });
+    this.setState({ dialog: null });
   };
 
   /** The no-network dialog's button: close it, then ask for the last link again. */
@@ -409,27 +414,27 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   didChangeAppLifecycleState(s: string): void {
     if (s === 'resumed') {
       this._retryConnect();
-      this.deps.check.foreground = true;
       this.setState({ foreground: true });
     } else if (s === 'paused') {
       this._disconnect();
-      this.deps.check.foreground = false;
       this.setState({ foreground: false });
     }
   }
 
   refreshConnectState(): void {
-    this.setState({ shownConnected: this.services.data.deviceConnected });
+    this.showLink();
   }
 
   // ---- tiles
 
-  readonly _settingTapped = (action: TileAction): void => {
-    this[action]();
+  /** A tap on a tile: its screen opens (the file browser's way, which waits for it to close). */
+  readonly _settingTapped = (tile: Tile): void => {
+    if (tile.opens === '/file') this._showDir();
+    else this.open(tile.opens);
   };
 
   /** The file browser; when it closes, the status bar catches up with the link state. */
-  readonly _showDir = (params?: RouteParams): void => {
+  readonly _showDir = (params?: Params['/file']): void => {
     this.services.nav
       .push('/file', params)
       .then(() => {
@@ -438,18 +443,13 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       .catch(() => {});
   };
 
-  readonly _toAlbumPage = (): void => this.open('/album');
-  readonly _toNASSetting = (): void => this.open('/nas');
-  readonly _playSetting = (): void => this.open('/play_setting');
-  readonly _toFavorListPage = (): void => this.open('/favor');
-  readonly _toProductInfoPage = (): void => this.open('/product');
   readonly _toSearchPage = (): void => this.open('/search');
 
   /**
    * The opened screen keeps the events until another one subscribes, also after it closed: its
    * confirmations still reach it. The bar follows the link on its own.
    */
-  private open(route: RouteName, params?: RouteParams): void {
-    this.services.nav.push(route, params).catch(() => {});
+  private open<R extends RouteName>(route: R, ...rest: PushArgs<R>): void {
+    this.services.nav.push(route, ...rest).catch(() => {});
   }
 }

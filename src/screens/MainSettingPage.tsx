@@ -11,33 +11,40 @@ import { PageScaffold } from '../widgets/PageScaffold';
 import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { TextFieldDialogContent } from '../widgets/TextFieldDialogContent';
-import { MainSettingLogic, TEXT, TILES } from './MainSettingPage.logic';
+import { MainSettingLogic, TEXT, TILES, type Tile } from './MainSettingPage.logic';
 import { openPlayerSwitch } from './PlayerPicker';
 import { PICKER_TEXT } from './PlayerPicker.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
-/** Tile backgrounds, in tile order. */
-const TILE_COLORS = ['#FFB74D', '#4FC3F7', '#81C784', '#BA68C8', '#F06292', '#90A4AE'];
 const ICON_DARK = '#212121';
 const GAP = 10;
 const THIRD_LABEL_LINE = 20;
 const THIRD_GAP = 4;
 
-/** The device tab: six tiles over the link status bar; also the app's connection manager. */
+/** The tiles two to a row, as laid out: every row but the last is twice the last one's height. */
+function tileRows(): Tile[][] {
+  return Array.from({ length: Math.ceil(TILES.length / 2) }, (_, i) => TILES.slice(2 * i, 2 * i + 2));
+}
+
+/** The device tab: the tiles over the link status bar; also the app's connection manager. */
 export function MainSettingPage(_props: { params?: Record<string, string>; tab?: boolean }) {
   const [services] = useState(appServices);
   const [logic, state] = useScreenLogic(() => new MainSettingLogic(services));
   const windowSize = useWindowSize();
+  const rows = tileRows();
+  // The tiles' height in units of the low row.
+  const units = 2 * rows.length - 1;
   const insets = useSafeAreaInsets();
   const focus = useRef<TextInputInstance>(null);
 
-  // h = (H − T − 208) / 5: rows one and two are 2h high, row three h. 208 is the app bar, the tab
-  // bar, the status bar and the gaps; the bottom inset under the tab bar comes off too. Without the
-  // window's size (the page rendered at build time) the rows share the same height 2 : 2 : 1 by flex.
+  // h = (H − T − 208) / units: the rows but the last are 2h high, the last h (with six tiles, 2 : 2 : 1
+  // over 5 units). 208 is the app bar, the tab bar, the status bar and the gaps; the bottom inset under
+  // the tab bar comes off too. Without the window's size (the page rendered at build time) the rows
+  // share the same height in the same proportions by flex.
   const h =
-    windowSize === null ? null : Math.max(28, (windowSize.height - insets.top - insets.bottom - 208) / 5);
-  // A low third row keeps its label whole: the icon gives way below 48.
+    windowSize === null ? null : Math.max(28, (windowSize.height - insets.top - insets.bottom - 208) / units);
+  // A low last row keeps its label whole: the icon gives way below 48.
   const thirdIcon =
     h === null ? 48 : Math.max(20, Math.min(48, Math.floor(h - THIRD_LABEL_LINE - THIRD_GAP)));
   const tileWidth = windowSize === null ? 0 : (windowSize.width - 30) / 2;
@@ -55,17 +62,16 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
     </Text>
   );
 
-  const _settingPart = (index: number) => {
-    const tile = TILES[index];
-    const third = index >= 4;
+  const _settingPart = (tile: Tile, third: boolean) => {
+    const index = TILES.indexOf(tile);
     return (
       <Pressable
         key={tile.label}
-        onPress={() => logic._settingTapped(tile.action)}
+        onPress={() => logic._settingTapped(tile)}
         style={({ pressed }) => [
           styles.tile,
           h === null ? styles.tileByFlex : { width: tileWidth, height: third ? h : 2 * h },
-          { backgroundColor: TILE_COLORS[index] },
+          { backgroundColor: tile.color },
           third && styles.tileThird,
           pressed && styles.pressed,
         ]}
@@ -109,15 +115,17 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
     <PageScaffold title={APP_TITLE}>
       <View style={styles.body}>
         <View style={[styles.tiles, h === null && styles.tilesByFlex]}>
-          {[0, 2, 4].map((first) => (
-            <View
-              key={first}
-              style={[styles.row, h === null && (first < 4 ? styles.rowByFlex : styles.thirdRowByFlex)]}
-            >
-              {_settingPart(first)}
-              {_settingPart(first + 1)}
-            </View>
-          ))}
+          {rows.map((row, r) => {
+            const last = r === rows.length - 1;
+            return (
+              <View
+                key={row[0].label}
+                style={[styles.row, h === null && (last ? styles.thirdRowByFlex : styles.rowByFlex)]}
+              >
+                {row.map((tile) => _settingPart(tile, last))}
+              </View>
+            );
+          })}
         </View>
         <View style={[styles.spacer, h === null && styles.spacerByFlex]} />
         <View style={styles.statusBar} testID="status-bar">

@@ -136,7 +136,7 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   async initNasList(): Promise<void> {

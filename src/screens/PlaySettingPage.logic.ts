@@ -68,7 +68,7 @@ export class PlaySettingLogic extends ScreenLogic<PlaySettingState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   /** Settings events only; both fields are read before anything changes, so a bad one drops the event. */

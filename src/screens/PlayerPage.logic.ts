@@ -64,8 +64,6 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   readonly coverKey: { current: CoverHandle | null } = { current: null };
   private unregisterLifecycle: (() => void) | null = null;
   private unfollowLink: (() => void) | null = null;
-  /** Screens this one opened on top that are still open. */
-  private covered = 0;
   /** The state the view was last asked to draw. */
   private drawn: PlayerState | null = null;
   private redrawOwed = false;
@@ -101,8 +99,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     super.initState();
     this.unregisterLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
     this.setQueryTimer();
+    this.addDeviceListener();
     if (this.services.data.deviceConnected) {
-      this.addDeviceListener();
       this.after(FIRST_REQUEST_DELAY_MS, () => this.getSetting());
     } else {
       this._state = { ...this._state, title: NO_LINK_TITLE };
@@ -127,16 +125,15 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   /**
-   * The link fell: say so where the title stands, as at a set-up without a link. It came back: take
-   * the events (unless a screen opened on top holds them) and ask for the settings again.
+   * The link fell: say so where the title stands, as at a set-up without a link. It came back: ask for
+   * the settings again, unless a screen opened on top is shown.
    */
   private linkChanged(notice: LinkNotice): void {
     if (!this.mounted) return;
     if (notice.state === 'connected') {
       // The link's own word goes: an idle device's statuses (elapsed 0) would never replace it.
       if (this.state.title === NO_LINK_TITLE) this.setState({ title: this.titleBeforeLoss });
-      if (this.covered > 0) return;
-      this.addDeviceListener();
+      if (!this.focused) return;
       this.after(FIRST_REQUEST_DELAY_MS, () => this.getSetting());
       void this.findConnectIP();
     } else if (notice.state === 'disconnected' || notice.state === 'noInternet') {
@@ -188,8 +185,9 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     else if (state === 'paused') this.foreground = false;
   }
 
+  /** The player takes the events once linked, and again when the link or the top comes back. */
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event), { onceLinked: true });
   }
 
   setQueryTimer(): void {
@@ -365,26 +363,14 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     this.openOnTop('/file', { dirPath: this.state.folder }, { songList: [] });
   }
 
-  /** A screen over this one holds the events while it is shown; they come back when it closes. */
+  /** A screen over this one holds the events while it is shown; they come back with the top. */
   private openOnTop(route: '/play_setting' | '/file', params?: RouteParams, args?: RouteArgs): void {
-    this.covered++;
-    this.services.nav
-      .push(route, params, args)
-      .then(() => {
-        this.covered--;
-        this.resubscribe();
-      })
-      .catch(() => undefined);
+    this.services.nav.push(route, params, args).catch(() => undefined);
   }
 
   /** The back arrow of the on-top form. */
   backTapped(): void {
     this.services.nav.back();
-  }
-
-  private resubscribe(): void {
-    // A player that was torn down meanwhile must not take the events from the screen now shown.
-    if (this.mounted) this.addDeviceListener();
   }
 
   playButtonIcon(): string {

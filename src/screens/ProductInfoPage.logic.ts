@@ -84,7 +84,7 @@ export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   /** Updates the cache even for a torn-down screen; the model and the settings steps are independent. */

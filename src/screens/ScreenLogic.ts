@@ -1,4 +1,13 @@
+import type { Bridge, DeviceEventHandler } from '../device/channels';
+
 type Timer = ReturnType<typeof setTimeout>;
+
+/** A screen's claim on the event channel. */
+interface EventClaim {
+  bridge: Bridge;
+  handler: DeviceEventHandler;
+  unfollowLink: (() => void) | null;
+}
 
 /**
  * Base of every screen's behaviour: a state object the view draws, set-up and tear-down, and timers
@@ -11,6 +20,8 @@ export abstract class ScreenLogic<S extends object> {
   private readonly timeouts = new Set<Timer>();
   private readonly intervals = new Set<Timer>();
   private readonly viewListeners = new Set<() => void>();
+  private _focused = true;
+  private claim: EventClaim | null = null;
 
   constructor(initial: S) {
     this._state = initial;
@@ -30,8 +41,48 @@ export abstract class ScreenLogic<S extends object> {
     this._mounted = true;
   }
 
+  /** The screen is the one on top (the navigator says so; a screen is on top until told otherwise). */
+  get focused(): boolean {
+    return this._focused;
+  }
+
+  /**
+   * The navigator's word that the screen gained or lost the top. The screen that gains it takes the
+   * event channel; the one that loses it keeps receiving until another screen takes it.
+   */
+  focusChanged(focused: boolean): void {
+    const gained = focused && !this._focused;
+    this._focused = focused;
+    if (gained) this.takeEvents(this.claim);
+  }
+
+  /**
+   * Names the screen's handler of device events, at set-up: the screen holds the channel now and
+   * whenever it regains the top. With `onceLinked`, the set-up takes it only when the link is up, and
+   * each return of the link takes it again.
+   */
+  protected receiveEvents(bridge: Bridge, handler: DeviceEventHandler, { onceLinked = false } = {}): void {
+    this.claim?.unfollowLink?.();
+    const claim: EventClaim = { bridge, handler, unfollowLink: null };
+    this.claim = claim;
+    if (onceLinked) {
+      claim.unfollowLink = bridge.link.subscribe((notice) => {
+        if (notice.state === 'connected') this.takeEvents(claim);
+      });
+      if (!bridge.link.current.connected) return;
+    }
+    this.takeEvents(claim);
+  }
+
+  private takeEvents(claim: EventClaim | null): void {
+    if (!claim || claim !== this.claim || !this._mounted || !this._focused) return;
+    claim.bridge.listen(claim.handler);
+  }
+
   /** Tear-down. Subclasses call super last. */
   dispose(): void {
+    this.claim?.unfollowLink?.();
+    this.claim = null;
     this._mounted = false;
     this.timeouts.forEach(clearTimeout);
     this.intervals.forEach(clearInterval);

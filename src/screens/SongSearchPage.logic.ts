@@ -1,6 +1,6 @@
 import { DeviceCommands } from '../device/commands';
 import { runHandlerAsync } from '../device/decode';
-import { BAD, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
+import { isGood, take, textsOf, type DeviceEvent, type ListItem } from '../device/events';
 import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
@@ -88,8 +88,6 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     if (!entry) return;
     this.services.bridge.invoke('playSong', { name: entry.path }).catch(() => undefined);
     await this.services.nav.push('/play', { pushed: 'true' });
-    // The player took the event channel over while it was shown.
-    if (this.mounted) this.addDeviceListener();
   }
 
   collectTapped(index: number): void {
@@ -99,7 +97,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   }
 
   addDeviceListener(): void {
-    this.services.bridge.listen((event) => this.onEvent(event));
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
   onEvent(event: DeviceEvent): Promise<void> {
@@ -114,7 +112,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
         return;
       }
       try {
-        take(event.answerType ?? BAD);
+        if (!isGood(event.answerType)) return;
         if (event.kind === 'favorList') this.favorlistArrived(take(event.items), event.holds);
         else if (event.kind === 'searchResult') {
           const items = take(event.items);

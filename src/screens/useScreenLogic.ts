@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { useOnTop } from '../navigation/focus';
 import type { ScreenLogic } from './ScreenLogic';
 
 export interface ViewOptions {
@@ -29,7 +30,10 @@ function oncePerFrame(subscribe: Subscribe): Subscribe {
   };
 }
 
-/** Creates a screen's logic once, runs its set-up on mount and its tear-down on unmount. */
+/**
+ * Creates a screen's logic once, runs its set-up on mount and its tear-down on unmount, and tells it
+ * when its route gains or loses the top: the one place where screens take the event channel.
+ */
 export function useScreenLogic<L extends ScreenLogic<object>>(
   create: () => L,
   options?: ViewOptions,
@@ -48,10 +52,17 @@ export function useScreenLogic(
     () => (frameOnly ? oncePerFrame(logic.subscribeView) : logic.subscribeView),
     [logic, frameOnly],
   );
+  const onTop = useOnTop();
+  const [onTopAtSetUp] = useState(onTop);
   useEffect(() => {
+    // A screen set up under another one (a history step restoring a stack) must not take the events.
+    logic.focusChanged(onTopAtSetUp);
     logic.initState();
     return () => logic.dispose();
-  }, [logic]);
+  }, [logic, onTopAtSetUp]);
+  useEffect(() => {
+    logic.focusChanged(onTop);
+  }, [logic, onTop]);
   const state = useSyncExternalStore(subscribe, logic.getSnapshot, logic.getSnapshot);
   return [logic, state];
 }

@@ -9,6 +9,7 @@ async function open(ip = '192.0.2.10') {
   const t = testServices();
   t.bridge.ip = ip;
   const logic = new AlbumLogic(t.services);
+  t.nav.shown = logic;
   logic.initState();
   await jest.advanceTimersByTimeAsync(0);
   return { ...t, logic };

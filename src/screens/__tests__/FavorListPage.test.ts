@@ -19,6 +19,7 @@ async function open(keys: string[] = []) {
   await t.db.initDatabase();
   for (const k of keys) await t.db.favor(k, true);
   const logic = new FavorListLogic(t.services);
+  t.nav.shown = logic;
   logic.initState();
   await jest.advanceTimersByTimeAsync(0);
   return { ...t, logic };

@@ -31,6 +31,7 @@ async function settle(): Promise<void> {
 function open(params: Record<string, string> = {}, overrides = {}) {
   const t = testServices(overrides);
   const logic = new FileManageLogic(t.services, parseFileManageParams(params));
+  t.nav.shown = logic;
   logic.initState();
   const scrolls: number[] = [];
   logic.attachList({ scrollToOffset: (o) => scrolls.push(o) });

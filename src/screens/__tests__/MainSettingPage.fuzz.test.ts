@@ -3,7 +3,7 @@ import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../
 import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
 import type { Connectivity } from '../../platform/connectivity';
-import { ReconnectCheck } from '../MainSettingPage.check';
+import { ReconnectCheck } from '../../services/reconnectCheck';
 import { MainSettingLogic } from '../MainSettingPage.logic';
 
 const WIFI: Connectivity = { name: 'wifi', isWifi: true };

@@ -3,8 +3,9 @@ import { Platform } from 'react-native';
 
 import { testServices } from '../../../test/services';
 import type { LinkState } from '../../device/link';
-import { appReconnectCheck } from '../MainSettingPage.check';
+import { appReconnectCheck } from '../../services/reconnectCheck';
 import { MainSettingPage } from '../MainSettingPage';
+import { TILES, type Tile } from '../MainSettingPage.logic';
 import { overrideServices } from '../services';
 
 beforeEach(() => jest.useFakeTimers());
@@ -60,6 +61,24 @@ it('shows the six tiles and the searching status bar with the retry icon', async
 
   await fireEvent.press(screen.getByTestId('tile-3'));
   expect(t.nav.pushes.map((p) => p.route)).toEqual(['/play_setting']);
+});
+
+it('draws every tile of the table, two to a row, the last row low; a new row is a new tile', async () => {
+  const tiles = TILES as Tile[];
+  tiles.push({ label: '新页', icon: 'assets/images/icon_file.svg', color: '#123456', opens: '/aboutus' });
+  try {
+    const t = await showDeviceTab();
+    const added = screen.getByTestId('tile-6');
+    expect(added).toHaveTextContent('新页');
+    const style = (id: typeof added) =>
+      Array.isArray(id.props.style) ? Object.assign({}, ...id.props.style.flat()) : id.props.style;
+    expect(style(added).backgroundColor).toBe('#123456');
+    expect(style(screen.getByTestId('tile-4')).height).toBeCloseTo(2 * style(added).height);
+    await fireEvent.press(added);
+    expect(t.nav.pushes.map((p) => p.route)).toEqual(['/aboutus']);
+  } finally {
+    tiles.pop();
+  }
 });
 
 it('a "connected" link state turns the status bar to connected with the search icon', async () => {

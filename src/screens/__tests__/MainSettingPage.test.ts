@@ -1,10 +1,15 @@
 import type { Connectivity } from '../../platform/connectivity';
 import { flush, testServices } from '../../../test/services';
 import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
-import { ReconnectCheck } from '../MainSettingPage.check';
+import { ReconnectCheck } from '../../services/reconnectCheck';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
 import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
-import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS, START_ROUTE_LINK_WAIT_MS } from '../../timings';
+import {
+  AUTO_CONNECT_DELAY_MS,
+  CONNECT_TOAST_DELAY_MS,
+  RECONNECT_CHECK_MS,
+  START_ROUTE_LINK_WAIT_MS,
+} from '../../timings';
 
 const WIFI: Connectivity = { name: 'wifi', isWifi: true };
 const CELLULAR: Connectivity = { name: 'cellular', isWifi: false };
@@ -147,9 +152,9 @@ describe('periodic check', () => {
     lifecycle.send(notice);
     bridge.setConnected(connected);
     bridge.reset();
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods.filter((m) => m === 'connectWs')).toHaveLength(count);
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods.filter((m) => m === 'connectWs')).toHaveLength(2 * count);
   });
 
@@ -161,7 +166,7 @@ describe('periodic check', () => {
       visit.logic.dispose();
     }
     t.bridge.reset();
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(t.bridge.methods).toEqual(['connectWs']);
   });
 
@@ -169,13 +174,13 @@ describe('periodic check', () => {
     const { logic, bridge, lifecycle } = await setup();
     logic.dispose();
     bridge.reset();
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods).toEqual(['connectWs']);
     lifecycle.send('paused');
-    await advance(30_000);
+    await advance(3 * RECONNECT_CHECK_MS);
     expect(bridge.methods).toEqual(['connectWs']);
     lifecycle.send('resumed');
-    await advance(10_000);
+    await advance(RECONNECT_CHECK_MS);
     expect(bridge.methods).toEqual(['connectWs', 'connectWs']);
   });
 });
@@ -250,7 +255,7 @@ describe('link-state events', () => {
 
   it('the bar follows the link while a tile screen holds the events, also after it closes', async () => {
     const { bridge, logic, nav } = await setup();
-    logic._settingTapped('_toAlbumPage');
+    logic._settingTapped(TILES[1]);
     bridge.listen(() => undefined);
     bridge.linkNotice('connected', '192.168.1.30');
     expect(logic.state.shownConnected).toBe(true);
@@ -568,11 +573,11 @@ describe('consent gate', () => {
 });
 
 describe('tiles and search', () => {
-  it.each(TILES.map((tile, i) => [i, tile.action, tile.route] as const))(
+  it.each(TILES.map((tile, i) => [i, tile.label, tile.opens, tile] as const))(
     'tile %i (%s) opens %s whatever the link state',
-    async (_i, index, route) => {
+    async (_i, _label, route, tile) => {
       const { logic, nav } = await setup();
-      logic._settingTapped(index);
+      logic._settingTapped(tile);
       expect(nav.pushes.map((p) => p.route)).toEqual([route]);
     },
   );

@@ -25,6 +25,7 @@ function open({ connected = true, pushed = false, ip = '127.0.0.1' } = {}) {
   t.bridge.setConnected(connected);
   t.bridge.ip = ip;
   const logic = new PlayerLogic(t.services, pushed);
+  t.nav.shown = logic;
   const needle: boolean[] = [];
   logic.attachCover({ rotateNeedle: (p) => needle.push(p) });
   logic.initState();

@@ -15,6 +15,7 @@ function open(overrides: Parameters<typeof testServices>[0] = {}) {
   const t = testServices(overrides);
   const field = fakeField();
   const logic = new SongSearchLogic(t.services, field);
+  t.nav.shown = logic;
   logic.initState();
   return { ...t, logic, field };
 }

@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { testServices } from '../../../test/services';
 import { FileManagePage } from '../FileManagePage';
-import { appReconnectCheck } from '../MainSettingPage.check';
+import { appReconnectCheck } from '../../services/reconnectCheck';
 import { MainSettingPage } from '../MainSettingPage';
 import { overrideServices } from '../services';
 

@@ -1,9 +1,11 @@
 import { flush, testServices } from '../../../test/services';
-import { ReconnectCheck } from '../MainSettingPage.check';
+import { RECONNECT_CHECK_MS } from '../../timings';
+import { ReconnectCheck } from '../../services/reconnectCheck';
 import { MainSettingLogic, TILES } from '../MainSettingPage.logic';
 
-// A screen opened from a tile holds the event subscription, also after it closed. The link's own
-// state still reaches the device tab's bar and the 10-second check, whichever screen holds it.
+// A screen opened from a tile holds the event subscription while it is on top; when it closes the
+// device tab is on top again and holds it. The link's own state reaches the device tab's bar and the
+// 10-second check, whichever screen holds it.
 
 const connectivity = {
   currentConnectivity: async () => ({ name: 'wifi', isWifi: true }),
@@ -19,6 +21,7 @@ async function setup() {
   t.prefs.data.set('cip', '127.0.0.1:18080');
   check = new ReconnectCheck();
   logic = new MainSettingLogic(t.services, { connectivity, check, exitApp: () => false });
+  t.nav.shown = logic;
   logic.initState();
   await flush(10);
   t.bridge.linkNotice('connected', '127.0.0.1:18080');
@@ -34,27 +37,32 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe.each(TILES.map((tile) => [tile.action, tile.route]))('tile %s (%s)', (action) => {
-  it('a link lost while its screen holds the events shows on the bar and is looked for again', async () => {
-    const { bridge, nav, prefs } = await setup();
-    logic._settingTapped(action);
-    const opened: unknown[] = [];
-    bridge.listen((event) => opened.push(event));
-    bridge.calls.length = 0;
-    bridge.linkNotice('disconnected', '127.0.0.1:18080');
-    await flush(10);
-    expect(logic.state.shownConnected).toBe(false);
-    expect(opened).toEqual([{ kind: 'link', state: 'disconnected', address: '127.0.0.1:18080' }]);
-    await check.stored();
-    expect(prefs.data.get('cip')).toBe('127.0.0.1:18080');
-    jest.advanceTimersByTime(10_000);
-    expect(bridge.methods.filter((m) => m === 'connectWs')).toEqual(['connectWs']);
-    // The closed screen keeps the events: its confirmations still reach it.
-    const subscribed = bridge.subscriptions;
-    await nav.closeTop();
-    await flush(10);
-    expect(bridge.subscriptions).toBe(subscribed);
-    bridge.emit({ type: 'favorlist', val: [] });
-    expect(opened).toHaveLength(2);
-  });
-});
+describe.each(TILES.map((tile) => [tile.label, tile.opens, tile] as const))(
+  'tile %s (%s)',
+  (_l, _r, tile) => {
+    it('a link lost while its screen holds the events shows on the bar and is looked for again', async () => {
+      const { bridge, nav, prefs } = await setup();
+      logic._settingTapped(tile);
+      const opened: unknown[] = [];
+      bridge.listen((event) => opened.push(event));
+      bridge.calls.length = 0;
+      bridge.linkNotice('disconnected', '127.0.0.1:18080');
+      await flush(10);
+      expect(logic.state.shownConnected).toBe(false);
+      expect(opened).toEqual([{ kind: 'link', state: 'disconnected', address: '127.0.0.1:18080' }]);
+      await check.stored();
+      expect(prefs.data.get('cip')).toBe('127.0.0.1:18080');
+      jest.advanceTimersByTime(RECONNECT_CHECK_MS);
+      expect(bridge.methods.filter((m) => m === 'connectWs')).toEqual(['connectWs']);
+      // The tab on top again holds the events; the closed screen receives nothing more.
+      const subscribed = bridge.subscriptions;
+      await nav.closeTop();
+      await flush(10);
+      expect(bridge.subscriptions).toBe(subscribed + 1);
+      bridge.emit({ type: 'favorlist', val: [] });
+      expect(opened).toHaveLength(1);
+      bridge.linkNotice('socketFailed', '127.0.0.1');
+      expect(logic.state.dialog?.kind).toBe('ipInput');
+    });
+  },
+);

@@ -1,8 +1,8 @@
+import { pageDeviceHosts } from '../device/address';
 import type { Bridge } from '../device/channels';
 import type { LinkNotice, LinkObservable } from '../device/link';
 import type { Lifecycle } from '../managers/lifecycle';
 import { PrefKeys, type Preferences } from '../managers/preferences';
-import { pageDeviceHosts } from '../platform/deviceHosts';
 import { RECONNECT_CHECK_MS } from '../timings';
 
 /** What the periodic check reads and calls; nothing of a screen. */
@@ -17,7 +17,7 @@ export interface ReconnectCheckDeps {
 }
 
 /**
- * The device tab's 10-second connection check. One per app run: the first set-up that starts the
+ * The app's 10-second connection check. One per app run: the first set-up that starts the
  * connection starts it, later set-ups only hand it their collaborators and `foreground`, so visiting
  * the tab again never adds a second timer. It outlives the tab and keeps following the app's
  * life-cycle itself, so it stays quiet in the background even while another tab is shown. It follows
