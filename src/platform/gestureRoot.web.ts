@@ -1,2 +1,2 @@
-// The browser build has no gesture library (see coverSwipe.web.tsx): a plain view.
+// The browser build has no gesture library (see widgets/coverSwipe.web.tsx): a plain view.
 export { View as GestureRoot } from 'react-native';

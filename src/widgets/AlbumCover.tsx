@@ -9,7 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { SwipeArea, type SwipeHandlers } from '../platform/coverSwipe';
+import { SwipeArea, type SwipeHandlers } from './coverSwipe';
 import { COVER_SLIDE_MS, NEEDLE_SWING_MS } from '../timings';
 import { needleStep, needleTurns, recordInset, remainingMs, swipeAccepted, swipeTarget } from './coverRules';
 import { Controller } from './Controller';

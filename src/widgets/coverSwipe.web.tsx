@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { PanResponder, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { SWIPE_FAIL_Y, SWIPE_START_X } from '../widgets/coverRules';
+import { SWIPE_FAIL_Y, SWIPE_START_X } from './coverRules';
 import type { SwipeHandlers } from './coverSwipe.native';
 import { releaseSpeed, type DragSample } from './releaseSpeed';
 

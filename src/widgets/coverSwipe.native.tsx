@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 
-import { SWIPE_FAIL_Y, SWIPE_START_X } from '../widgets/coverRules';
+import { SWIPE_FAIL_Y, SWIPE_START_X } from './coverRules';
 
 /** What a sideways drag reports. */
 export interface SwipeHandlers {
