@@ -19,24 +19,24 @@ export interface AboutUsState {
 }
 
 export class AboutUsLogic extends ScreenLogic<AboutUsState> {
-  _webViewController: DocumentController | null = null;
+  webViewController: DocumentController | null = null;
 
   constructor(private readonly services: Services) {
     super({ shownPicture: null, loads: 0 });
   }
 
   readonly webViewCreated = (controller: DocumentController): void => {
-    this._webViewController = controller;
-    this._tabClicked(START_TAB);
+    this.webViewController = controller;
+    this.tabClicked(START_TAB);
   };
 
   /** Taps whose picture is still being read; each loads in turn, in the order of the taps. */
   private loading: Promise<void> = Promise.resolve();
 
   /** Shows a model's picture; before the web view exists a tap does nothing. */
-  readonly _tabClicked = (index: number): void => {
+  readonly tabClicked = (index: number): void => {
     const model = MODELS[index];
-    const controller = this._webViewController;
+    const controller = this.webViewController;
     if (!model || !controller) return;
     const html = pictureDocument(model.picture).catch(() => null);
     this.loading = this.loading.then(async () => {

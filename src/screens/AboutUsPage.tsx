@@ -16,7 +16,7 @@ export function AboutUsPage(_props: { params?: Record<string, string>; tab?: boo
     <Pressable
       key={MODELS[index].label}
       style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
-      onPress={() => logic._tabClicked(index)}
+      onPress={() => logic.tabClicked(index)}
       accessibilityRole="button"
       testID={`model-tab-${index}`}
     >

@@ -69,7 +69,7 @@ export class AlbumLogic extends ScreenLogic<AlbumState> {
   }
 
   /** A tap on a tile. */
-  async _albumToSongList(album: AlbumModel): Promise<void> {
+  async albumToSongList(album: AlbumModel): Promise<void> {
     this.services.log('Single Album tapped');
     // The song list can be long (10,000 names): it goes in memory, the address keeps the folder.
     await this.services.nav.push(

@@ -75,7 +75,7 @@ export function AlbumPage({ params }: { params?: Record<string, string>; tab?: b
   const w = tileWidth(screenWidth);
   const rowHeight = w + 75 + GAP;
   const rows = useMemo(() => albumRows(state.albumList), [state.albumList]);
-  const onTap = useCallback((album: AlbumModel) => void logic._albumToSongList(album), [logic]);
+  const onTap = useCallback((album: AlbumModel) => void logic.albumToSongList(album), [logic]);
   const getItemLayout = useCallback(
     (_: ArrayLike<AlbumModel[]> | null | undefined, index: number) => ({
       length: rowHeight,

@@ -490,7 +490,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   /** What the row's right end holds. */
-  _collectWidget(row: FileModel): { kind: 'star'; asset: string } | { kind: 'back'; asset: string } | null {
+  collectIcon(row: FileModel): { kind: 'star'; asset: string } | { kind: 'back'; asset: string } | null {
     if (this.services.data.isSupportedFile(row.type)) {
       return { kind: 'star', asset: row.collected ? STAR_SELECTED : STAR_DEFAULT };
     }

@@ -51,7 +51,7 @@ export function FileManagePage({
   const renderRow = useCallback(
     (row: FileModel, index: number) => {
       const icon = logic.fileTypeIcon(row);
-      const end = logic._collectWidget(row);
+      const end = logic.collectIcon(row);
       return (
         <FileRow
           row={row}

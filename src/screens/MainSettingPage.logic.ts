@@ -128,7 +128,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       opened = true;
       stopWatching();
       this.cancel(timer);
-      if (start.route === '/file') this._showDir(start.params);
+      if (start.route === '/file') this.showDir(start.params);
       else this.open(start.route, start.params);
     };
     const stopWatching = this.subscribeView(() => {
@@ -341,7 +341,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   /** The no-network dialog's button: close it, then ask for the last link again. */
   readonly noNetworkRescanTapped = (): void => {
     this.reScanTapped();
-    this._retryConnect();
+    this.retryConnect();
   };
 
   readonly tapToConnectInputIp = (address: string): void => {
@@ -351,12 +351,12 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   // ---- status bar
 
-  readonly _retryConnect = (): void => {
+  readonly retryConnect = (): void => {
     this.services.log('retry called');
     this.services.bridge.invoke('reconnect').catch(() => {});
   };
 
-  _disconnect(): void {
+  disconnect(): void {
     this.services.log('disconnect called');
     this.services.bridge.invoke('disconnect').catch(() => {});
   }
@@ -388,11 +388,11 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   initNetworkCheck(): void {
     this.unwatchConnectivity = this.deps.connectivity.watchConnectivity((c) =>
-      this._updateConnectionStatus(c),
+      this.updateConnectionStatus(c),
     );
   }
 
-  _updateConnectionStatus(c: Connectivity): void {
+  updateConnectionStatus(c: Connectivity): void {
     if (!this.mounted) return;
     this.services.log('connectionStatus---->' + c.name);
     if (!c.isWifi) this.showNoInterNet();
@@ -401,10 +401,10 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   didChangeAppLifecycleState(s: string): void {
     if (s === 'resumed') {
-      this._retryConnect();
+      this.retryConnect();
       this.setState({ foreground: true });
     } else if (s === 'paused') {
-      this._disconnect();
+      this.disconnect();
       this.setState({ foreground: false });
     }
   }
@@ -416,13 +416,13 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   // ---- tiles
 
   /** A tap on a tile: its screen opens (the file browser's way, which waits for it to close). */
-  readonly _settingTapped = (tile: Tile): void => {
-    if (tile.opens === '/file') this._showDir();
+  readonly settingTapped = (tile: Tile): void => {
+    if (tile.opens === '/file') this.showDir();
     else this.open(tile.opens);
   };
 
   /** The file browser; when it closes, the status bar catches up with the link state. */
-  readonly _showDir = (params?: Params['/file']): void => {
+  readonly showDir = (params?: Params['/file']): void => {
     this.services.nav
       .push('/file', params)
       .then(() => {
@@ -431,7 +431,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       .catch(() => {});
   };
 
-  readonly _toSearchPage = (): void => this.open('/search');
+  readonly toSearchPage = (): void => this.open('/search');
 
   /**
    * The opened screen keeps the events until another one subscribes, also after it closed: its

@@ -65,7 +65,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
     return (
       <Pressable
         key={tile.label}
-        onPress={() => logic._settingTapped(tile)}
+        onPress={() => logic.settingTapped(tile)}
         style={({ pressed }) => [
           styles.tile,
           h === null ? styles.tileByFlex : { width: tileWidth, height: third ? h : 2 * h },
@@ -99,7 +99,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
   const _reconnectWidget = () =>
     state.shownConnected
       ? null
-      : icon('assets/images/icon_retry.svg', ICON_DARK, '重试连接', 'status-retry', logic._retryConnect);
+      : icon('assets/images/icon_retry.svg', ICON_DARK, '重试连接', 'status-retry', logic.retryConnect);
 
   const _manualInputWidget = () =>
     SHOW_MANUAL_ENTRY
@@ -139,7 +139,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
           {_reconnectWidget()}
           {_manualInputWidget()}
           {state.shownConnected
-            ? icon('assets/images/icon_search.svg', ICON_DARK, '搜索', 'status-search', logic._toSearchPage)
+            ? icon('assets/images/icon_search.svg', ICON_DARK, '搜索', 'status-search', logic.toSearchPage)
             : null}
         </View>
       </View>

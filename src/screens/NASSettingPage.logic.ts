@@ -160,7 +160,7 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
     this.setState({ smbSelected: smb });
   }
 
-  _inputChanged(field: NasField, text: string): void {
+  inputChanged(field: NasField, text: string): void {
     if (field === 'address') this.setState({ nasAddress: text });
     else if (field === 'user') this.setState({ nasUser: text });
     else this.setState({ nasPassword: text });

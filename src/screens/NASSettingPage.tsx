@@ -57,7 +57,7 @@ export function NASSettingPage({ params, tab }: { params?: Record<string, string
   ) => (
     <TextInput
       value={value}
-      onChangeText={(text) => logic._inputChanged(name, text)}
+      onChangeText={(text) => logic.inputChanged(name, text)}
       keyboardType={KEYPAD}
       autoCapitalize="none"
       autoCorrect={false}

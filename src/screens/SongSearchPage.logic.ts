@@ -78,7 +78,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   }
 
   /** "取消": closes the keyboard, and the screen only when the field is empty. */
-  _cancelTapped(): void {
+  cancelTapped(): void {
     this.field?.blur();
     if (this.state.searchText === '') this.services.nav.back();
   }

@@ -109,7 +109,7 @@ export function SongSearchPage({ params }: { params?: Record<string, string>; ta
         />
         <View style={styles.gap} />
         <Pressable
-          onPress={() => logic._cancelTapped()}
+          onPress={() => logic.cancelTapped()}
           style={styles.cancel}
           accessibilityRole="button"
           testID="search-cancel"

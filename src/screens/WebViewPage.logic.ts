@@ -11,7 +11,7 @@ export interface WebViewPageState {
 export class WebViewPageLogic extends ScreenLogic<WebViewPageState> {
   readonly pageTitle: string;
   readonly documentPath: string;
-  _webViewController: DocumentController | null = null;
+  webViewController: DocumentController | null = null;
 
   constructor(
     private readonly services: Services,
@@ -24,15 +24,15 @@ export class WebViewPageLogic extends ScreenLogic<WebViewPageState> {
 
   /** The web view exists: keep its controller and load the document into it. */
   readonly webViewCreated = (controller: DocumentController): void => {
-    this._webViewController = controller;
-    this._loadHtmlFromAssets().catch(() => {});
+    this.webViewController = controller;
+    this.loadHtmlFromAssets().catch(() => {});
   };
 
-  async _loadHtmlFromAssets(): Promise<void> {
+  async loadHtmlFromAssets(): Promise<void> {
     const text = await readAssetText(this.documentPath);
     // A path that names no document leaves the view empty.
-    if (text === null || !this.mounted || !this._webViewController) return;
-    this._webViewController.loadDocument(text);
+    if (text === null || !this.mounted || !this.webViewController) return;
+    this.webViewController.loadDocument(text);
     this.setState({ loaded: true });
   }
 

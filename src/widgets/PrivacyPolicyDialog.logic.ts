@@ -2,7 +2,7 @@
 export type StoreAgree = (value: boolean) => Promise<boolean>;
 
 /** "同意": record the agreement; only when that worked, tell the opener and close. */
-export async function _toConfirm(
+export async function toConfirm(
   storeAgree: StoreAgree,
   onConfirm: (() => void) | undefined,
   close: () => void,
@@ -19,7 +19,7 @@ export async function _toConfirm(
 }
 
 /** "拒绝": record the refusal; only when that worked, tell the opener (which ends the app). */
-export async function _toCancel(storeAgree: StoreAgree, onCancel: (() => void) | undefined) {
+export async function toCancel(storeAgree: StoreAgree, onCancel: (() => void) | undefined) {
   let stored = false;
   try {
     stored = await storeAgree(false);

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { onSystemBack } from '../platform/systemBack';
-import { _toCancel, _toConfirm, type StoreAgree } from './PrivacyPolicyDialog.logic';
+import { toCancel, toConfirm, type StoreAgree } from './PrivacyPolicyDialog.logic';
 import { ToastHost } from './ToastHost';
 
 export const SOFTWARE_AGREEMENT_NAME = '软件许可协议';
@@ -106,7 +106,7 @@ export function PrivacyPolicyDialog({ visible, storeAgree, onPolicy, onConfirm, 
             label="同意"
             colors={['#FFB74D', '#FF6D00']}
             onPress={() => {
-              _toConfirm(storeAgree, onConfirm, onClose).catch(() => {});
+              toConfirm(storeAgree, onConfirm, onClose).catch(() => {});
             }}
             testID="privacy-agree"
           />
@@ -114,7 +114,7 @@ export function PrivacyPolicyDialog({ visible, storeAgree, onPolicy, onConfirm, 
             label="拒绝"
             colors={['#BDBDBD', '#8E8E8E']}
             onPress={() => {
-              _toCancel(storeAgree, onCancel).catch(() => {});
+              toCancel(storeAgree, onCancel).catch(() => {});
             }}
             testID="privacy-refuse"
           />

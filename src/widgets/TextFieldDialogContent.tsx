@@ -66,7 +66,7 @@ export function TextFieldDialogContent({
     connectCallback(address);
   };
 
-  const _inputTextFiled = (position: number) =>
+  const _inputTextField = (position: number) =>
     position === 3 ? (
       <AddressField
         key={position}
@@ -123,13 +123,13 @@ export function TextFieldDialogContent({
           {'2.内网扫描成功但是连接栖弦设备失败\n尝试输入设备ip连接，请输入栖弦设备显示的内网IP'}
         </Text>
         <View style={styles.addressRow}>
-          {_inputTextFiled(0)}
+          {_inputTextField(0)}
           {_dotWidget('d1')}
-          {_inputTextFiled(1)}
+          {_inputTextField(1)}
           {_dotWidget('d2')}
-          {_inputTextFiled(2)}
+          {_inputTextField(2)}
           {_dotWidget('d3')}
-          {_inputTextFiled(3)}
+          {_inputTextField(3)}
         </View>
         {_reScanWidget('尝试连接IP', 'assets/images/icon_connect_device.svg', 0)}
         {_reScanWidget('重试扫描连接', 'assets/images/icon_retry.svg', 1)}

@@ -73,7 +73,7 @@ describe('AlbumPage decoding', () => {
     );
     expect(logic.coverUrl(blue)).toBe('http://192.0.2.10/cover/blue.jpg');
     expect(logs).toEqual(expect.arrayContaining(['type---->discinfo', 'info---->/usb/Albums/Blue']));
-    void logic._albumToSongList(blue);
+    void logic.albumToSongList(blue);
     expect(logs).toContain('Single Album tapped');
     // The songs travel in memory; the address keeps the folder only.
     expect(nav.pushes.map((p) => [p.route, p.params, p.args])).toEqual([
@@ -84,7 +84,7 @@ describe('AlbumPage decoding', () => {
   it('subscribes again when the file browser closes, so later answers still reach the grid', async () => {
     const { logic, bridge, nav } = await open();
     bridge.emit(discinfo(BLUE));
-    void logic._albumToSongList(logic.state.albumList[0]);
+    void logic.albumToSongList(logic.state.albumList[0]);
     bridge.handler = null; // the file browser took the channel over
     await nav.closeTop();
     await jest.advanceTimersByTimeAsync(0);

@@ -689,8 +689,8 @@ describe('favourite star', () => {
   ])('%j (type %j) shows %j at the right end', async (name, type, star) => {
     const { logic, emit } = open({ songList: '[]', dirPath: '/usb' });
     await emit(showdir([type === 'item' ? [name, type, 0, 10] : [name, type]]));
-    expect(logic._collectWidget(logic.state.entries[0])).toEqual({ kind: 'back', asset: ICON_BACK });
-    expect(logic._collectWidget(logic.state.entries[1])).toEqual(star ? { kind: 'star', asset: star } : null);
+    expect(logic.collectIcon(logic.state.entries[0])).toEqual({ kind: 'back', asset: ICON_BACK });
+    expect(logic.collectIcon(logic.state.entries[1])).toEqual(star ? { kind: 'star', asset: star } : null);
     logic.dispose();
   });
 
@@ -709,7 +709,7 @@ describe('favourite star', () => {
     expect(logic.marking.pendingModel).toBeNull();
     jest.advanceTimersByTime(2000);
     expect(toasts).toHaveLength(1);
-    expect(logic._collectWidget(logic.state.entries[1])).toEqual({ kind: 'star', asset: STAR_SELECTED });
+    expect(logic.collectIcon(logic.state.entries[1])).toEqual({ kind: 'star', asset: STAR_SELECTED });
     expect(await db.isFavor('/usb/a.flac')).toBe(true);
     expect(await db.isFavor('/usb/other.flac')).toBe(true);
     logic.dispose();

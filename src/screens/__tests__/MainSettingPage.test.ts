@@ -1,6 +1,6 @@
 import type { Connectivity } from '../../platform/connectivity';
 import { flush, testServices } from '../../../test/services';
-import { _toCancel, _toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
+import { toCancel, toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
 import { ReconnectCheck } from '../../services/reconnectCheck';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
 import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
@@ -228,7 +228,7 @@ describe('link-state events', () => {
 
   it('the bar follows the link while a tile screen holds the events, also after it closes', async () => {
     const { bridge, logic, nav } = await setup();
-    logic._settingTapped(TILES[1]);
+    logic.settingTapped(TILES[1]);
     bridge.listen(() => undefined);
     bridge.linkNotice('connected', '192.168.1.30');
     expect(logic.state.shownConnected).toBe(true);
@@ -438,7 +438,7 @@ describe('consent gate', () => {
     await advance(30_000);
     expect(connectMethods(bridge.methods)).toEqual([]);
 
-    await _toConfirm(logic.storeAgree, logic.confirmCallback, logic.closeConsent);
+    await toConfirm(logic.storeAgree, logic.confirmCallback, logic.closeConsent);
     await flush(10);
     expect(logic.state.consentShown).toBe(false);
     expect(prefs.data.get('agree')).toBe('true');
@@ -451,9 +451,9 @@ describe('consent gate', () => {
     const { bridge, logic, prefs } = await setup({ agreed: false });
     const onConfirm = jest.fn();
     const onCancel = jest.fn();
-    await _toConfirm(async () => false, onConfirm, logic.closeConsent);
-    await _toCancel(async () => false, onCancel);
-    await _toConfirm(async () => Promise.reject(new Error('disk')), onConfirm, logic.closeConsent);
+    await toConfirm(async () => false, onConfirm, logic.closeConsent);
+    await toCancel(async () => false, onCancel);
+    await toConfirm(async () => Promise.reject(new Error('disk')), onConfirm, logic.closeConsent);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(onCancel).not.toHaveBeenCalled();
     expect(logic.state.consentShown).toBe(true);
@@ -464,7 +464,7 @@ describe('consent gate', () => {
   it('refusal records "agree" false and ends the app where allowed', async () => {
     const { logic, prefs, exitApp, logs, bridge } = await setup({ agreed: false });
     exitApp.mockReturnValue(true);
-    await _toCancel(logic.storeAgree, logic.cancelCallback);
+    await toCancel(logic.storeAgree, logic.cancelCallback);
     expect(prefs.data.get('agree')).toBe('false');
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(logs).toContain('cancelCallback');
@@ -473,7 +473,7 @@ describe('consent gate', () => {
 
   it('refusal where the app cannot end itself closes the dialog and starts nothing', async () => {
     const { logic, bridge, prefs } = await setup({ agreed: false });
-    await _toCancel(logic.storeAgree, logic.cancelCallback);
+    await toCancel(logic.storeAgree, logic.cancelCallback);
     expect(logic.state.consentShown).toBe(false);
     await advance(30_000);
     expect(bridge.calls).toEqual([]);
@@ -527,14 +527,14 @@ describe('tiles and search', () => {
     'tile %i (%s) opens %s whatever the link state',
     async (_i, _label, route, tile) => {
       const { logic, nav } = await setup();
-      logic._settingTapped(tile);
+      logic.settingTapped(tile);
       expect(nav.pushes.map((p) => p.route)).toEqual([route]);
     },
   );
 
   it('the search icon opens "/search"', async () => {
     const { logic, nav } = await setup();
-    logic._toSearchPage();
+    logic.toSearchPage();
     expect(nav.pushes.map((p) => p.route)).toEqual(['/search']);
   });
 });

@@ -87,12 +87,12 @@ describe('about us', () => {
     const { services } = testServices();
     const logic = new AboutUsLogic(services);
     logic.initState();
-    logic._tabClicked(0); // before the web view exists: nothing
+    logic.tabClicked(0); // before the web view exists: nothing
     const { controller, loads } = recordingController();
     logic.webViewCreated(controller);
-    logic._tabClicked(0);
-    logic._tabClicked(2);
-    logic._tabClicked(2);
+    logic.tabClicked(0);
+    logic.tabClicked(2);
+    logic.tabClicked(2);
     await logic.settled();
     expect(loads.map(shown)).toEqual([
       'assets/vk_9.jpg',

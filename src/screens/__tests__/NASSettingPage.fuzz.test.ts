@@ -28,8 +28,8 @@ async function open() {
     if (t.logs.some((l) => l.includes(PASSWORD))) return 'a log line holds the password';
     return null;
   });
-  s.logic._inputChanged('user', 'me');
-  s.logic._inputChanged('password', PASSWORD);
+  s.logic.inputChanged('user', 'me');
+  s.logic.inputChanged('password', PASSWORD);
   await settle();
   return { ...s, secrets };
 }
@@ -53,7 +53,7 @@ describe('handling stops at the first bad field', () => {
     '%s: mounted is taken; address, remembered entry, toast and redraw are skipped',
     async (_what, event) => {
       const s = await open();
-      s.logic._inputChanged('address', '192.0.2.44');
+      s.logic.inputChanged('address', '192.0.2.44');
       const drawn = s.redraws();
       s.logic.onEvent(frameOf(event));
       await settle();

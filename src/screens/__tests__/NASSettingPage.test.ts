@@ -27,9 +27,9 @@ async function open(prefs: { nas1?: string; nas2?: string } = {}, secrets: Recor
 }
 
 function type(logic: NASSettingLogic, address: string, user = '', password = '') {
-  logic._inputChanged('address', address);
-  logic._inputChanged('user', user);
-  logic._inputChanged('password', password);
+  logic.inputChanged('address', address);
+  logic.inputChanged('user', user);
+  logic.inputChanged('password', password);
 }
 
 const setting = (nfsen: unknown, nfsaddr?: unknown) => ({ setting: { nfsen, nfsaddr } });

@@ -147,7 +147,7 @@ describe('SongSearchPage typing and results', () => {
 describe('SongSearchPage controls', () => {
   it('"取消" with an empty field closes the keyboard and the screen', () => {
     const { logic, nav, field } = open();
-    logic._cancelTapped();
+    logic.cancelTapped();
     expect(field.blur).toHaveBeenCalled();
     expect(nav.backs).toBe(1);
   });
@@ -155,7 +155,7 @@ describe('SongSearchPage controls', () => {
   it('"取消" with text in the field only closes the keyboard', () => {
     const { logic, nav, field } = open();
     logic.fileSearch('ab');
-    logic._cancelTapped();
+    logic.cancelTapped();
     expect(field.blur).toHaveBeenCalled();
     expect(nav.backs).toBe(0);
   });

@@ -42,7 +42,7 @@ describe.each(TILES.map((tile) => [tile.label, tile.opens, tile] as const))(
   (_l, _r, tile) => {
     it('a link lost while its screen holds the events shows on the bar and is looked for again', async () => {
       const { bridge, nav, prefs } = await setup();
-      logic._settingTapped(tile);
+      logic.settingTapped(tile);
       const opened: unknown[] = [];
       bridge.listen((event) => opened.push(event));
       bridge.calls.length = 0;
