@@ -260,7 +260,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     await this.services.prefs();
     // A screen torn down meanwhile must not take the subscription from its successor.
     if (!this.mounted) return;
-    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
+    // At each set-up only: a screen opened from a tile keeps the events after it closed, so the
+    // favourite confirmations it asked for still reach it.
+    this.receiveEvents(this.services.bridge, (event) => this.onEvent(event), { onTopAgain: false });
     this.redraw();
   }
 

@@ -6,6 +6,7 @@ type Timer = ReturnType<typeof setTimeout>;
 interface EventClaim {
   bridge: Bridge;
   handler: DeviceEventHandler;
+  onTopAgain: boolean;
   unfollowLink: (() => void) | null;
 }
 
@@ -53,17 +54,22 @@ export abstract class ScreenLogic<S extends object> {
   focusChanged(focused: boolean): void {
     const gained = focused && !this._focused;
     this._focused = focused;
-    if (gained) this.takeEvents(this.claim);
+    if (gained && this.claim?.onTopAgain) this.takeEvents(this.claim);
   }
 
   /**
    * Names the screen's handler of device events, at set-up: the screen holds the channel now and
    * whenever it regains the top. With `onceLinked`, the set-up takes it only when the link is up, and
-   * each return of the link takes it again.
+   * each return of the link takes it again. With `onTopAgain: false`, only the set-up takes it: a
+   * screen opened over this one keeps the events after it closed, so its confirmations reach it.
    */
-  protected receiveEvents(bridge: Bridge, handler: DeviceEventHandler, { onceLinked = false } = {}): void {
+  protected receiveEvents(
+    bridge: Bridge,
+    handler: DeviceEventHandler,
+    { onceLinked = false, onTopAgain = true } = {},
+  ): void {
     this.claim?.unfollowLink?.();
-    const claim: EventClaim = { bridge, handler, unfollowLink: null };
+    const claim: EventClaim = { bridge, handler, onTopAgain, unfollowLink: null };
     this.claim = claim;
     if (onceLinked) {
       claim.unfollowLink = bridge.link.subscribe((notice) => {
