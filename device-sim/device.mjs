@@ -202,12 +202,14 @@ export async function startDevice(opts) {
   function sendTo(ws, text) {
     if (ws.readyState !== ws.OPEN) return;
     const client = clientOf.get(ws);
-    const own = ws.bufferedAmount + text.length;
-    const byAddress = client ? unsent(client.sockets) + text.length : own;
+    // What is already waiting counts, not the frame itself: one answer may be bigger than a bound
+    // (a listing of 300,000 files), and a client that reads takes it.
+    const own = ws.bufferedAmount;
+    const byAddress = client ? unsent(client.sockets) : own;
     if (
       own > LIMITS.maxUnsentBytes ||
       byAddress > LIMITS.maxUnsentBytesPerAddress ||
-      unsent(sockets) + text.length > LIMITS.maxUnsentBytesTotal
+      unsent(sockets) > LIMITS.maxUnsentBytesTotal
     ) {
       log(
         `closed a client that does not read (${ws.bufferedAmount} bytes unsent, ${byAddress} by its address)`,
