@@ -175,8 +175,10 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     const store = await prefs();
     const cip = await store.getString(PrefKeys.cip);
     // Only a device address is dialled: a stored text that is none is searched past like no address.
-    // Devices named in the page's address come first, before the remembered one.
-    if (!cip || deviceUrlAddress(cip) === null || this.deps.pageHosts().length > 0) {
+    // Devices named in the page's address come first, before a remembered one they do not name.
+    const remembered = cip ? deviceUrlAddress(cip)?.toLowerCase() : undefined;
+    const named = this.deps.pageHosts().map((h) => h.toLowerCase());
+    if (!cip || !remembered || (named.length > 0 && !named.includes(remembered))) {
       this.callConnectWs();
     } else {
       // Not tied to the screen: leaving the tab within the delay must not lose the stored address.

@@ -139,6 +139,15 @@ describe("devices named in the page's address", () => {
     await check.stored();
     expect(prefs.data.get('cip')).toBe('192.168.1.21');
   });
+
+  it('leave the remembered device dialled when they name it too (a player the user picked)', async () => {
+    const { bridge } = await setup({
+      cip: '127.0.0.1:18081',
+      pageHosts: ['127.0.0.1:18080', '127.0.0.1:18081'],
+    });
+    await advance(AUTO_CONNECT_DELAY_MS);
+    expect(bridge.calls).toEqual([{ method: 'autoConnect', arg: { cip: 'ws://127.0.0.1:18081/websocket' } }]);
+  });
 });
 
 describe('periodic check', () => {
