@@ -13,13 +13,13 @@ import { cueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { boundFavorList, storeFavorKeys } from '../managers/favorImport';
-import type { LifecycleState } from '../managers/lifecycle';
 import type { RouteArgs } from '../navigation/navigator';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
 import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, type Services } from './services';
+import { holdForeground, type ForegroundHold } from '../services/foreground';
 
 /** An event ended by a bad field. */
 const STOPPED = Symbol('stopped');
@@ -92,14 +92,13 @@ export interface ListScroller {
 export class FileManageLogic extends ScreenLogic<FileManageState> {
   readonly params: FileManageParams;
   readonly marking: FavorMarking;
-  foreground = true;
   scrollOffset = 0;
   savedOffset = 0;
   /** Set when this screen closes itself, so the system-back interception lets it go. */
   closing = false;
   private scroller: ListScroller | null = null;
   private closer: ((closeNow: () => void) => void) | null = null;
-  private unregisterLifecycle: (() => void) | null = null;
+  private foregroundHold: ForegroundHold | null = null;
   /** Each listing takes a number; a listing whose lookups finish after a newer one began is dropped. */
   private listingGeneration = 0;
   /** The rows made from the album's own file list: they were listed in the album's folder. */
@@ -125,7 +124,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
 
   override initState(): void {
     super.initState();
-    this.unregisterLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this.foregroundHold = holdForeground(this.services.lifecycle);
     // The turning disc icon (repeatController) is owned by the view, which starts it when it mounts.
     this.initDataBase();
     this.addDeviceListener();
@@ -152,8 +151,8 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   override dispose(): void {
-    this.unregisterLifecycle?.();
-    this.unregisterLifecycle = null;
+    this.foregroundHold?.release();
+    this.foregroundHold = null;
     this.scroller = null;
     super.dispose();
   }
@@ -161,11 +160,6 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   /** Redraw with a new revision, for changes made inside the row models. */
   touch(): void {
     this.setState({ revision: this.state.revision + 1 });
-  }
-
-  didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed') this.foreground = true;
-    else if (state === 'paused') this.foreground = false;
   }
 
   initDataBase(): void {
@@ -182,7 +176,8 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   setQueryTimer(): void {
     this.every(STATUS_POLL_MS, () => {
       const { data } = this.services;
-      if (data.deviceConnected && this.foreground && data.songPlaying && this.mounted) this.checkPlay();
+      if (data.deviceConnected && this.foregroundHold?.foreground && data.songPlaying && this.mounted)
+        this.checkPlay();
     });
   }
 

@@ -49,7 +49,6 @@ export type ConnectionDialog =
   { kind: 'noNetwork'; id: number } | { kind: 'ipInput'; cip: string; id: number };
 
 export interface MainSettingState {
-  foreground: boolean;
   dialogShown: boolean;
   manualAddress: string;
   shownConnected: boolean;
@@ -87,7 +86,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     deps: Partial<MainSettingDeps> = {},
   ) {
     super({
-      foreground: true,
       dialogShown: false,
       manualAddress: '',
       shownConnected: false,
@@ -171,7 +169,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   async configWs(): Promise<void> {
     const { bridge, data, lifecycle, prefs, log } = this.services;
     const { pageHosts } = this.deps;
-    this.deps.check.start({ bridge, data, lifecycle, prefs, log, pageHosts }, this.state.foreground);
+    this.deps.check.start({ bridge, data, lifecycle, prefs, log, pageHosts });
     const store = await prefs();
     const cip = await store.getString(PrefKeys.cip);
     // Only a device address is dialled: a stored text that is none is searched past like no address.
@@ -418,10 +416,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   didChangeAppLifecycleState(s: string): void {
     if (s === 'resumed') {
       this.retryConnect();
-      this.setState({ foreground: true });
     } else if (s === 'paused') {
       this.disconnect();
-      this.setState({ foreground: false });
     }
   }
 

@@ -4,11 +4,11 @@ import { runHandler } from '../device/decode';
 import { take, type DeviceEvent, type ListingRow, type PlayStatus } from '../device/events';
 import type { LinkNotice } from '../device/link';
 import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
-import type { LifecycleState } from '../managers/lifecycle';
 import type { RouteArgs, RouteParams } from '../navigation/navigator';
 import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
+import { holdForeground, type ForegroundHold } from '../services/foreground';
 
 export const PLAYER_TOAST = { color: 'rgba(255,255,255,0.7)', background: 'rgba(0,0,0,0.87)' } as const;
 export const ICON_BACK = 'assets/images/icon_back2.svg';
@@ -60,9 +60,8 @@ export interface PlayerState {
 }
 
 export class PlayerLogic extends ScreenLogic<PlayerState> {
-  foreground = true;
   readonly coverKey: { current: CoverHandle | null } = { current: null };
-  private unregisterLifecycle: (() => void) | null = null;
+  private foregroundHold: ForegroundHold | null = null;
   private unfollowLink: (() => void) | null = null;
   /** The state the view was last asked to draw. */
   private drawn: PlayerState | null = null;
@@ -97,7 +96,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
 
   override initState(): void {
     super.initState();
-    this.unregisterLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this.foregroundHold = holdForeground(this.services.lifecycle);
     this.setQueryTimer();
     this.addDeviceListener();
     if (this.services.data.deviceConnected) {
@@ -117,8 +116,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   override dispose(): void {
-    this.unregisterLifecycle?.();
-    this.unregisterLifecycle = null;
+    this.foregroundHold?.release();
+    this.foregroundHold = null;
     this.unfollowLink?.();
     this.unfollowLink = null;
     super.dispose();
@@ -180,11 +179,6 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     return { repeatMode: mode === '' ? 'random' : mode, modeIcon: iconAsset(icon) };
   }
 
-  didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed') this.foreground = true;
-    else if (state === 'paused') this.foreground = false;
-  }
-
   /** The player takes the events once linked, and again when the link or the top comes back. */
   addDeviceListener(): void {
     this.receiveEvents(this.services.bridge, (event) => this.onEvent(event), { onceLinked: true });
@@ -192,7 +186,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
 
   setQueryTimer(): void {
     this.every(STATUS_POLL_MS, () => {
-      if (this.services.data.deviceConnected && this.foreground && this.mounted) this.checkPlay();
+      if (this.services.data.deviceConnected && this.foregroundHold?.foreground && this.mounted)
+        this.checkPlay();
     });
   }
 

@@ -4,6 +4,7 @@ import type { LinkNotice, LinkObservable } from '../device/link';
 import type { Lifecycle } from '../managers/lifecycle';
 import { PrefKeys, type Preferences } from '../managers/preferences';
 import { RECONNECT_CHECK_MS } from '../timings';
+import { holdForeground, type ForegroundHold } from './foreground';
 
 /** What the periodic check reads and calls; nothing of a screen. */
 export interface ReconnectCheckDeps {
@@ -18,18 +19,17 @@ export interface ReconnectCheckDeps {
 
 /**
  * The app's 10-second connection check. One per app run: the first set-up that starts the
- * connection starts it, later set-ups only hand it their collaborators and `foreground`, so visiting
+ * connection starts it, later set-ups only hand it their collaborators, so visiting
  * the tab again never adds a second timer. It outlives the tab and keeps following the app's
- * life-cycle itself, so it stays quiet in the background even while another tab is shown. It follows
+ * life-cycle through the app's foreground state, so it stays quiet in the background even while another tab is shown. It follows
  * the link's own state, so it sees a lost link whatever screen is shown, and stores the address
  * every notice reports as the one to dial at the next start.
  */
 export class ReconnectCheck {
-  foreground = true;
   private deps: ReconnectCheckDeps | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private unobserve: (() => void) | null = null;
-  private observed: Lifecycle | null = null;
+  private hold: ForegroundHold | null = null;
+  private held: Lifecycle | null = null;
   private unfollow: (() => void) | null = null;
   private followed: LinkObservable | null = null;
   /** Address writes in the order of the notices. */
@@ -52,16 +52,12 @@ export class ReconnectCheck {
     }
   }
 
-  start(deps: ReconnectCheckDeps, foreground: boolean): void {
+  start(deps: ReconnectCheckDeps): void {
     this.follow(deps);
-    this.foreground = foreground;
-    if (this.observed !== deps.lifecycle) {
-      this.unobserve?.();
-      this.observed = deps.lifecycle;
-      this.unobserve = deps.lifecycle.addObserver((state) => {
-        if (state === 'resumed') this.foreground = true;
-        else if (state === 'paused') this.foreground = false;
-      });
+    if (this.held !== deps.lifecycle) {
+      this.hold?.release();
+      this.held = deps.lifecycle;
+      this.hold = holdForeground(deps.lifecycle);
     }
     if (!this.timer) this.timer = setInterval(() => this.tick(), RECONNECT_CHECK_MS);
   }
@@ -92,7 +88,7 @@ export class ReconnectCheck {
   private tick(): void {
     const deps = this.deps;
     if (!deps) return;
-    if (!deps.data.deviceConnected && this.foreground) {
+    if (!deps.data.deviceConnected && this.hold?.foreground) {
       deps.bridge.invoke('connectWs').catch(() => {});
     }
   }
@@ -101,14 +97,13 @@ export class ReconnectCheck {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.unobserve?.();
-    this.unobserve = null;
-    this.observed = null;
+    this.hold?.release();
+    this.hold = null;
+    this.held = null;
     this.unfollow?.();
     this.unfollow = null;
     this.followed = null;
     this.deps = null;
-    this.foreground = true;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Connectivity } from '../../platform/connectivity';
 import { flush, testServices } from '../../../test/services';
 import { toCancel, toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
+import { holdForeground } from '../../services/foreground';
 import { ReconnectCheck } from '../../services/reconnectCheck';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
 import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
@@ -462,13 +463,15 @@ describe('manual entry icon and connectivity', () => {
 
 describe('life-cycle', () => {
   it('background sends "disconnect", foreground "reconnect"; other states nothing', async () => {
-    const { bridge, lifecycle, logic, logs } = await setup();
+    const { bridge, lifecycle, logs } = await setup();
     bridge.reset();
+    const shown = holdForeground(lifecycle);
     lifecycle.send('paused');
-    expect(logic.state.foreground).toBe(false);
+    expect(shown.foreground).toBe(false);
     lifecycle.send('inactive');
     lifecycle.send('resumed');
-    expect(logic.state.foreground).toBe(true);
+    expect(shown.foreground).toBe(true);
+    shown.release();
     expect(bridge.methods).toEqual(['disconnect', 'reconnect']);
     expect(logs).toEqual(expect.arrayContaining(['disconnect called', 'retry called']));
   });
