@@ -51,7 +51,6 @@ export type ConnectionDialog =
 export interface MainSettingState {
   dialogShown: boolean;
   manualAddress: string;
-  shownConnected: boolean;
   dialog: ConnectionDialog | null;
   consentShown: boolean;
   /** A document opened from the consent dialog is shown over it. */
@@ -78,8 +77,8 @@ let nextDialogId = 1;
 export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   private readonly deps: MainSettingDeps;
   private unobserveLifecycle: (() => void) | null = null;
+  private stopStartRouteWatch: (() => void) | null = null;
   private unwatchConnectivity: (() => void) | null = null;
-  private unfollowLink: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -88,7 +87,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     super({
       dialogShown: false,
       manualAddress: '',
-      shownConnected: false,
       dialog: null,
       consentShown: false,
       consentCovered: false,
@@ -108,9 +106,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.deps.check.follow({ bridge, data, lifecycle, prefs, log, pageHosts: this.deps.pageHosts });
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
-    this.showLink();
-    // The bar follows the link whichever screen receives the events.
-    this.unfollowLink = this.services.bridge.link.subscribe(() => this.showLink());
     this.addDeviceListener()
       .then(() => this.openStartRoute())
       .catch(() => {});
@@ -134,11 +129,12 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       if (start.route === '/file') this.showDir(start.params);
       else this.open(start.route, start.params);
     };
-    const stopWatching = this.subscribeView(() => {
-      if (this.state.shownConnected) open();
+    const stopWatching = this.services.bridge.link.subscribe((_notice, now) => {
+      if (now.connected) open();
     });
+    this.stopStartRouteWatch = stopWatching;
     const timer = this.after(START_ROUTE_LINK_WAIT_MS, open);
-    if (this.state.shownConnected) open();
+    if (this.shownConnected) open();
   }
 
   override dispose(): void {
@@ -146,8 +142,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.unobserveLifecycle = null;
     this.unwatchConnectivity?.();
     this.unwatchConnectivity = null;
-    this.unfollowLink?.();
-    this.unfollowLink = null;
+    this.stopStartRouteWatch?.();
+    this.stopStartRouteWatch = null;
     super.dispose();
   }
 
@@ -298,15 +294,12 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       default:
         break;
     }
-    this.showLink();
+    this.redraw();
   }
 
-  /** The bar shows the link's own state: the one place `shownConnected` is set. */
-  private showLink(): void {
-    if (!this.mounted) return;
-    const connected = this.services.bridge.link.current.connected;
-    if (this.state.shownConnected !== connected) this.setState({ shownConnected: connected });
-    else this.redraw();
+  /** What the status bar shows: the link's own state, which the view reads through its hook. */
+  get shownConnected(): boolean {
+    return this.services.bridge.link.current.connected;
   }
 
   /** `dialogShown` is whether a dialog is open, set with the dialog. */
@@ -422,7 +415,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   }
 
   refreshConnectState(): void {
-    this.showLink();
+    this.redraw();
   }
 
   // ---- tiles

@@ -14,6 +14,7 @@ import { TextFieldDialogContent } from '../widgets/TextFieldDialogContent';
 import { MainSettingLogic, TEXT, TILES, type Tile } from './MainSettingPage.logic';
 import { openPlayerSwitch } from './PlayerPicker';
 import { PICKER_TEXT } from './PlayerPicker.logic';
+import { useLinkState } from '../services/linkState';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
@@ -31,6 +32,7 @@ function tileRows(): Tile[][] {
 export function MainSettingPage(_props: { params?: Record<string, string>; tab?: boolean }) {
   const [services] = useState(appServices);
   const [logic, state] = useScreenLogic(() => new MainSettingLogic(services));
+  const link = useLinkState(services.bridge.link);
   const windowSize = useWindowSize();
   const rows = tileRows();
   // The tiles' height in units of the low row.
@@ -99,7 +101,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
   );
 
   const _reconnectWidget = () =>
-    state.shownConnected
+    link.connected
       ? null
       : icon('assets/images/icon_retry.svg', ICON_DARK, '重试连接', 'status-retry', logic.retryConnect);
 
@@ -140,16 +142,16 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
             <SvgIcon
               asset="assets/images/icon_wifi_search.svg"
               size={30}
-              color={state.shownConnected ? '#2E7D32' : '#D32F2F'}
+              color={link.connected ? '#2E7D32' : '#D32F2F'}
             />
             <Text style={styles.statusText} testID="status-text" numberOfLines={1}>
-              {state.shownConnected ? TEXT.connected : TEXT.searching}
+              {link.connected ? TEXT.connected : TEXT.searching}
             </Text>
           </Pressable>
           <View style={styles.spacer} />
           {_reconnectWidget()}
           {_manualInputWidget()}
-          {state.shownConnected
+          {link.connected
             ? icon('assets/images/icon_search.svg', ICON_DARK, '搜索', 'status-search', logic.toSearchPage)
             : null}
         </View>

@@ -23,7 +23,7 @@ async function open() {
     new MainSettingLogic(t.services, { connectivity, check, exitApp: () => false }),
     (logic) => {
       const st = logic.state;
-      for (const k of ['dialogShown', 'shownConnected', 'consentShown', 'consentCovered'] as const)
+      for (const k of ['dialogShown', 'consentShown', 'consentCovered'] as const)
         if (typeof st[k] !== 'boolean') return `${k} is not a bool`;
       if (!isText(st.manualAddress)) return 'manualAddress is not a text';
       if (st.dialog !== null) {

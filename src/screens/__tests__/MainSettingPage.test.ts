@@ -211,7 +211,7 @@ describe('link-state events', () => {
       await flush(10);
       expect(prefs.data.get('cip')).toBe('192.168.1.30');
       expect(data.deviceConnected).toBe(flag);
-      expect(logic.state.shownConnected).toBe(shown);
+      expect(logic.shownConnected).toBe(shown);
       expect(logs).toEqual(expect.arrayContaining(['---state-----' + action, '---cip-----192.168.1.30']));
     },
   );
@@ -231,7 +231,7 @@ describe('link-state events', () => {
     await flush(10);
     expect(prefs.data.has('cip')).toBe(false);
     expect(data.deviceConnected).toBe(false);
-    expect(logic.state.shownConnected).toBe(false);
+    expect(logic.shownConnected).toBe(false);
     expect(logic.state.dialog).toBeNull();
   });
 
@@ -241,7 +241,7 @@ describe('link-state events', () => {
     await flush(10);
     bridge.emit({ action: 'disconnected', cip: 'evil.example:80' });
     await flush(10);
-    expect(logic.state.shownConnected).toBe(true);
+    expect(logic.shownConnected).toBe(true);
     expect(prefs.data.get('cip')).toBe('192.168.1.30');
   });
 
@@ -249,7 +249,7 @@ describe('link-state events', () => {
     const { bridge, logic, toasts } = await setup();
     bridge.linkNotice('connected', '192.168.1.30');
     await advance(5000);
-    expect(logic.state.shownConnected).toBe(true);
+    expect(logic.shownConnected).toBe(true);
     expect(toasts).toEqual([]);
   });
 
@@ -259,7 +259,7 @@ describe('link-state events', () => {
     bridge.emit({ type: 'getstatus' });
     await flush();
     expect(data.deviceConnected).toBe(false);
-    expect(logic.state.shownConnected).toBe(false);
+    expect(logic.shownConnected).toBe(false);
     expect(logs.filter((l) => l.startsWith('list---->'))).toEqual(['list---->["a"]']);
   });
 
@@ -268,11 +268,11 @@ describe('link-state events', () => {
     logic.settingTapped(TILES[1]);
     bridge.listen(() => undefined);
     bridge.linkNotice('connected', '192.168.1.30');
-    expect(logic.state.shownConnected).toBe(true);
+    expect(logic.shownConnected).toBe(true);
     await nav.closeTop();
     await flush();
     bridge.linkNotice('disconnected', '192.168.1.30');
-    expect(logic.state.shownConnected).toBe(false);
+    expect(logic.shownConnected).toBe(false);
   });
 
   it('after tear-down the address is still stored and the flag set; nothing is shown', async () => {
@@ -620,7 +620,7 @@ describe("opened on another screen's address", () => {
     expect(nav.pushes).toHaveLength(1);
     await nav.closeTop();
     await flush(10);
-    expect(logic.state.shownConnected).toBe(link);
+    expect(logic.shownConnected).toBe(link);
   });
 
   it('a later set-up of the tab opens nothing', async () => {

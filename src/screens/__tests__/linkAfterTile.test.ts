@@ -26,7 +26,7 @@ async function setup() {
   await flush(10);
   t.bridge.linkNotice('connected', '127.0.0.1:18080');
   await flush(10);
-  expect(logic.state.shownConnected).toBe(true);
+  expect(logic.shownConnected).toBe(true);
   return t;
 }
 
@@ -48,7 +48,7 @@ describe.each(TILES.map((tile) => [tile.label, tile.opens, tile] as const))(
       bridge.calls.length = 0;
       bridge.linkNotice('disconnected', '127.0.0.1:18080');
       await flush(10);
-      expect(logic.state.shownConnected).toBe(false);
+      expect(logic.shownConnected).toBe(false);
       expect(opened).toEqual([{ kind: 'link', state: 'disconnected', address: '127.0.0.1:18080' }]);
       await check.stored();
       expect(prefs.data.get('cip')).toBe('127.0.0.1:18080');
