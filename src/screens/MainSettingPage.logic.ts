@@ -102,8 +102,6 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   override initState(): void {
     super.initState();
     this.unobserveLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
-    const { bridge, data, lifecycle, prefs, log } = this.services;
-    this.deps.check.follow({ bridge, data, lifecycle, prefs, log, pageHosts: this.deps.pageHosts });
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
     this.addDeviceListener()

@@ -10,6 +10,7 @@ import { DRAWN_AT_ONCE, lockPortrait } from '../platform/orientation';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
 import { followFavorDevice } from '../services/favorDevice';
+import { startReconnectCheck } from '../services/reconnectCheck';
 import { PlayerPicker } from './PlayerPicker';
 import { appServices } from './services';
 
@@ -24,6 +25,8 @@ export function MyApp() {
   const [ready, setReady] = useState(() => DRAWN_AT_ONCE && pathname === '/');
   useEffect(() => {
     const services = appServices();
+    const { bridge, data, lifecycle, prefs, log } = services;
+    startReconnectCheck({ bridge, data, lifecycle, prefs, log });
     return followFavorDevice(services.bridge.link, services.db, services.prefs);
   }, []);
   useEffect(() => {

@@ -18,9 +18,9 @@ export interface ReconnectCheckDeps {
 }
 
 /**
- * The app's 10-second connection check. One per app run: the first set-up that starts the
- * connection starts it, later set-ups only hand it their collaborators, so visiting
- * the tab again never adds a second timer. It outlives the tab and keeps following the app's
+ * The app's 10-second connection check. One per app run: it follows the link from app start, and
+ * the device tab starts its timer once the consent is given; later starts only hand it their
+ * collaborators, so visiting the tab again never adds a second timer. It outlives the tab and keeps following the app's
  * life-cycle through the app's foreground state, so it stays quiet in the background even while another tab is shown. It follows
  * the link's own state, so it sees a lost link whatever screen is shown, and stores the address
  * every notice reports as the one to dial at the next start.
@@ -40,8 +40,8 @@ export class ReconnectCheck {
   }
 
   /**
-   * Stores the address of every link notice from now on. The device tab calls it at each set-up,
-   * before the consent is known: a link made meanwhile (by manual entry) is remembered too.
+   * Stores the address of every link notice from now on. Called at app start, before the consent
+   * is known: a link made meanwhile (by manual entry) is remembered too.
    */
   follow(deps: ReconnectCheckDeps): void {
     this.deps = deps;
@@ -52,6 +52,7 @@ export class ReconnectCheck {
     }
   }
 
+  /** The consent is given: the periodic check runs from now on. */
   start(deps: ReconnectCheckDeps): void {
     this.follow(deps);
     if (this.held !== deps.lifecycle) {
@@ -109,3 +110,8 @@ export class ReconnectCheck {
 
 /** The app's one check. */
 export const appReconnectCheck = new ReconnectCheck();
+
+/** At app start: the app's check follows the link; its timer waits for the device tab's start. */
+export function startReconnectCheck(deps: ReconnectCheckDeps): void {
+  appReconnectCheck.follow(deps);
+}

@@ -50,6 +50,9 @@ async function setup(
   const connectivity = new FakeConnectivity();
   const exitApp = jest.fn(() => false);
   const pageHosts = () => opts.pageHosts ?? [];
+  // As at app start: the check follows the link before the device tab is set up.
+  const { bridge, data, lifecycle, prefs, log } = t.services;
+  check.follow({ bridge, data, lifecycle, prefs, log, pageHosts });
   const logic = new MainSettingLogic(t.services, { connectivity, check, exitApp, pageHosts });
   logic.initState();
   live.push({ logic, check });
