@@ -10,6 +10,7 @@ import { appFeed, type FeedEvent, type FeedObservable } from '../device/feed';
 import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
 import { appControlsSetting, type ControlsSetting } from '../managers/controlsSetting';
 import { appLifecycle, type Lifecycle } from '../managers/lifecycle';
+import { holdForeground, type ForegroundHold } from './foreground';
 import { controlsTarget } from '../platform/controlsTarget';
 import type { ControlsTarget, RemoteCommand, ShownTrack } from '../platform/controlsTarget.types';
 import { CONTROLS_OTHERS_POLL_MS, CONTROLS_STOPPED_LINGER_MS, STATUS_POLL_MS } from '../timings';
@@ -49,7 +50,7 @@ function trackOf(status: PlayStatus, address: string): ShownTrack | null {
 export class OutsideControls {
   private track: ShownTrack | null = null;
   private shown = false;
-  private foreground = true;
+  private fg: ForegroundHold | null = null;
   private volume: number | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private linger: ReturnType<typeof setTimeout> | null = null;
@@ -68,7 +69,11 @@ export class OutsideControls {
   start(): void {
     const { bridge, feed, setting, target, lifecycle } = this.deps;
     target.setHandler((command) => this.command(command));
+    // Held first, so the app-wide flag has changed before this observer redraws.
+    const fg = holdForeground(lifecycle);
+    this.fg = fg;
     this.undo.push(
+      () => fg.release(),
       bridge.link.subscribe((_notice, now) => {
         if (!now.connected) this.track = null;
         this.update();
@@ -78,11 +83,7 @@ export class OutsideControls {
         if (enabled) void target.askPermission();
         this.update();
       }),
-      lifecycle.addObserver((state) => {
-        if (state === 'resumed') this.foreground = true;
-        else if (state === 'paused') this.foreground = false;
-        this.update();
-      }),
+      lifecycle.addObserver(() => this.update()),
     );
     this.update();
   }
@@ -91,6 +92,10 @@ export class OutsideControls {
   stop(): void {
     this.undo.splice(0).forEach((u) => u());
     this.takeAway();
+  }
+
+  private get foreground(): boolean {
+    return this.fg?.foreground ?? true;
   }
 
   private get active(): boolean {
