@@ -16,30 +16,22 @@ import {
   DEMO_MEDIA,
   FOUND_AGAIN_MS,
   actionOf,
+  byTestId,
   closeBrowser,
   openApp,
-  sleep,
+  shown,
   startStack,
+  until,
 } from './harness.mjs';
 import { startLinkProxy } from './linkProxy.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
-const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const status = (page) => page.locator('[data-testid="status-text"]');
 const CONNECTED = '设备已连接';
 const SEARCHING = '正在搜索可用连接设备';
 const NO_LINK = '暂无连接';
 const SONG = '/古典 音乐/夜曲.wav';
-
-async function until(cond, ms, what) {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met within ${ms} ms`);
-    await sleep(50);
-  }
-}
 
 const lines = (logs, prefix) => logs.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
 const withDevices = (stack, addresses) => ({

@@ -1,4 +1,4 @@
-// The model pictures are read as files by the app (src/widgets/modelPictures.native.ts): under Jest
+// The model pictures are read as files by the app (src/widgets/modelPictures.ts, through pictureUri.native.ts): under Jest
 // each becomes its file:// address, which the tests' fetch serves from disk.
 const { pathToFileURL } = require('node:url');
 

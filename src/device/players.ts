@@ -2,6 +2,7 @@
 // choosing among them. The bridge publishes the list; the picker reads it and says what was chosen.
 import { DISCOVERY_CONCURRENCY, DISCOVERY_PROBE_TIMEOUT_MS, MODEL_ASK_TIMEOUT_MS } from '../timings';
 import { wsUrl } from './address';
+import type { SocketLike } from './DeviceBridge';
 import { DeviceCommands } from './commands';
 import type { Probe } from './discovery';
 import { decodeFrame } from './events';
@@ -86,16 +87,7 @@ export async function answering(
   return candidates.filter((_, i) => answered[i]);
 }
 
-export interface SocketOpener {
-  (url: string): {
-    onopen: ((ev: unknown) => void) | null;
-    onclose: ((ev: unknown) => void) | null;
-    onerror: ((ev: unknown) => void) | null;
-    onmessage: ((ev: { data: unknown }) => void) | null;
-    send(data: string): void;
-    close(): void;
-  };
-}
+export type SocketOpener = (url: string) => Omit<SocketLike, 'readyState'>;
 
 /**
  * Asks one device for its model over a short socket of its own, closed before this resolves: null when

@@ -1,0 +1,1 @@
+export { pictureUri } from './pictureUri.native';
