@@ -7,6 +7,19 @@ import { existsSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 
 export const NODE_MAJOR = 24;
+/** How often a script checks that whatever started it is still there. */
+const PARENT_CHECK_MS = 500;
+
+/**
+ * Calls `stop` once this process's parent is gone. npm runs a script through a shell that ends on a
+ * stop signal without passing it on, which would leave the script (and what it started) running.
+ */
+export function endWithParent(stop) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
+}
 
 /**
  * Returns at once on the project's Node. On an older one, runs this script again on the project's
@@ -25,6 +38,7 @@ export function runOnProjectNode(root) {
     env: { ...process.env, PROJECT_NODE: node, PATH: dirname(node) + delimiter + process.env.PATH },
   });
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+  endWithParent(() => child.kill('SIGTERM'));
   child.on('exit', (code, sig) => process.exit(code ?? (sig ? 128 : 1)));
   return new Promise(() => {});
 }

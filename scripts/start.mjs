@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { buildWeb } from './build-web.mjs';
 import { parseCommandLine } from './cli.mjs';
 import { quietInstall } from './install.mjs';
-import { runOnProjectNode } from './project-node.mjs';
+import { endWithParent, runOnProjectNode } from './project-node.mjs';
 
 const USAGE = `usage: npm start [-- OPTIONS]      (node scripts/start.mjs [OPTIONS])
 Starts the virtual device with its demo library, builds the web app pointed at it and serves it.
@@ -76,6 +76,10 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 }
 // A crash or any other exit takes the device along; the IPC channel below ends it even after a SIGKILL.
 process.on('exit', stop);
+endWithParent(() => {
+  stop();
+  process.exit(0);
+});
 
 const { ensureStudyLibrary } = await import('../device-sim/demo.mjs');
 for (let i = 0; i < deviceCount; i++) {

@@ -72,28 +72,35 @@ const STOPS = [
   { signal: 'SIGHUP', node: process.execPath },
   { signal: 'SIGINT', node: process.execPath },
   ...(OLD_NODE ? [{ signal: 'SIGTERM', node: OLD_NODE }] : []),
+  // As npm runs it: through a shell that ends on the signal without passing it on.
+  { signal: 'SIGTERM', node: process.execPath, shell: true },
+  ...(OLD_NODE ? [{ signal: 'SIGTERM', node: OLD_NODE, shell: true }] : []),
 ];
 
-for (const { signal, node } of STOPS) {
-  test(`npm start on ${node === process.execPath ? 'the project Node' : node}: ${signal} stops the server and the device`, async (t) => {
+for (const { signal, node, shell } of STOPS) {
+  const how = `${node === process.execPath ? 'the project Node' : node}${shell ? ' under a shell' : ''}`;
+  test(`npm start on ${how}: ${signal} stops the server and the device`, async (t) => {
     const dist = mkdtempSync(join(tmpdir(), 'start-dist-'));
     t.after(() => rmSync(dist, { recursive: true, force: true }));
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>t</title>');
     const [port, devicePort] = [await freePort(), await freePort()];
-    const child = spawn(
-      node,
-      [
-        'scripts/start.mjs',
-        '--no-build',
-        '--dist',
-        dist,
-        '--port',
-        String(port),
-        '--device-port',
-        String(devicePort),
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const args = [
+      'scripts/start.mjs',
+      '--no-build',
+      '--dist',
+      dist,
+      '--port',
+      String(port),
+      '--device-port',
+      String(devicePort),
+    ];
+    // "; true" keeps the shell from replacing itself with the script.
+    const child = shell
+      ? spawn('sh', ['-c', `"${node}" ${args.map((a) => `'${a}'`).join(' ')}; true`], {
+          cwd: root,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        })
+      : spawn(node, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     t.after(() => child.kill('SIGKILL'));
     let out = '';
     await new Promise((resolve, reject) => {
