@@ -5,37 +5,16 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { launchChromium } from './chromium.mjs';
+import { closeBigFrameBrowser, openUnrelayedApp, watchPage } from './bigFrames.mjs';
 import { startStack } from './harness.mjs';
 
-let browserPromise = null;
-after(async () => browserPromise && (await (await browserPromise).close()));
+after(closeBigFrameBrowser);
 
-/** The app in a browser of its own whose sockets are not relayed through the test (big frames). */
+/** The app linked, with its toasts and long tasks recorded from then on. */
 async function openApp(t, stack) {
-  browserPromise ??= launchChromium();
-  const context = await (await browserPromise).newContext({ viewport: { width: 390, height: 844 } });
-  t.after(() => context.close());
-  await context.route(/^https?:\/\/(?!127\.|localhost)/, (route) => route.abort());
-  await context.addInitScript(() => {
-    if (window.top === window) window.localStorage.setItem('showAgreement', 'yes');
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(stack.appUrl);
+  const { page, errors } = await openUnrelayedApp(t, stack);
   await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
-  // Every toast shown from now on.
-  await page.evaluate(() => {
-    const w = (window.__watch = { toasts: [], tasks: [] });
-    new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="toast"]');
-      if (el && w.toasts.at(-1) !== el.textContent) w.toasts.push(el.textContent);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.tasks.push(e.duration);
-    }).observe({ type: 'longtask' });
-  });
+  await watchPage(page);
   return { page, errors };
 }
 

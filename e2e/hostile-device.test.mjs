@@ -5,39 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { launchChromium } from './chromium.mjs';
+import { closeBigFrameBrowser, openUnrelayedApp, watchPage } from './bigFrames.mjs';
 import { startStack } from './harness.mjs';
 
-let browserPromise = null;
-after(async () => browserPromise && (await (await browserPromise).close()));
+after(closeBigFrameBrowser);
 
-/**
- * The app in a page of its own browser whose WebSockets are not relayed through the test (the
- * journeys' relay would carry a 30 MB frame through the page's script and measure itself). The
- * page only ever opens the device's loopback address: every socket it opens is checked.
- */
-async function openApp(t, stack) {
-  browserPromise ??= launchChromium();
-  const context = await (await browserPromise).newContext({ viewport: { width: 390, height: 844 } });
-  t.after(() => context.close());
-  await context.route(/^https?:\/\/(?!127\.|localhost)/, (route) => route.abort());
-  await context.addInitScript(() => {
-    if (window.top === window) window.localStorage.setItem('showAgreement', 'yes');
-  });
-  const page = await context.newPage();
-  const errors = [];
-  const sockets = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('websocket', (ws) => sockets.push(ws.url()));
-  t.after(() =>
-    assert.ok(
-      sockets.every((u) => /^ws:\/\/127\./.test(u)),
-      sockets.join(' '),
-    ),
-  );
-  await page.goto(stack.appUrl);
-  return { page, errors };
-}
+const openApp = openUnrelayedApp;
 
 const shown = (locator) => locator.filter({ visible: true });
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
@@ -49,19 +22,7 @@ const listing = (n, tag) =>
     val: Array.from({ length: n }, (_, i) => [`${tag} ${String(i).padStart(7, '0')}.wav`, 'wav']),
   });
 
-/** Records long tasks and toasts in the page from now on. */
-async function watch(page) {
-  await page.evaluate(() => {
-    const w = (window.__watch = { tasks: [], toasts: [] });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.tasks.push(e.duration);
-    }).observe({ type: 'longtask' });
-    new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="toast"]');
-      if (el && w.toasts.at(-1) !== el.textContent) w.toasts.push(el.textContent);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
+const watch = watchPage;
 
 /** Long tasks and toasts since the last call, and starts afresh. */
 const take = (page) =>

@@ -178,6 +178,15 @@ while (Date.now() < end) {
 parentPort.postMessage({ hits, swaps });
 `;
 
+/** Swaps a folder for a link out and back for a while in a worker; settles with its count when done. */
+function startRace(media, outside) {
+  const worker = new Worker(RACE_WORKER, { eval: true, workerData: { media, outside, ms: LONG.raceMs } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
 /**
  * Each case: `prepare` shapes the world before the device starts, `attack` runs while a bystander
  * measures, `check` proves the case's own point.
@@ -250,11 +259,7 @@ const CASES = [
     },
     async attack({ url, media, outside }, t) {
       const c = await connect(t, url);
-      const worker = new Worker(RACE_WORKER, { eval: true, workerData: { media, outside, ms: LONG.raceMs } });
-      const result = new Promise((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
+      const result = startRace(media, outside);
       let stop = false;
       result.finally(() => (stop = true));
       let asked = 0;
@@ -499,11 +504,7 @@ const CASES = [
     async attack({ url, media, outside }, t) {
       const port = Number(new URL(url).port);
       const c = await connect(t, url);
-      const worker = new Worker(RACE_WORKER, { eval: true, workerData: { media, outside, ms: LONG.raceMs } });
-      const result = new Promise((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
+      const result = startRace(media, outside);
       let stop = false;
       result.finally(() => (stop = true));
       const out = { listings: 0, covers: 0, outsideListings: 0, outsideCovers: 0, inside: 0 };
