@@ -2,6 +2,7 @@
 // (the controls outside the app). Screens keep getting their events from the channel as before.
 
 import type { DeviceEvent, FrameParts } from './events';
+import { Listeners } from './listeners';
 
 /** A decoded device frame that carries a status or the settings (an answer's among them). */
 export type FeedEvent = FrameParts;
@@ -15,25 +16,16 @@ export interface FeedObservable {
 
 /** Published by the bridge, once per decoded frame, before the event subscriber sees it. */
 export class DeviceFeed implements FeedObservable {
-  private readonly listeners = new Set<FeedListener>();
+  private readonly listeners = new Listeners<Parameters<FeedListener>>('feed');
 
   subscribe(listener: FeedListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   publish(event: DeviceEvent): void {
     if (this.listeners.size === 0 || event.kind === 'link' || event.kind === 'ignored') return;
     if (event.status === undefined && event.setting === undefined) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (e) {
-        console.warn('feed listener failed', e);
-      }
-    }
+    this.listeners.tell(event);
   }
 }
 

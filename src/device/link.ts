@@ -1,6 +1,8 @@
 // The state of the link to the device, as the bridge alone reports it. Screens and the app-wide
 // reconnect check only read and follow it; device frames never reach it.
 
+import { Listeners } from './listeners';
+
 /** What happened to the link. */
 export type LinkState = 'connected' | 'disconnected' | 'noInternet' | 'socketFailed';
 
@@ -32,30 +34,21 @@ export interface LinkObservable {
 /** The link's state with its listeners. Only a bridge publishes to it. */
 export class DeviceLink implements LinkObservable {
   private snapshot: LinkSnapshot = { connected: false, address: '' };
-  private readonly listeners = new Set<LinkListener>();
+  private readonly listeners = new Listeners<Parameters<LinkListener>>('link');
 
   get current(): LinkSnapshot {
     return this.snapshot;
   }
 
   subscribe(listener: LinkListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   publish(notice: LinkNotice): void {
     const connected =
       notice.state === 'connected' ? true : notice.state === 'socketFailed' ? this.snapshot.connected : false;
     this.snapshot = { connected, address: notice.address };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(notice, this.snapshot);
-      } catch (e) {
-        console.warn('link listener failed', e);
-      }
-    }
+    this.listeners.tell(notice, this.snapshot);
   }
 }
 

@@ -2,6 +2,7 @@
 // choosing among them. The bridge publishes the list; the picker reads it and says what was chosen.
 import { DISCOVERY_CONCURRENCY, DISCOVERY_PROBE_TIMEOUT_MS, MODEL_ASK_TIMEOUT_MS } from '../timings';
 import { wsUrl } from './address';
+import { Listeners } from './listeners';
 import type { SocketLike } from './DeviceBridge';
 import { DeviceCommands } from './commands';
 import type { Probe } from './discovery';
@@ -27,7 +28,7 @@ export type PlayersListener = (now: PlayersSnapshot) => void;
 
 export class PlayerList {
   private snapshot: PlayersSnapshot = { found: [], choosing: false, searching: false, dismissed: false };
-  private readonly listeners = new Set<PlayersListener>();
+  private readonly listeners = new Listeners<Parameters<PlayersListener>>('players');
   /** Set by the bridge: runs a fresh search that always ends in the list. */
   searchHandler: (() => Promise<void>) | null = null;
 
@@ -36,21 +37,12 @@ export class PlayerList {
   }
 
   subscribe(listener: PlayersListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   update(change: Partial<PlayersSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(this.snapshot);
-      } catch (e) {
-        console.warn('players listener failed', e);
-      }
-    }
+    this.listeners.tell(this.snapshot);
   }
 
   /** The user picked one or dismissed the list: it closes. */
