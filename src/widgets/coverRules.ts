@@ -1,5 +1,5 @@
 // The cover area's rules, kept apart from the drawing so they can be tested as plain functions.
-// Each one is a worklet as well, so the gesture and animation code can call it on the UI thread.
+// The gesture and animation code calls them from the JavaScript thread; the native driver runs the motion.
 
 /** Tone arm rotation in turns at controller value 0 (lifted); at 1 (on the record) it is 0. */
 export const NEEDLE_LIFTED_TURNS = -1 / 12;
@@ -15,14 +15,12 @@ export interface NeedleStep {
 
 /** `rotateNeedle`: only a change of the play state acts. */
 export function needleStep(needleDown: boolean, playing: boolean): NeedleStep {
-  'worklet';
   if (playing === needleDown) return { changed: false, needleDown, target: needleDown ? 1 : 0 };
   return { changed: true, needleDown: playing, target: playing ? 1 : 0 };
 }
 
 /** Time a controller of `durationMs` needs from `value` to `target` at its normal speed. */
 export function remainingMs(durationMs: number, value: number, target: number): number {
-  'worklet';
   const left = Math.abs(target - value);
   return Math.max(0, Math.min(1, left)) * durationMs;
 }
@@ -32,7 +30,6 @@ export function remainingMs(durationMs: number, value: number, target: number): 
  * Solved for the curve parameter by Newton steps with a bisection fallback.
  */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
-  'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const cx = 3 * x1;
@@ -68,13 +65,11 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: n
 
 /** The ease-in-out curve (0.42, 0, 0.58, 1). */
 export function easeInOut(t: number): number {
-  'worklet';
   return cubicBezier(0.42, 0, 0.58, 1, t);
 }
 
 /** The tone arm's rotation in turns for a controller value. */
 export function needleTurns(controllerValue: number): number {
-  'worklet';
   return NEEDLE_LIFTED_TURNS * (1 - easeInOut(controllerValue));
 }
 
@@ -84,7 +79,6 @@ export const SWIPE_FAIL_Y = 12;
 
 /** Release speed (logical px/s) a flick must exceed: 1 / (0.05 × pixel ratio). */
 export function flickThreshold(pixelRatio: number): number {
-  'worklet';
   return 1 / (0.05 * pixelRatio);
 }
 
@@ -98,7 +92,6 @@ export function swipeAccepted(
   areaWidth: number,
   pixelRatio: number,
 ): boolean {
-  'worklet';
   if (Math.abs(offset) > areaWidth / 2) return true;
   const sameSign = (offset > 0 && velocity > 0) || (offset < 0 && velocity < 0);
   return sameSign && Math.abs(velocity) > flickThreshold(pixelRatio);
@@ -106,7 +99,6 @@ export function swipeAccepted(
 
 /** Where an accepted swipe slides the covers to: right for an offset of 0 or more, else left. */
 export function swipeTarget(offset: number, screenWidth: number): number {
-  'worklet';
   return offset >= 0 ? screenWidth : -screenWidth;
 }
 
@@ -122,19 +114,16 @@ export function rotationStep(
   rotating: boolean,
   imageUrl: string,
 ): RotationAction {
-  'worklet';
   if (previousUrl !== null && previousUrl !== imageUrl) return 'reset';
   return rotating ? 'run' : 'stop';
 }
 
 /** The picture's angle in radians for a controller value. */
 export function rotationAngle(controllerValue: number): number {
-  'worklet';
   return controllerValue * 2 * Math.PI;
 }
 
 /** Side insets of the record zone: wider on tablets. */
 export function recordInset(shortestSide: number): number {
-  'worklet';
   return shortestSide > 600 ? 128 : 64;
 }
