@@ -2,11 +2,13 @@
 // tab, laid out as the app lays them out, so a slow phone shows them before any script has run. The
 // app then takes that page over without a word in the console.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { rawGet } from '../device-sim/testkit.mjs';
 import { launchChromium } from './chromium.mjs';
-import { closeBrowser, openApp, startStack } from './harness.mjs';
+import { closeBrowser, DIST, openApp, shown, startStack, tile, until } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -87,4 +89,29 @@ test('the page has a description, a favicon and a web app manifest made from the
   }
   // No service worker: the device speaks plain ws://, which a secure page could not open.
   assert.doesNotMatch(home, /serviceWorker/);
+});
+
+test('the first load brings no SQLite engine: its own chunk comes when the favourites are first opened', async (t) => {
+  const stack = await startStack(t);
+  const { page, errors } = await openApp(t, stack);
+  await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+  const scripts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    );
+  // A text of expo-sqlite's web engine.
+  const holdsEngine = (path) => readFileSync(join(DIST, path), 'utf8').includes('expo-sqlite.webWorkerStart');
+  const linked = await scripts();
+  assert.ok(
+    linked.some((p) => /\/entry-[^/]*\.js$/.test(p)),
+    linked.join(' '),
+  );
+  assert.deepEqual(linked.filter(holdsEngine), []);
+  await tile(page, '收藏').click();
+  await shown(page.getByText('收藏歌单', { exact: true })).waitFor({ timeout: 10_000 });
+  await until(async () => (await scripts()).some(holdsEngine), 10_000, 'the engine chunk loaded');
+  assert.deepEqual(errors, []);
 });

@@ -1,4 +1,9 @@
-import { LINK_DEAD_MS, LINK_IDLE_PROBE_MS, LINK_OPEN_TIMEOUT_MS } from '../timings';
+import {
+  DISCOVERY_PROBE_TIMEOUT_MS,
+  LINK_DEAD_MS,
+  LINK_IDLE_PROBE_MS,
+  LINK_OPEN_TIMEOUT_MS,
+} from '../timings';
 import { addressOf, deviceUrlAddress, hostOf, isDottedIPv4, wsUrl } from './address';
 import type { Bridge, BridgeMethod, DeviceEventHandler } from './channels';
 import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
@@ -212,8 +217,9 @@ export class DeviceBridge implements Bridge {
       this.emitLink('connected', addressOf(this.socketUrl));
       return;
     }
-    if (this.state !== 'closed') return;
+    // A search under way may hold an opening socket already: the request waits for that search.
     if (this.scanning) return this.scanning;
+    if (this.state !== 'closed') return;
     const generation = this.generation;
     const run = async () => {
       if (!(await this.networkOrReport(this.remembered))) return;
@@ -226,6 +232,7 @@ export class DeviceBridge implements Bridge {
       };
       // While the user chooses among several devices, the periodic search leaves the link to them.
       if (this.players.current.choosing) return;
+      if (configured.length === 1 && !this.env.scanSubnet) return this.linkSole(configured[0], generation);
       const found = await this.findAnswering(configured, cancelled);
       if (generation !== this.generation || this.state !== 'closed') return;
       const remembered = this.remembered;
@@ -261,6 +268,22 @@ export class DeviceBridge implements Bridge {
       this.scanning = null;
     });
     return this.scanning;
+  }
+
+  /**
+   * The search when one address is all there is to try: its socket is dialled beside its probe
+   * instead of after the probe's answer, and becomes the link only once the probe answered, so the
+   * outcomes are the search's own: a probe not answered drops the socket and reports "disconnected";
+   * an answer whose socket failed, "socketFailed".
+   */
+  private async linkSole(address: string, generation: number): Promise<void> {
+    const answered = this.env.probe(address, DISCOVERY_PROBE_TIMEOUT_MS);
+    const opened = await this.open(wsUrl(address), true, answered);
+    if (generation !== this.generation || opened) return;
+    const found = await answered;
+    if (generation !== this.generation || this.state !== 'closed') return;
+    if (found && isDottedIPv4(hostOf(address))) this.emitLink('socketFailed', hostOf(address));
+    else this.emitLink('disconnected', this.remembered);
   }
 
   /** Every device that answers: the configured ones in their order, then (phones) the /24. */
@@ -300,17 +323,25 @@ export class DeviceBridge implements Bridge {
     this.players.update({ searching: false, found: generation === this.generation ? players : [] });
   }
 
+  /** Makes the opening attempt a plain one (not held back, reporting its failure). */
+  private takeOver: (() => void) | null = null;
+
   /** The generation of the newest switch search. */
   private listSearch = -1;
 
   /**
    * Opens `url` unless a link to it is open or opening. `quiet`: a failed attempt reports nothing
-   * (discovery reports once for the whole scan).
+   * (discovery reports once for the whole scan). `admit`: the socket becomes the link only once this
+   * says yes (frames that come meanwhile follow the link's notice, in order); a no drops it.
    */
-  private open(url: string, quiet: boolean): Promise<boolean> {
+  private open(url: string, quiet: boolean, admit?: Promise<boolean>): Promise<boolean> {
     if (this.socket && this.socketUrl === url) {
       if (this.state === 'open') return Promise.resolve(true);
-      if (this.state === 'opening' && this.opening) return this.opening;
+      if (this.state === 'opening' && this.opening) {
+        // A plain request for the socket a search holds back takes it over, as if it had dialled it.
+        if (!admit && !quiet) this.takeOver?.();
+        return this.opening;
+      }
     }
     // A different address replaces the link silently: one socket at a time.
     this.abortAsk?.();
@@ -327,12 +358,14 @@ export class DeviceBridge implements Bridge {
     this.socketUrl = url;
     this.state = 'opening';
     const generation = this.generation;
+    let loud = !quiet;
     const attempt = new Promise<boolean>((resolve) => {
       let settled = false;
       const timer = setTimeout(() => fail(), this.env.openTimeoutMs ?? LINK_OPEN_TIMEOUT_MS);
       const fail = () => {
         if (settled) return;
         settled = true;
+        if (this.takeOver === takeOver) this.takeOver = null;
         clearTimeout(timer);
         detach(socket);
         try {
@@ -342,13 +375,29 @@ export class DeviceBridge implements Bridge {
           this.socket = null;
           this.state = 'closed';
           this.opening = null;
-          if (!quiet && generation === this.generation) this.emitLink('disconnected', this.remembered);
+          if (loud && generation === this.generation) this.emitLink('disconnected', this.remembered);
         }
         resolve(false);
       };
-      socket.onopen = () => {
+      let admitted = admit === undefined;
+      let socketOpen = false;
+      // Until its probe answered, the socket stands for one not dialled yet: a plain request for
+      // it then makes it that request's own, as a socket of its own would have been.
+      const takeOver = admitted
+        ? null
+        : () => {
+            if (admitted) return;
+            loud = true;
+            admitted = true;
+            if (socketOpen) accept();
+          };
+      this.takeOver = takeOver;
+      /** Frames that came before the socket became the link. */
+      const early: unknown[] = [];
+      const accept = () => {
         if (settled) return;
         settled = true;
+        if (this.takeOver === takeOver) this.takeOver = null;
         clearTimeout(timer);
         if (this.socket !== socket) {
           detach(socket);
@@ -365,9 +414,33 @@ export class DeviceBridge implements Bridge {
         this.startLiveness();
         this.emitLink('connected', address);
         resolve(true);
+        for (const data of early.splice(0)) {
+          if (this.socket !== socket) break;
+          this.lastRx = this.now();
+          if (typeof data === 'string') this.received(data);
+        }
+      };
+      void admit?.then(
+        (yes) => {
+          if (admitted) return;
+          if (!yes) return fail();
+          admitted = true;
+          if (socketOpen) accept();
+        },
+        () => {
+          if (!admitted) fail();
+        },
+      );
+      socket.onopen = () => {
+        socketOpen = true;
+        if (admitted) accept();
       };
       socket.onmessage = (ev) => {
         if (this.socket !== socket) return;
+        if (!settled) {
+          early.push(ev.data);
+          return;
+        }
         this.lastRx = this.now();
         this.probeSent = false;
         if (typeof ev.data === 'string') this.received(ev.data);
@@ -437,6 +510,9 @@ export class DeviceBridge implements Bridge {
 function detach(socket: SocketLike): void {
   socket.onopen = null;
   socket.onclose = null;
-  socket.onerror = null;
+  // A socket closed while it connects still reports an error; Node's `ws` throws one nobody hears.
+  socket.onerror = ignore;
   socket.onmessage = null;
 }
+
+function ignore(): void {}

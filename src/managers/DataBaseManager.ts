@@ -3,8 +3,9 @@ import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from './DataCenter';
 import { hasLoneSurrogate, keyOfStored, storedKey } from '../device/storedKey';
 import { FAVOR_MAX_MARKED, FAVOR_WRITE_SLICE } from './favorImport';
+import { loadEngine } from './engineLoader';
 import { showToast } from './toast';
-import { isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
+import { deferredOpener, isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
 export const FAVOR_PAGE_SIZE = 20;
 /** Today's single favourites table, kept as it is: it belongs to the device it was made with. */
@@ -517,12 +518,16 @@ export function setDataBaseManager(db: DataBaseManager | null): void {
   shared = db;
 }
 
+/**
+ * The engine is loaded at the first open, not with the app (in a browser it is a chunk of its own).
+ * Operations issued meanwhile wait for the open in their order; a load that fails fails the open as a
+ * failed open does.
+ */
+const engineOpener = deferredOpener(loadEngine);
+
 export function sharedDataBaseManager(): DataBaseManager {
   if (!shared) {
-    // Loaded lazily so that code which never touches the database does not pull in the engine.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { expoSqliteOpener } = require('./sqliteOpener') as typeof import('./sqliteOpener');
-    shared = new DataBaseManager(expoSqliteOpener, undefined, () =>
+    shared = new DataBaseManager(engineOpener, undefined, () =>
       showToast(STORE_ELSEWHERE_TEXT, { background: '#FF9800', color: '#FFFFFF' }),
     );
   }

@@ -16,6 +16,14 @@ export interface SqlDatabase {
 /** Opens (or reuses) the database file of that name in the platform's databases folder. */
 export type SqlOpener = (name: string) => Promise<SqlDatabase>;
 
+/**
+ * An opener whose own opener is loaded at the first open, not before (a load that fails fails that
+ * open, and the next open loads again). The manager's operations all wait for the open.
+ */
+export function deferredOpener(load: () => Promise<SqlOpener>): SqlOpener {
+  return async (name) => (await load())(name);
+}
+
 /** The opener's failure when another window of the app holds the database file. */
 export class StoreElsewhereError extends Error {
   constructor() {

@@ -474,6 +474,96 @@ describe('discovery over a loopback /24', () => {
   });
 });
 
+describe('one address to try', () => {
+  let dev: FakeDevice;
+  beforeEach(async () => {
+    dev = await startDevice();
+  });
+  afterEach(async () => {
+    await dev.close();
+  });
+
+  /** A probe whose answer the test gives; frames that reach the page are counted. */
+  function heldBridge() {
+    let answer!: (yes: boolean) => void;
+    let probed = 0;
+    const arrived: string[] = [];
+    const { bridge, events } = bridgeWith({
+      configuredHosts: () => [dev.address],
+      probe: () => {
+        probed++;
+        return new Promise<boolean>((r) => (answer = r));
+      },
+      openSocket: (url) => {
+        const ws = new WebSocket(url);
+        ws.addEventListener('message', (e) => arrived.push(String(e.data)));
+        return ws as unknown as SocketLike;
+      },
+    });
+    return { bridge, events, arrived, answer: (yes: boolean) => answer(yes), probed: () => probed };
+  }
+
+  it('its socket is dialled beside its probe and is the link once the probe answered; early frames follow the notice', async () => {
+    const { bridge, events, arrived, answer, probed } = heldBridge();
+    const linking = bridge.invoke('connectWs');
+    await waitFor(() => dev.sockets.size === 1);
+    dev.send('{"type":"showdir","val":[]}');
+    await waitFor(() => arrived.length === 1);
+    // Nothing is said, nor sent, before the probe's answer; a second request waits for the same search.
+    const again = bridge.invoke('connectWs');
+    expect(events).toEqual([]);
+    expect(bridge.link.current.connected).toBe(false);
+    expect(bridge.isOpen).toBe(false);
+    await bridge.invoke('control', { action: 'play' });
+    answer(true);
+    await Promise.all([linking, again]);
+    expect(parsed(events)).toEqual([
+      { action: 'connected', cip: dev.address },
+      '{"type":"showdir","val":[]}',
+    ]);
+    expect(bridge.link.current).toEqual({ connected: true, address: dev.address });
+    expect(dev.connections).toBe(1);
+    expect(probed()).toBe(1);
+    expect(dev.frames).toEqual([]);
+    await bridge.invoke('disconnect');
+  });
+
+  it('a plain request for that address meanwhile is its own: it links without waiting for the probe', async () => {
+    const { bridge, events, answer } = heldBridge();
+    const linking = bridge.invoke('connectWs');
+    await waitFor(() => dev.sockets.size === 1);
+    await bridge.invoke('autoConnect', { cip: `ws://${dev.address}/websocket` });
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: dev.address }]);
+    answer(false);
+    await linking;
+    expect(parsed(events)).toEqual([{ action: 'connected', cip: dev.address }]);
+    expect(bridge.isOpen).toBe(true);
+    expect(dev.connections).toBe(1);
+    await bridge.invoke('disconnect');
+  });
+
+  it.each([
+    [
+      'a probe not answered drops the socket: "disconnected", as when nothing was found',
+      false,
+      [{ action: 'disconnected', cip: '' }],
+    ],
+    ['a "disconnect" meanwhile ends it: nothing opens when the answer comes', true, []],
+  ])('%s', async (_, yes, said) => {
+    const { bridge, events, answer } = heldBridge();
+    const linking = bridge.invoke('connectWs');
+    await waitFor(() => dev.sockets.size === 1);
+    dev.send('{"type":"showdir","val":[]}');
+    if (said.length === 0) await bridge.invoke('disconnect');
+    answer(yes);
+    await linking;
+    await waitFor(() => dev.sockets.size === 0);
+    expect(parsed(events)).toEqual(said);
+    expect(bridge.link.current.connected).toBe(false);
+    expect(bridge.isOpen).toBe(false);
+  });
+});
+
 describe('what the device cannot do', () => {
   let dev: FakeDevice;
   beforeEach(async () => {
