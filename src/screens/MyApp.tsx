@@ -1,4 +1,5 @@
-import { Stack, usePathname } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks/usePathname';
+import Stack from 'expo-router/build/layouts/Stack';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
