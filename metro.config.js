@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -29,8 +31,52 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^react-native-(reanimated|worklets)(\/|$)/.test(moduleName)) {
     return { type: 'sourceFile', filePath: ABSENT };
   }
+  const standIn = platform === 'web' ? webStandIn(context, moduleName) : null;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The browser's first bundle holds what the first screen runs; these keep out the parts of
+// expo-router that this app never reaches there (each stand-in says why). Metro resolves a name once
+// per folder of a package, so a rule holds for every module of its folder.
+const WEB = path.join(__dirname, 'scripts/web');
+const ROUTER = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`;
+const web = (name) => path.join(WEB, name);
+const WEB_STAND_INS = {
+  // The browser's stack view would take all of React Navigation's elements (the tab bar's too).
+  'react-navigation/native-stack/views': { '../../elements': web('stack-elements.js') },
+  'react-navigation/elements': { './Background': web('stack-background.js') },
+  '.': {
+    './views/EmptyRoute': web('empty-route.js'),
+    './views/Sitemap': web('sitemap.js'),
+    './head': web('head.js'),
+    // Only its flags are set here; the package's index brings its screen components and Animated.
+    'react-native-screens': path.join(
+      path.dirname(require.resolve('react-native-screens/package.json')),
+      'lib/module/flags.js',
+    ),
+  },
+};
+function webStandIn(context, moduleName) {
+  // The developer tools' client (expo-sqlite's database browser): only a development build uses it.
+  if (!context.dev && moduleName === 'expo/devtools') return ABSENT;
+  const origin = context.originModulePath;
+  const at = origin.lastIndexOf(ROUTER);
+  if (at < 0) return null;
+  const folder = path
+    .dirname(origin.slice(at + ROUTER.length))
+    .split(path.sep)
+    .join('/');
+  return WEB_STAND_INS[folder]?.[moduleName] ?? null;
+}
+// babel.config.js's plugin for the router's react-native: its cache must follow these files too.
+const routerReactNative = require('./scripts/web/router-react-native');
+config.cacheVersion = [
+  config.cacheVersion,
+  ...routerReactNative.files.map((f) =>
+    require('node:crypto').createHash('sha1').update(fs.readFileSync(f)).digest('hex'),
+  ),
+].join(':');
 
 // In the browser build a module runs when it is first used, not all at once before the first
 // screen: on a slow phone that one start-up task was most of the main thread's work.

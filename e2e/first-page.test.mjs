@@ -2,13 +2,13 @@
 // tab, laid out as the app lays them out, so a slow phone shows them before any script has run. The
 // app then takes that page over without a word in the console.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { rawGet } from '../device-sim/testkit.mjs';
 import { launchChromium } from './chromium.mjs';
-import { closeBrowser, DIST, openApp, shown, startStack, tile, until } from './harness.mjs';
+import { closeBrowser, DIST, ensureBuild, openApp, shown, startStack, tile, until } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -114,4 +114,38 @@ test('the first load brings no SQLite engine: its own chunk comes when the favou
   await shown(page.getByText('收藏歌单', { exact: true })).waitFor({ timeout: 10_000 });
   await until(async () => (await scripts()).some(holdsEngine), 10_000, 'the engine chunk loaded');
   assert.deepEqual(errors, []);
+});
+
+// A text each part's code holds (minified code keeps string literals), and whether the part is still
+// in the build for the screens that load it later.
+const LEFT_FOR_LATER = [
+  ['Animated', 'createAnimatedComponent', true],
+  ['the lists', 'VirtualizedList', true],
+  ['the section list', 'stickySectionHeadersEnabled', true],
+  ["the router's bottom tabs", 'tabBarLabel', true],
+  ["React Navigation's elements", 'MissingIcon', true],
+  ['the head manager', 'data-rh', false],
+  ["the router's site map", 'expo-router-sitemap', false],
+  ["the developer tools' client", 'DevToolsPluginClient', false],
+];
+
+test('the scripts of the first load leave out what the first screen does not use', () => {
+  const dist = ensureBuild();
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script[^>]* src="\/([^"]+)"/g)].map((m) => m[1]);
+  assert.ok(
+    first.some((f) => /\/entry-/.test(f)),
+    first.join(' '),
+  );
+  const folder = '_expo/static/js/web';
+  const later = readdirSync(join(dist, folder))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `${folder}/${f}`)
+    .filter((f) => !first.includes(f));
+  const text = (files) => files.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');
+  const [firstText, laterText] = [text(first), text(later)];
+  for (const [part, marker, kept] of LEFT_FOR_LATER) {
+    assert.ok(!firstText.includes(marker), `${part} is in the first load`);
+    if (kept) assert.ok(laterText.includes(marker), `${part} is not in the build`);
+  }
 });

@@ -1,4 +1,5 @@
-import { usePathname, useRoute } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks/usePathname';
+import { useRoute } from 'expo-router/build/react-navigation/core/useRoute';
 import { useEffect, useState } from 'react';
 
 import { KEPT_QUERY_KEYS } from '../platform/keptQuery';

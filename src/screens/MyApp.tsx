@@ -1,4 +1,7 @@
-import { Stack, usePathname } from 'expo-router';
+// The router's parts one by one (here and elsewhere in the app): its index would bring its tabs,
+// error and site-map views into the browser's first load.
+import { usePathname } from 'expo-router/build/hooks/usePathname';
+import Stack from 'expo-router/build/layouts/Stack';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

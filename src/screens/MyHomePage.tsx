@@ -1,4 +1,6 @@
-import { useLocalSearchParams, useNavigation, usePathname } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchParams';
+import { usePathname } from 'expo-router/build/hooks/usePathname';
+import { useNavigation } from 'expo-router/build/useNavigation';
 import { useEffect, useState } from 'react';
 
 import { noteAddress } from '../navigation/navigator';
