@@ -33,6 +33,7 @@ const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIO
   --visits N             first-load visits
   --no-plain             skip the first load served uncompressed
   --baseline-dist DIR    an older build's first-load figures too, served the old way
+  --baseline-serve now   serve that older build as this one is served
   --lighthouse FILE      Lighthouse's cli/index.js
   --lighthouse-runs N    Lighthouse runs (default 3)
   --load-profile FILE    a CPU profile of one throttled cold load
@@ -47,6 +48,7 @@ const { values } = parseCommandLine(USAGE, {
   visits: string,
   'no-plain': { type: 'boolean' },
   'baseline-dist': string,
+  'baseline-serve': string,
   lighthouse: string,
   'lighthouse-runs': string,
   'load-profile': string,
