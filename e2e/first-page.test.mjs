@@ -1,6 +1,7 @@
 // The home page arrives drawn: its HTML, rendered at build time, holds the tab frame and the device
 // tab, laid out as the app lays them out, so a slow phone shows them before any script has run. The
-// app then takes that page over without a word in the console.
+// app then takes that page over without a word in the console; its start-up scripts are compiled as
+// they arrive.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,6 +37,14 @@ test('the home page holds the tab frame before any script runs; another address 
   assert.equal(count(home, 'role="tab"'), 3);
   for (let i = 0; i < 6; i++) assert.equal(count(home, `data-testid="tile-${i}"`), 1, `tile ${i}`);
   assert.ok(home.includes('正在搜索可用连接设备'), 'the link status text');
+  // Each start-up script asks Chrome to compile all of it while it streams in, off the main thread.
+  const scripts = [...home.matchAll(/<script[^>]* src="([^"]+)"/g)].map((m) => m[1]);
+  assert.equal(scripts.length, 3, scripts.join(' '));
+  for (const src of scripts) {
+    const script = await rawGet(Number(port), src);
+    assert.equal(script.status, 200, src);
+    assert.ok(script.body.toString('utf8').startsWith('//# allFunctionsCalledOnLoad\n'), src);
+  }
   // The app would take an address other than its own over wrongly: such a page draws nothing.
   for (const other of ['/no-such-page', '/file', '/index.html']) {
     const page = await rawGet(Number(port), other);

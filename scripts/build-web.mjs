@@ -1,10 +1,11 @@
-// The browser build as it is served: `expo export` for the web, then a brotli and a gzip copy of
-// every text file beside it, so the server sends compressed bytes without compressing per request.
+// The browser build as it is served: `expo export` for the web, the start-up scripts marked to be
+// compiled as they stream in, then a brotli and a gzip copy of every text file beside it, so the
+// server sends compressed bytes without compressing per request.
 // npm start, the journeys and the bench all build through here.
 //
 //   node scripts/build-web.mjs [--output-dir DIR] [--source-maps]
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -68,6 +69,39 @@ function compressFile(file, totals) {
 }
 
 /**
+ * Chrome's compile hint: every function of a script that starts with it is compiled while the script
+ * streams in, off the main thread, instead of on the main thread when first called. The start-up
+ * scripts run most of their module code before the first link, and compiling it there, one module
+ * at a time, was a large part of the main thread's work on a slow phone. Other browsers read a
+ * comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the compile hint at the top of each script that the pages of `dir` load at start (the page's
+ * `<script src>`), and moves its source map down the one line the hint takes.
+ */
+export function hintStartupScripts(dir) {
+  const scripts = new Set();
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.html'))) {
+    for (const [, src] of readFileSync(join(dir, name), 'utf8').matchAll(/<script[^>]* src="\/([^"]+\.js)"/g))
+      scripts.add(src);
+  }
+  for (const src of scripts) {
+    const file = join(dir, src);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    if (!existsSync(file + '.map')) continue;
+    const map = JSON.parse(readFileSync(file + '.map', 'utf8'));
+    if (map.sections) for (const section of map.sections) section.offset.line += 1;
+    else map.mappings = ';' + map.mappings;
+    writeFileSync(file + '.map', JSON.stringify(map));
+  }
+  return [...scripts];
+}
+
+/**
  * `expo export --platform web` into `outputDir`, then the compressed copies. `env` is added to this
  * process's environment (the `EXPO_PUBLIC_*` settings the build carries). Returns the exit status
  * and the compression totals.
@@ -83,6 +117,7 @@ export function buildWeb({ outputDir, env = {}, sourceMaps = false, stdio = 'inh
   if (r.status !== 0) return { status: r.status ?? 1, totals: null };
   const icons = spawnSync(process.execPath, [join(root, 'scripts/web-app-files.mjs'), outputDir], { stdio });
   if (icons.status !== 0) return { status: icons.status ?? 1, totals: null };
+  hintStartupScripts(outputDir);
   return { status: 0, totals: compressDist(outputDir) };
 }
 
