@@ -24,10 +24,18 @@ module.exports = function routerReactNative(api) {
       Program(program, state) {
         if (!web || !state.filename?.includes(ROUTER)) return;
         // The compiled modules name what they use as `_reactnative().Name` (or `(_reactnative()).Name`).
-        const uses = [...state.file.code.matchAll(/_reactnative\(\)\)?\.(\w+)(?:\.(\w+))?/g)];
-        const slim = uses.every(([, name, member]) =>
-          name === 'Animated' ? ANIMATED.includes(member) : !leftOut.includes(name),
-        );
+        const code = state.file.code;
+        const uses = [...code.matchAll(/_reactnative\(\)\)?\.(\w+)(?:\.(\w+))?/g)];
+        // Every call of the helper must be one of those uses: a module that reaches react-native any
+        // other way (the whole module handed on, another name for it) keeps the full index.
+        const calls =
+          code.split('_reactnative()').length - 1 - (code.match(/function _reactnative\(\)/g) ?? []).length;
+        const slim =
+          uses.length > 0 &&
+          uses.length === calls &&
+          uses.every(([, name, member]) =>
+            name === 'Animated' ? ANIMATED.includes(member) : !leftOut.includes(name),
+          );
         if (!slim) return;
         program.traverse({
           CallExpression(p) {
