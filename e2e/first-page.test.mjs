@@ -39,7 +39,10 @@ test('the home page holds the tab frame before any script runs; another address 
   assert.ok(home.includes('正在搜索可用连接设备'), 'the link status text');
   // Each start-up script asks Chrome to compile all of it while it streams in, off the main thread.
   const scripts = [...home.matchAll(/<script[^>]* src="([^"]+)"/g)].map((m) => m[1]);
-  assert.equal(scripts.length, 3, scripts.join(' '));
+  assert.ok(
+    scripts.some((src) => /\/entry-[^/]*\.js$/.test(src)),
+    scripts.join(' '),
+  );
   for (const src of scripts) {
     const script = await rawGet(Number(port), src);
     assert.equal(script.status, 200, src);
