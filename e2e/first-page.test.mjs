@@ -139,6 +139,8 @@ const LEFT_FOR_LATER = [
   ['the head manager', 'data-rh', false],
   ["the router's site map", 'expo-router-sitemap', false],
   ["the developer tools' client", 'DevToolsPluginClient', false],
+  // The browser draws the app's SVG assets as its own svg elements.
+  ['react-native-svg', 'When extending `WebShape`', false],
 ];
 
 test('the scripts of the first load leave out what the first screen does not use', () => {

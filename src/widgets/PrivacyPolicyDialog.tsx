@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { onSystemBack } from '../platform/systemBack';
 import { DIALOG_MAX_WIDTH } from '../theme';
+import { GradientFill } from './GradientFill';
 import { toCancel, toConfirm, type StoreAgree } from './PrivacyPolicyDialog.logic';
 import { ToastHost } from './ToastHost';
 
@@ -42,7 +42,6 @@ function GradientButton({
   onPress: () => void;
   testID: string;
 }) {
-  const id = `grad-${testID}`;
   return (
     <Pressable
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -50,15 +49,7 @@ function GradientButton({
       accessibilityRole="button"
       testID={testID}
     >
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor={colors[0]} />
-            <Stop offset="1" stopColor={colors[1]} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
+      <GradientFill id={`grad-${testID}`} colors={colors} />
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
