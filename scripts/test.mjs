@@ -162,7 +162,7 @@ const FORMATTED = [
   'src/**/*.{ts,tsx}',
   'test/**/*.{ts,mjs}',
   'e2e/**/*.mjs',
-  'scripts/**/*.mjs',
+  'scripts/**/*.{mjs,js}',
   'bench/**/*.{mjs,js}',
   'device-sim/**/*.mjs',
   'plugins/**/*.js',
