@@ -69,10 +69,12 @@ function webStandIn(context, moduleName) {
     .join('/');
   return WEB_STAND_INS[folder]?.[moduleName] ?? null;
 }
-// babel.config.js's plugin for the router's react-native: its cache must follow these files too.
+// babel.config.js's plugin for the router's react-native: its cache must follow these files too,
+// and this checkout's place, since its output names the stand-in by its absolute path.
 const routerReactNative = require('./scripts/web/router-react-native');
 config.cacheVersion = [
   config.cacheVersion,
+  __dirname,
   ...routerReactNative.files.map((f) =>
     require('node:crypto').createHash('sha1').update(fs.readFileSync(f)).digest('hex'),
   ),

@@ -1,6 +1,12 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import { countsAsLocalNetwork } from './localNetworkRule';
+
+// In a browser NetInfo's internet check fetches the page's own address at the first subscription and
+// every minute, and its answer comes as one more change although the network stayed the same. The
+// app reads only the kind of network and whether it is connected, never that check's result.
+if (Platform.OS === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
 
 export interface Connectivity {
   /** The kind's name as logged ("wifi", "cellular", "none", ...). */
