@@ -128,6 +128,21 @@ test('the first load brings no SQLite engine: its own chunk comes when the favou
   assert.deepEqual(errors, []);
 });
 
+// NetInfo's internet check would fetch the page's own address before the link starts, and every minute.
+test("the network's state is read, not probed: no request for the page's own address", async (t) => {
+  const stack = await startStack(t);
+  const { page, errors } = await openApp(t, stack);
+  await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
+  const own = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).origin === location.origin && new URL(e.name).pathname === '/')
+      .map((e) => `${e.initiatorType} ${e.name}`),
+  );
+  assert.deepEqual(own, []);
+  assert.deepEqual(errors, []);
+});
+
 // A text each part's code holds (minified code keeps string literals), and whether the part is still
 // in the build for the screens that load it later.
 const LEFT_FOR_LATER = [

@@ -1,6 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { leaveOutInternetCheck } from './internetCheck';
 import { countsAsLocalNetwork } from './localNetworkRule';
+
+leaveOutInternetCheck(NetInfo);
 
 export interface Connectivity {
   /** The kind's name as logged ("wifi", "cellular", "none", ...). */
