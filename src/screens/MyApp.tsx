@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '../platform/gestureRoot';
 import { startOutsideControls } from '../services/outsideControls';
 import { DRAWN_AT_ONCE, lockPortrait } from '../platform/orientation';
+import { safeAreaStart } from '../platform/safeAreaStart';
 import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
 import { followFavorDevice } from '../services/favorDevice';
@@ -49,7 +50,7 @@ export function MyApp() {
   return (
     // One main landmark around whatever screen is shown (in the browser, a <main>).
     <GestureRoot style={styles.root} role="main">
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaStart()}>
         <StatusBar style="light" />
         <Stack
           screenOptions={{

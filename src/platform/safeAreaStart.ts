@@ -1,0 +1,1 @@
+export { safeAreaStart } from './safeAreaStart.native';
