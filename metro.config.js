@@ -46,8 +46,16 @@ const WEB_STAND_INS = {
   // The browser's stack view would take all of React Navigation's elements (the tab bar's too).
   'react-navigation/native-stack/views': { '../../elements': web('stack-elements.js') },
   'react-navigation/elements': { './Background': web('stack-background.js') },
+  // The routers' index brings the tab and drawer routers, which nothing in the browser's build uses.
+  'react-navigation/core': { '../routers': web('routers.js') },
+  // A layout's children are checked for the native tabs' triggers (the app has no native tabs).
+  layouts: { '../native-tabs/NativeTabTrigger': web('native-tab-trigger.js') },
+  views: { './Unmatched': web('unmatched.js') },
   '.': {
     './views/EmptyRoute': web('empty-route.js'),
+    './views/Unmatched': web('unmatched.js'),
+    // Only the redirects of the app's configuration use it here (getRoutesRedirects).
+    './link/Link': web('redirect.js'),
     './views/Sitemap': web('sitemap.js'),
     './head': web('head.js'),
     // Only its flags are set here; the package's index brings its screen components and Animated.
