@@ -163,6 +163,8 @@ const LEFT_FOR_LATER = [
   // The app has its own not-found screen; the router's, with its Link, loads if ever drawn.
   ["the router's not-found screen", 'Unmatched Route', true],
   ["the router's Link", 'ExpoRouterLink', true],
+  // Only a development build checks styles (and parses CSS values for it).
+  ["react-native-web's style checks", 'Values cannot include', false],
 ];
 
 test('the scripts of the first load leave out what the first screen does not use', () => {
