@@ -42,12 +42,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const WEB = path.join(__dirname, 'scripts/web');
 const ROUTER = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`;
 const web = (name) => path.join(WEB, name);
+const STYLE_SHEET = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
 const WEB_STAND_INS = {
   // The browser's stack view would take all of React Navigation's elements (the tab bar's too).
   'react-navigation/native-stack/views': { '../../elements': web('stack-elements.js') },
   'react-navigation/elements': { './Background': web('stack-background.js') },
+  // The routers' index brings the tab and drawer routers, which nothing in the browser's build uses.
+  'react-navigation/core': { '../routers': web('routers.js') },
+  // A layout's children are checked for the native tabs' triggers (the app has no native tabs).
+  layouts: { '../native-tabs/NativeTabTrigger': web('native-tab-trigger.js') },
+  views: { './Unmatched': web('unmatched.js') },
   '.': {
     './views/EmptyRoute': web('empty-route.js'),
+    './views/Unmatched': web('unmatched.js'),
+    // Only the redirects of the app's configuration use it here (getRoutesRedirects).
+    './link/Link': web('redirect.js'),
     './views/Sitemap': web('sitemap.js'),
     './head': web('head.js'),
     // Only its flags are set here; the package's index brings its screen components and Animated.
@@ -60,6 +69,9 @@ const WEB_STAND_INS = {
 function webStandIn(context, moduleName) {
   // The developer tools' client (expo-sqlite's database browser): only a development build uses it.
   if (!context.dev && moduleName === 'expo/devtools') return ABSENT;
+  if (!context.dev && moduleName === './validate' && context.originModulePath.endsWith(STYLE_SHEET)) {
+    return web('style-validate.js');
+  }
   const origin = context.originModulePath;
   const at = origin.lastIndexOf(ROUTER);
   if (at < 0) return null;

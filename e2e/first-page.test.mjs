@@ -156,6 +156,15 @@ const LEFT_FOR_LATER = [
   ["the developer tools' client", 'DevToolsPluginClient', false],
   // The browser draws the app's SVG assets as its own svg elements.
   ['react-native-svg', 'When extending `WebShape`', false],
+  // The app's one navigator is a stack: no tab or drawer router, no native tab trigger.
+  ["React Navigation's drawer router", 'TOGGLE_DRAWER', false],
+  ["React Navigation's tab router", 'backBehavior', false],
+  ["the router's native tab trigger", '<Trigger /> component in', false],
+  // The app has its own not-found screen; the router's, with its Link, loads if ever drawn.
+  ["the router's not-found screen", 'Unmatched Route', true],
+  ["the router's Link", 'ExpoRouterLink', true],
+  // Only a development build checks styles (and parses CSS values for it).
+  ["react-native-web's style checks", 'Values cannot include', false],
 ];
 
 test('the scripts of the first load leave out what the first screen does not use', () => {
