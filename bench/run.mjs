@@ -510,8 +510,8 @@ async function loadRows(dist, stack, results) {
       `Lighthouse mobile performance, ${v.label}`,
       score,
       '',
-      v.judged ? '≥ 0.95' : '',
-      v.judged ? median(score) >= 0.95 : null,
+      v.judged ? '≥ 0.95 in every run' : '',
+      v.judged ? Math.min(...score) >= 0.95 : null,
       `Lighthouse ${version}, simulated throttling; LCP ${fmt(median(r.map((x) => x.lcp)))} ms, TBT ${fmt(median(r.map((x) => x.tbt)))} ms, unused JS ${fmt(median(r.map((x) => x.unusedJs / 1024)))} KB`,
     );
   }
