@@ -11,7 +11,8 @@ function runnerEnv(env) {
 
 /**
  * Runs node's test runner over `files`, each line of its report (spec form) handed to `say` as it
- * comes. `children` (a Set) holds the process while it runs. Resolves with { pass, fail, ok }.
+ * comes. `children` (a Set) holds the process while it runs. Resolves with { pass, fail, ok, failing }: `failing`, the report's
+ * closing list of failed tests with their errors.
  */
 export function nodeTestRun(files, { cwd, env = {}, say, children = new Set() }) {
   return new Promise((resolve) => {
@@ -23,6 +24,8 @@ export function nodeTestRun(files, { cwd, env = {}, say, children = new Set() })
     children.add(child);
     let pass = 0;
     let fail = 0;
+    // The spec reporter ends with the failing tests and their errors: kept to be told again last.
+    let failing = null;
     const rest = { stdout: '', stderr: '' };
     const onData = (stream) => (chunk) => {
       const lines = (rest[stream] + chunk).split('\n');
@@ -31,6 +34,8 @@ export function nodeTestRun(files, { cwd, env = {}, say, children = new Set() })
         const m = /^ℹ (pass|fail) (\d+)$/.exec(line);
         if (m && m[1] === 'pass') pass = Number(m[2]);
         if (m && m[1] === 'fail') fail = Number(m[2]);
+        if (/^✖ failing tests:/.test(line)) failing = [];
+        else if (failing && !/^ℹ /.test(line)) failing.push(line);
         say(line);
       }
     };
@@ -39,7 +44,7 @@ export function nodeTestRun(files, { cwd, env = {}, say, children = new Set() })
     child.on('close', (code) => {
       children.delete(child);
       for (const left of Object.values(rest)) if (left) say(left);
-      resolve({ pass, fail, ok: code === 0 });
+      resolve({ pass, fail, ok: code === 0, failing: failing ?? [] });
     });
   });
 }

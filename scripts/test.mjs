@@ -58,6 +58,8 @@ const wanted = (name) => !only.length || only.includes(name);
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** The failed tests of the node:test steps, told again at the very end, where a cut log still shows them. */
+const failedTests = [];
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
 // Ended with the run: a signal to `npm test` stops the step under way too.
@@ -84,7 +86,23 @@ function run(name, cmd, args, opts = {}) {
   return ok;
 }
 
-function count(name, { pass, fail, ok }) {
+/**
+ * Each failed test of a report's closing list, short: its place, its name and its error up to the
+ * first line of its stack.
+ */
+function keepFailing(file, lines) {
+  let test = null;
+  for (const line of lines) {
+    if (/^test at /.test(line)) failedTests.push((test = { file, lines: [line], stack: false }));
+    else if (test && !test.stack && line.trim()) {
+      test.lines.push(line);
+      test.stack = /^\s+at /.test(line) || test.lines.length >= 12;
+    }
+  }
+}
+
+function count(name, { pass, fail, ok, failing = [] }, file = name) {
+  keepFailing(file, failing);
   passed += pass;
   failed += fail;
   if (!ok) {
@@ -127,7 +145,7 @@ async function journeys(files, env, jobs) {
   const options = { cwd: root, env, children };
   const say = (file, line) => line && console.log(`${basename(file, '.test.mjs').padEnd(width)} | ${line}`);
   const done = (file, result, ms) => {
-    count('e2e', result);
+    count('e2e', result, file);
     times.push([file, ms]);
     const counts = `${result.pass} passed, ${result.fail} failed (${(ms / 1000).toFixed(0)} s)`;
     console.log(`${result.ok ? '✔' : '✖'} ${file}: ${counts}`);
@@ -223,6 +241,10 @@ if (e2eFiles.length && wanted('e2e')) {
   }
 }
 
+if (failedTests.length) {
+  console.log('\nFailed tests:');
+  for (const { file, lines } of failedTests) console.log(`${file}\n${lines.map((l) => `  ${l}`).join('\n')}`);
+}
 console.log(failures.length ? `\nFailed steps: ${failures.join(', ')}` : '\nAll steps passed.');
 if (failures.some((f) => f === 'device' || f === 'e2e'))
   console.log(

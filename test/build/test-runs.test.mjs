@@ -44,13 +44,13 @@ test('files run at once, and each line arrives while its file still runs', async
     },
   });
   assert.deepEqual(results, {
-    'a.test.mjs': { pass: 2, fail: 0, ok: true },
-    'b.test.mjs': { pass: 2, fail: 0, ok: true },
+    'a.test.mjs': { pass: 2, fail: 0, ok: true, failing: [] },
+    'b.test.mjs': { pass: 2, fail: 0, ok: true, failing: [] },
   });
   assert.ok(lines.some(([name, line]) => name === 'b.test.mjs' && /✔ b met the others/.test(line)));
 });
 
-test('a failing file is counted as failed', async (t) => {
+test('a failing file is counted as failed, and its report names the test and its error', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'test-runs-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   writeFileSync(
@@ -59,5 +59,10 @@ test('a failing file is counted as failed', async (t) => {
   );
   let got;
   await runPool(['bad.test.mjs'], { cwd: dir, jobs: 4, say() {}, done: (_, r) => (got = r) });
-  assert.deepEqual(got, { pass: 0, fail: 1, ok: false });
+  const { failing, ...counts } = got;
+  assert.deepEqual(counts, { pass: 0, fail: 1, ok: false });
+  const report = failing.join('\n');
+  assert.match(report, /test at bad\.test\.mjs:2:1/);
+  assert.match(report, /✖ no/);
+  assert.match(report, /Error: x/);
 });
