@@ -172,10 +172,12 @@ test('a folder whose name holds "%2B" is listed as it is named, pushed and reloa
 
 test('after a release the seek thumb follows the next status, also when it did not change', async (t) => {
   const stack = await startStack(t);
-  // The seek never reaches the device: its statuses stay as they were.
+  // The seek never reaches the device: its statuses stay as they were. Around the release no status is
+  // asked for either, so none can end the hold before the thumb is read.
+  let holdStatus = false;
   const proxy = await startLinkProxy({
     device: stack.deviceAddress,
-    hold: (f) => actionOf(f) === 'playsong',
+    hold: (f) => actionOf(f) === 'playsong' || (holdStatus && actionOf(f) === 'getstatus'),
   });
   t.after(() => proxy.close());
   await remote(stack.deviceAddress, [{ control: { action: 'playsong', val: [SONG] } }]);
@@ -190,6 +192,14 @@ test('after a release the seek thumb follows the next status, also when it did n
   const expected = stack.device.player.els() / 5000;
   const value = async () => Number(await slider.getAttribute('aria-valuenow'));
   await until(async () => Math.abs((await value()) - expected) < 0.01, 10_000, 'thumb at the pause');
+  // Once a poll is held, the answer to the one before it (a poll interval earlier) is in.
+  holdStatus = true;
+  const held = proxy.fromApp.length;
+  await until(
+    () => proxy.fromApp.slice(held).some((f) => actionOf(f) === 'getstatus'),
+    10_000,
+    'a status request held',
+  );
   const box = await slider.boundingBox();
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.5, y);
@@ -197,8 +207,9 @@ test('after a release the seek thumb follows the next status, also when it did n
   await page.mouse.move(box.x + box.width * 0.8, y, { steps: 4 });
   await page.mouse.up();
   await until(() => proxy.fromApp.some((f) => actionOf(f) === 'playsong'), 5000, 'the seek went out');
-  const seekAt = proxy.fromApp.findIndex((f) => actionOf(f) === 'playsong');
   assert.ok((await value()) > 0.7, 'the thumb stays where it was let go until the next status');
+  holdStatus = false;
+  const seekAt = proxy.fromApp.length;
   const since = () => proxy.fromApp.slice(seekAt).map(actionOf);
   await until(
     () => since().filter((a) => a === 'getstatus').length >= 2,
