@@ -244,7 +244,9 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
   const [, keyPos, keyLen] = framesOf(stack, 'playsong').at(-1).control.val;
   assert.ok(Math.abs(keyPos / keyLen - (from - 0.01)) < 0.25, `key seek to ${keyPos}`);
 
-  // The volume: End, then one step down.
+  // The volume: End, then one step down. The device is paused first: a song ending meanwhile would
+  // tell the screen the volume from before End, and the step down would start from there.
+  stack.device.player.pause();
   stack.device.state.vol = 40;
   await page.getByRole('tab', { name: '设备' }).click();
   await tile(page, '播放设置').click();
