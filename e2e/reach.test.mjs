@@ -96,6 +96,8 @@ test('axe-core finds nothing critical or serious on any screen or dialog', async
   await byTestId(page, 'delete-cancel').click();
   // The dialog fades out: what is still fading is no part of the next screen's check.
   await byTestId(page, 'delete-dialog').waitFor({ state: 'hidden' });
+  // The song (4 s) plays over and over: the player opened on it below still finds it playing.
+  stack.device.state.repeat = 'single';
   await fileRow(page, '01 Intro.wav').getByText('01 Intro.wav').click();
   await shown(page.locator('[data-testid="file-playing-icon"]')).waitFor({ timeout: 10_000 });
   await noViolations(page, 'file browser, a song playing');
@@ -129,7 +131,7 @@ test('axe-core finds nothing critical or serious on any screen or dialog', async
 
   // The other two tabs, and what the mine tab opens.
   await page.getByRole('tab', { name: '播放' }).click();
-  // The device plays on through the folder: whichever song it is on.
+  // Whichever song the device is on.
   await byTestId(page, 'player-title')
     .getByText(/\.wav$/)
     .waitFor({ timeout: 10_000 });
