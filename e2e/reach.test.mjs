@@ -237,14 +237,18 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
     'thumb follows',
   );
 
-  // Keys: each press is a seek of one hundredth.
+  // Keys: each press is a seek of one hundredth. The song, a second from its end, is paused first:
+  // between the reading of the thumb and the key no status moves it on, and the song does not end.
+  stack.device.player.pause();
+  const paused = stack.device.player.els() / length;
+  await until(async () => Math.abs((await now()) - paused) < 0.001, 'thumb at the pause');
   await slider.focus();
   const before = framesOf(stack, 'playsong').length;
   const from = await now();
   await page.keyboard.press('ArrowLeft');
   await until(() => framesOf(stack, 'playsong').length > before, 'seek by key');
   const [, keyPos, keyLen] = framesOf(stack, 'playsong').at(-1).control.val;
-  assert.ok(Math.abs(keyPos / keyLen - (from - 0.01)) < 0.25, `key seek to ${keyPos}`);
+  assert.ok(Math.abs(keyPos / keyLen - (from - 0.01)) < 0.002, `key seek to ${keyPos} from ${from}`);
 
   // The volume: End, then one step down.
   stack.device.state.vol = 40;
