@@ -96,6 +96,8 @@ test('axe-core finds nothing critical or serious on any screen or dialog', async
   await byTestId(page, 'delete-cancel').click();
   // The dialog fades out: what is still fading is no part of the next screen's check.
   await byTestId(page, 'delete-dialog').waitFor({ state: 'hidden' });
+  // The song (4 s) plays over and over: the player opened on it below still finds it playing.
+  stack.device.state.repeat = 'single';
   await fileRow(page, '01 Intro.wav').getByText('01 Intro.wav').click();
   await shown(page.locator('[data-testid="file-playing-icon"]')).waitFor({ timeout: 10_000 });
   await noViolations(page, 'file browser, a song playing');
@@ -129,7 +131,7 @@ test('axe-core finds nothing critical or serious on any screen or dialog', async
 
   // The other two tabs, and what the mine tab opens.
   await page.getByRole('tab', { name: '播放' }).click();
-  // The device plays on through the folder: whichever song it is on.
+  // Whichever song the device is on.
   await byTestId(page, 'player-title')
     .getByText(/\.wav$/)
     .waitFor({ timeout: 10_000 });
@@ -235,14 +237,18 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
     'thumb follows',
   );
 
-  // Keys: each press is a seek of one hundredth.
+  // Keys: each press is a seek of one hundredth. The song, a second from its end, is paused first:
+  // between the reading of the thumb and the key no status moves it on, and the song does not end.
+  stack.device.player.pause();
+  const paused = stack.device.player.els() / length;
+  await until(async () => Math.abs((await now()) - paused) < 0.001, 'thumb at the pause');
   await slider.focus();
   const before = framesOf(stack, 'playsong').length;
   const from = await now();
   await page.keyboard.press('ArrowLeft');
   await until(() => framesOf(stack, 'playsong').length > before, 'seek by key');
   const [, keyPos, keyLen] = framesOf(stack, 'playsong').at(-1).control.val;
-  assert.ok(Math.abs(keyPos / keyLen - (from - 0.01)) < 0.25, `key seek to ${keyPos}`);
+  assert.ok(Math.abs(keyPos / keyLen - (from - 0.01)) < 0.002, `key seek to ${keyPos} from ${from}`);
 
   // The volume: End, then one step down. The device is paused first: a song ending meanwhile would
   // tell the screen the volume from before End, and the step down would start from there.
