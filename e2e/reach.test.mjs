@@ -250,8 +250,10 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
   const [, keyPos, keyLen] = framesOf(stack, 'playsong').at(-1).control.val;
   assert.ok(Math.abs(keyPos / keyLen - (from - 0.01)) < 0.002, `key seek to ${keyPos} from ${from}`);
 
-  // The volume: End, then one step down. The device is paused first: a song ending meanwhile would
-  // tell the screen the volume from before End, and the step down would start from there.
+  // The volume: End, then one step down. The device is paused first, once the key's seek has set it
+  // playing again (or that rest of the song has ended): a song ending later would tell the screen the
+  // volume from before End, and the step down would start from there.
+  await until(() => stack.device.player.playing || stack.device.player.els() >= length, 'the key seek');
   stack.device.player.pause();
   stack.device.state.vol = 40;
   await page.getByRole('tab', { name: '设备' }).click();
