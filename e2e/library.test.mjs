@@ -93,9 +93,17 @@ test('a star in the file browser marks a song; the favourites screen lists and u
   assert.deepEqual(add, { webcontrol: { val: intro, action: 'addfavor' } });
   await waitForToast(page, '收藏成功');
   await until(() => stack.device.state.favorites.includes(intro));
+  // A toast of the same text while the first is still shown changes nothing on the page: let the first
+  // go, so that the second mark's own toast is the one seen.
+  await until(
+    async () => (await page.locator('[data-testid="toast"]').count()) === 0,
+    8000,
+    'first toast gone',
+  );
+  const walkTapped = Date.now();
   await fileStar(page, '02 Walk.wav').click();
   await until(() => stack.device.state.favorites.includes(walk));
-  await waitForToast(page, '收藏成功', Date.now() - 1500);
+  await waitForToast(page, '收藏成功', walkTapped);
   // Confirmed within the wait: the timeout toast never comes.
   await sleep(2300);
   assert.ok(!(await toasts(page)).includes('网络超时，请检查连接'), 'timeout toast after a confirmation');

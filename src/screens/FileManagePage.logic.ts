@@ -105,6 +105,8 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   private albumEntries: FileModel[] | null = null;
   /** A folder or container was entered: its listing is shown from its top. */
   private scrollTopOwed = false;
+  /** This screen asked for a listing since it last lost the top. */
+  private listingAsked = true;
 
   constructor(
     private readonly services: Services,
@@ -150,6 +152,16 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     this.setQueryTimer();
   }
 
+  /**
+   * The events go to the screen on top: a listing that a screen shown over this one asked for (the
+   * player's look-up of a cue sheet) can arrive just after this one took them back. From the loss of
+   * the top until this screen asks for a listing itself, none is its own.
+   */
+  override focusChanged(focused: boolean): void {
+    if (!focused && this.focused) this.listingAsked = false;
+    super.focusChanged(focused);
+  }
+
   override dispose(): void {
     this.foregroundHold?.release();
     this.foregroundHold = null;
@@ -186,6 +198,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   checkDirCmd(path: string): void {
+    this.listingAsked = true;
     void this.services.bridge.invoke(
       'control',
       Commands.showdir(path === '' ? this.state.currentPath : path),
@@ -244,6 +257,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     if (event.setting !== undefined) data.songPlaying = take(take(event.setting).stopCode) !== 1;
     if (!isGood(event.answerType)) return STOPPED;
     if (event.kind === 'listing') {
+      if (!this.listingAsked) return { listing: null };
       const listing = this.applyListing(event.rows, event.complete);
       if (event.cut && this.mounted) toast(LIST_CUT_TOAST);
       return { listing };

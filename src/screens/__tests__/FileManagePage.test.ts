@@ -621,6 +621,28 @@ describe('the playing row and the player', () => {
     logic.dispose();
   });
 
+  it("a listing the player asked for that comes after it closed is not shown; the browser's next own one is", async () => {
+    const { logic, nav, bridge, emit } = open({ songList: '[]', dirPath: '/usb' });
+    await emit(
+      showdir([
+        ['music', 'dir'],
+        ['live.flac', 'flac'],
+      ]),
+    );
+    await emit(status({ filename: '/media/usb/live.flac' }));
+    logic.pushToPlayerPage(2);
+    await nav.closeTop();
+    await settle();
+    // The player's look-up of the cue sheet of the playing track, answered just after it closed.
+    await emit(showdir([['Opening', 'item', 0, 4000]]));
+    expect(names(logic)).toEqual(['../usb', 'music', 'live.flac']);
+    logic.clickDirOrFile(1);
+    expect(lastShowdir(bridge.commands)).toBe('/usb/music');
+    await emit(showdir([['a.flac', 'flac']]));
+    expect(names(logic)).toEqual(['../usb/music', 'a.flac']);
+    logic.dispose();
+  });
+
   it('an icon tap on any other row acts as a row tap', async () => {
     const { logic, bridge, nav, emit } = open({ songList: '[]', dirPath: '/usb' });
     await emit(
