@@ -11,8 +11,8 @@ function runnerEnv(env) {
 
 /**
  * Runs node's test runner over `files`, each line of its report (spec form) handed to `say` as it
- * comes. `children` (a Set) holds the process while it runs. Resolves with { pass, fail, ok, failing }: `failing`, the report's
- * closing list of failed tests with their errors.
+ * comes. `children` (a Set) holds the process while it runs. Resolves with { pass, fail, ok, failing }:
+ * `failing` is the report's closing list of failed tests with their errors.
  */
 export function nodeTestRun(files, { cwd, env = {}, say, children = new Set() }) {
   return new Promise((resolve) => {

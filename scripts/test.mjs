@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 
 import { parseCommandLine } from './cli.mjs';
 import { nodeTestRun, runPool } from './test-runs.mjs';
@@ -93,13 +93,21 @@ function run(name, cmd, args, opts = {}) {
 function keepFailing(file, lines) {
   let test = null;
   for (const line of lines) {
-    if (/^test at /.test(line)) failedTests.push((test = { file, lines: [line], stack: false }));
+    if (/^(test|suite)\b/.test(line)) failedTests.push((test = { file, lines: [line], stack: false }));
     else if (test && !test.stack && line.trim()) {
       test.lines.push(line);
       test.stack = /^\s+at /.test(line) || test.lines.length >= 12;
     }
   }
 }
+
+/** Jest's messages, as lines without the terminal's colours. */
+const firstLines = (messages) =>
+  (messages ?? []).flatMap((m) =>
+    String(m ?? '')
+      .replace(/\u001b\[[0-9;]*m/g, '')
+      .split('\n'),
+  );
 
 function count(name, { pass, fail, ok, failing = [] }, file = name) {
   keepFailing(file, failing);
@@ -194,6 +202,13 @@ if (wanted('jest')) {
     const res = JSON.parse(readFileSync(out, 'utf8'));
     passed += res.numPassedTests;
     failed += res.numFailedTests + (res.numRuntimeErrorTestSuites ?? 0);
+    for (const suite of res.testResults ?? []) {
+      const file = relative(root, suite.name);
+      const failedHere = (suite.assertionResults ?? []).filter((a) => a.status === 'failed');
+      for (const a of failedHere) keepFailing(file, [`test ${a.fullName}`, ...firstLines(a.failureMessages)]);
+      if (!failedHere.length && suite.status === 'failed')
+        keepFailing(file, ['suite', ...firstLines([suite.message])]);
+    }
   } else if (ok === false) failed++;
 }
 
