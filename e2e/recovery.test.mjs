@@ -93,6 +93,9 @@ test('before the first link a retry searches at once', async (t) => {
   const { page, logs } = await openApp(t, stack);
   // The page's timers under the test's hand from the start (time runs until it is paused).
   await page.clock.install();
+  // Only the reloaded page's lines count: the first load's search is over, then its lines go.
+  await until(() => lines(logs, '---state-----').includes('disconnected'), 15_000, "the first load's search");
+  logs.splice(0);
   await page.reload();
   await status(page).getByText(SEARCHING).waitFor({ timeout: 15_000 });
   await until(() => lines(logs, '---state-----').includes('disconnected'), 15_000, 'the first search');
