@@ -59,7 +59,11 @@ test('giant listings show their first rows with a toast, and the page keeps draw
     stack.device.broadcast(text);
     await fileRow(page, `${tag} 0000000.wav`).waitFor({ timeout: 60_000 });
     const firstRowMs = Date.now() - start;
-    if (n > 20_000) await page.getByText(CUT_TOAST).first().waitFor({ timeout: 10_000 });
+    // Watched, not looked for: on a busy machine the toast's two seconds can be over before the row is seen.
+    if (n > 20_000)
+      await page.waitForFunction((toast) => window.__watch.toasts.includes(toast), CUT_TOAST, {
+        timeout: 10_000,
+      });
     else await new Promise((r) => setTimeout(r, 500));
     const w = await take(page);
     assert.equal(w.toasts.includes(CUT_TOAST), n > 20_000, `${n} rows: the cut is said, and only then`);
