@@ -169,7 +169,9 @@ const alive = (pid) => {
 };
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const readPid = async (file) => Number.parseInt(await fs.readFile(file, 'utf8').catch(() => ''), 10);
+/** A file's text, or null when there is none. */
+const readText = (file) => fs.readFile(file, 'utf8').catch(() => null);
+const readPid = async (file) => Number.parseInt((await readText(file)) ?? '', 10);
 
 /**
  * Hold the state file for this device: "<file>.lock" names the holder's pid. Another running
@@ -184,13 +186,26 @@ export async function lockState(file) {
   const takeover = lock + '.takeover';
   const held = (pid) =>
     pid === process.pid ? heldHere.has(key) : Number.isInteger(pid) && pid > 0 && alive(pid);
+  // The lock appears with its pid in it (a link of a file written first): a lock read while still
+  // empty would look stale, and be taken over from its living holder.
   const create = async () => {
+    const own = `${lock}.${process.pid}`;
+    await fs.writeFile(own, `${process.pid}\n`, { mode: 0o600 });
     try {
-      await fs.writeFile(lock, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      await fs.link(own, lock);
       return true;
     } catch (err) {
-      if (err.code !== 'EEXIST') throw err;
-      return false;
+      if (err.code === 'EEXIST') return false;
+      // A file system without hard links: an exclusive create, written just after.
+      try {
+        await fs.writeFile(lock, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+        return true;
+      } catch (again) {
+        if (again.code !== 'EEXIST') throw again;
+        return false;
+      }
+    } finally {
+      await fs.rm(own, { force: true });
     }
   };
   const refuse = (pid) =>
@@ -205,7 +220,8 @@ export async function lockState(file) {
         await fs.rm(lock, { force: true }).catch(() => {});
       };
     }
-    const pid = await readPid(lock);
+    const seen = await readText(lock);
+    const pid = Number.parseInt(seen ?? '', 10);
     if (held(pid)) throw refuse(pid);
     try {
       await fs.writeFile(takeover, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
@@ -219,10 +235,12 @@ export async function lockState(file) {
       continue;
     }
     try {
-      // Still the stale lock that was read (no one else removes it while the takeover is held)?
-      const now = await readPid(lock);
-      if (held(now)) throw refuse(now);
-      await fs.rm(lock, { force: true });
+      // Still the stale lock that was read? No one else removes it while the takeover is held, but a
+      // lock that was gone meanwhile may be another device's new one: only the lock seen is removed.
+      const now = await readText(lock);
+      const nowPid = Number.parseInt(now ?? '', 10);
+      if (held(nowPid)) throw refuse(nowPid);
+      if (now !== null && now === seen) await fs.rm(lock, { force: true });
     } finally {
       await fs.rm(takeover, { force: true });
     }
