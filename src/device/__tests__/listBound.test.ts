@@ -197,7 +197,12 @@ const frame = fc
   .record({
     type: fc.constantFrom('showdir', 'favorlist', 'filesearch', 'discinfo'),
     count: fc.nat({ max: 12 }),
-    others: fc.dictionary(text, value, { maxKeys: 3 }),
+    // Not "val": the list is the frame's last "val" (a decoy may go before it, never another after it).
+    others: fc.dictionary(
+      text.filter((k) => k !== 'val'),
+      value,
+      { maxKeys: 3 },
+    ),
     decoyVal: fc.boolean(),
     seed: fc.integer(),
     limit: fc.integer({ min: 1, max: 8 }),
