@@ -171,7 +171,8 @@ const alive = (pid) => {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** A file's text, or null when there is none. */
 const readText = (file) => fs.readFile(file, 'utf8').catch(() => null);
-const readPid = async (file) => Number.parseInt((await readText(file)) ?? '', 10);
+const pidOf = (text) => Number.parseInt(text ?? '', 10);
+const readPid = async (file) => pidOf(await readText(file));
 
 /**
  * Hold the state file for this device: "<file>.lock" names the holder's pid. Another running
@@ -221,7 +222,7 @@ export async function lockState(file) {
       };
     }
     const seen = await readText(lock);
-    const pid = Number.parseInt(seen ?? '', 10);
+    const pid = pidOf(seen);
     if (held(pid)) throw refuse(pid);
     try {
       await fs.writeFile(takeover, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
@@ -238,7 +239,7 @@ export async function lockState(file) {
       // Still the stale lock that was read? No one else removes it while the takeover is held, but a
       // lock that was gone meanwhile may be another device's new one: only the lock seen is removed.
       const now = await readText(lock);
-      const nowPid = Number.parseInt(now ?? '', 10);
+      const nowPid = pidOf(now);
       if (held(nowPid)) throw refuse(nowPid);
       if (now !== null && now === seen) await fs.rm(lock, { force: true });
     } finally {
