@@ -20,6 +20,16 @@ export const NOTIFICATION_REASON = {
   ok: '知道了',
 };
 
+/**
+ * iOS: the app's playback category. Now Playing belongs to an app whose session plays (also with the
+ * ring switch on silent, and in the background) and does not mix with others.
+ */
+const PLAYBACK_MODE = {
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+} as const;
+
 const CAPABILITIES = [Command.PLAY, Command.PAUSE, Command.PREVIOUS_TRACK, Command.NEXT_TRACK, Command.SEEK];
 
 /** Keeps the phone's own volume off its ends, where a key press would report no change. */
@@ -166,6 +176,8 @@ class PhoneControls implements ControlsTarget {
       this.handler({ kind: 'volume', direction: volume > this.baseline ? 1 : -1 });
       void VolumeManager.setVolume(this.baseline, { showUI: false, playSound: false }).catch(() => undefined);
     });
+    // The volume module puts the shared session on ambient, mixed with others, as a listener comes.
+    this.pinSession();
     void VolumeManager.showNativeVolumeUI({ enabled: false }).catch(() => undefined);
     void VolumeManager.getVolume()
       .then(({ volume }) => {
@@ -197,6 +209,15 @@ class PhoneControls implements ControlsTarget {
     }
   }
 
+  /**
+   * iOS only: the session back on the app's playback category. The volume module's own session calls
+   * (`enable`, `setActive`, `setCategory`, synchronous or on a queue of their own) are never made.
+   */
+  private pinSession(): void {
+    if (Platform.OS !== 'ios') return;
+    void setAudioModeAsync(PLAYBACK_MODE).catch(() => undefined);
+  }
+
   /** iOS only: the near-silent loop that keeps the audio session, and so Now Playing, alive. */
   private sound(on: boolean): void {
     if (Platform.OS !== 'ios') return;
@@ -205,12 +226,7 @@ class PhoneControls implements ControlsTarget {
       return;
     }
     if (!this.hush) {
-      void setAudioModeAsync({
-        playsInSilentMode: true,
-        shouldPlayInBackground: true,
-        // Now Playing belongs to an app whose session does not mix with others.
-        interruptionMode: 'doNotMix',
-      }).catch(() => undefined);
+      this.pinSession();
       this.hush = createAudioPlayer(require('../../assets/audio/hush.wav'));
       this.hush.loop = true;
     }

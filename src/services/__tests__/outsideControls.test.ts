@@ -440,6 +440,7 @@ describeAndroid("Android's remote-volume session (the app's own module)", () => 
       ['start', 40],
       ['setVolume', 35],
     ]);
+    lifecycle.send('resumed');
     bridge.setConnected(false);
     await flush(50);
     expect(mockRemote.calls.at(-1)).toEqual(['stop']);
