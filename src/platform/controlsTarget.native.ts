@@ -7,18 +7,11 @@
 
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { Command, MediaControl, PlaybackState, type MediaControlEvent } from 'expo-media-control';
-import { Alert, PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import { VolumeManager } from 'react-native-volume-manager';
 
 import { RemoteVolume } from '../../modules/remote-volume/src';
 import type { ControlsTarget, RemoteCommand, ShownTrack } from './controlsTarget.types';
-
-/** Shown before Android asks for notifications. */
-export const NOTIFICATION_REASON = {
-  title: '通知权限',
-  message: '栖弦音乐用通知栏和锁屏显示设备正在播放的歌曲，并让您在那里暂停和切歌。',
-  ok: '知道了',
-};
 
 /**
  * iOS: the app's playback category. Now Playing belongs to an app whose session plays (also with the
@@ -70,7 +63,6 @@ class PhoneControls implements ControlsTarget {
   private hush: AudioPlayer | null = null;
   private volumeKeys: { remove(): void } | null = null;
   private baseline = 0.5;
-  private asked = false;
   private remoteVolume: { volume: number; remove(): void } | null = null;
 
   setHandler(handler: (command: RemoteCommand) => void): void {
@@ -186,27 +178,6 @@ class PhoneControls implements ControlsTarget {
           return VolumeManager.setVolume(this.baseline, { showUI: false, playSound: false });
       })
       .catch(() => undefined);
-  }
-
-  async askPermission(): Promise<void> {
-    if (Platform.OS !== 'android' || Number(Platform.Version) < 33 || this.asked) return;
-    this.asked = true;
-    const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
-    try {
-      if (await PermissionsAndroid.check(permission)) return;
-      await new Promise<void>((resolve) =>
-        Alert.alert(
-          NOTIFICATION_REASON.title,
-          NOTIFICATION_REASON.message,
-          [{ text: NOTIFICATION_REASON.ok, onPress: () => resolve() }],
-          { cancelable: false },
-        ),
-      );
-      // A refusal changes nothing else: the controls and the app work on without the notification.
-      await PermissionsAndroid.request(permission);
-    } catch {
-      // No dialog could be shown: the app goes on as after a refusal.
-    }
   }
 
   /**

@@ -69,7 +69,6 @@ export class OutsideControls {
   private ownPending = false;
   /** When a status came that someone else asked for (a screen's poll). */
   private othersAt = -Infinity;
-  private asked = false;
   private readonly undo: (() => void)[] = [];
   private readonly now: () => number;
 
@@ -91,10 +90,7 @@ export class OutsideControls {
         this.update();
       }),
       feed.subscribe((event) => this.heard(event)),
-      setting.subscribe((enabled) => {
-        if (enabled) void target.askPermission();
-        this.update();
-      }),
+      setting.subscribe(() => this.update()),
       lifecycle.addObserver((change) => {
         // Back in front, the app's own check looks for the device; the controls go as on any loss.
         if (change === 'resumed' && this.retry) this.lingerOver();
@@ -192,10 +188,6 @@ export class OutsideControls {
     if (track.playing) {
       this.clearLinger();
       this.startPoll();
-      if (!this.shown && !this.asked) {
-        this.asked = true;
-        void this.deps.target.askPermission();
-      }
       this.shown = true;
     } else {
       // Nothing polls while nothing plays; the controls stay a while, then go.
