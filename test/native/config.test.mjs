@@ -176,6 +176,17 @@ describe('Android', () => {
 
   it('asks for exactly the permissions the app uses', async () => {
     assert.deepEqual(await releasePermissions(), ANDROID_PERMISSIONS);
+    // Kept out even should a library's manifest bring it: the media notification does not need it.
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(android, 'AndroidManifest.xml'),
+    );
+    const notifications = manifest.manifest['uses-permission'].filter(
+      (p) => p.$['android:name'] === 'android.permission.POST_NOTIFICATIONS',
+    );
+    assert.deepEqual(
+      notifications.map((p) => p.$['tools:node']),
+      ['remove'],
+    );
   });
 
   it('has one foreground service, of type mediaPlayback, for the controls outside the app', async () => {
