@@ -27,11 +27,15 @@ function isExecutable(file) {
   }
 }
 
-/** Headless system Chromium with the flags that keep it off the network on its own, and `args`. */
-export function launchChromium({ args = [] } = {}) {
+/**
+ * Headless system Chromium with the flags that keep it off the network on its own, and `args`;
+ * `ignoreDefaultArgs` leaves out some of Playwright's own flags.
+ */
+export function launchChromium({ args = [], ignoreDefaultArgs } = {}) {
   return chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
+    ignoreDefaultArgs,
     args: [
       '--disable-gpu',
       '--no-first-run',

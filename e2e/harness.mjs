@@ -28,11 +28,17 @@ export function ensureBuild() {
 }
 
 let browserPromise = null;
+let launchOptions = {};
 function browser() {
   if (!browserPromise) {
-    browserPromise = launchChromium();
+    browserPromise = launchChromium(launchOptions);
   }
   return browserPromise;
+}
+
+/** How this file's browser is started (`launchChromium`'s options); before its first `openApp`. */
+export function setBrowserOptions(options) {
+  launchOptions = options;
 }
 
 export async function closeBrowser() {

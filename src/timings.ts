@@ -65,3 +65,9 @@ export const CONTROLS_OTHERS_POLL_MS = 2500;
 
 /** Discovery with several devices: how long one device may take to tell its model. */
 export const MODEL_ASK_TIMEOUT_MS = 2000;
+/**
+ * Controls outside the app: when the link drops while they are shown and the app is in the
+ * background, the remembered device is dialled again every RECONNECT_CHECK_MS for this long before
+ * they go.
+ */
+export const CONTROLS_BACKGROUND_RETRY_MS = 5 * 60_000;

@@ -7,18 +7,21 @@
 
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { Command, MediaControl, PlaybackState, type MediaControlEvent } from 'expo-media-control';
-import { Alert, PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import { VolumeManager } from 'react-native-volume-manager';
 
 import { RemoteVolume } from '../../modules/remote-volume/src';
 import type { ControlsTarget, RemoteCommand, ShownTrack } from './controlsTarget.types';
 
-/** Shown before Android asks for notifications. */
-export const NOTIFICATION_REASON = {
-  title: '通知权限',
-  message: '栖弦音乐用通知栏和锁屏显示设备正在播放的歌曲，并让您在那里暂停和切歌。',
-  ok: '知道了',
-};
+/**
+ * iOS: the app's playback category. Now Playing belongs to an app whose session plays (also with the
+ * ring switch on silent, and in the background) and does not mix with others.
+ */
+const PLAYBACK_MODE = {
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+} as const;
 
 const CAPABILITIES = [Command.PLAY, Command.PAUSE, Command.PREVIOUS_TRACK, Command.NEXT_TRACK, Command.SEEK];
 
@@ -60,7 +63,6 @@ class PhoneControls implements ControlsTarget {
   private hush: AudioPlayer | null = null;
   private volumeKeys: { remove(): void } | null = null;
   private baseline = 0.5;
-  private asked = false;
   private remoteVolume: { volume: number; remove(): void } | null = null;
 
   setHandler(handler: (command: RemoteCommand) => void): void {
@@ -166,6 +168,8 @@ class PhoneControls implements ControlsTarget {
       this.handler({ kind: 'volume', direction: volume > this.baseline ? 1 : -1 });
       void VolumeManager.setVolume(this.baseline, { showUI: false, playSound: false }).catch(() => undefined);
     });
+    // The volume module puts the shared session on ambient, mixed with others, as a listener comes.
+    this.pinSession();
     void VolumeManager.showNativeVolumeUI({ enabled: false }).catch(() => undefined);
     void VolumeManager.getVolume()
       .then(({ volume }) => {
@@ -176,25 +180,13 @@ class PhoneControls implements ControlsTarget {
       .catch(() => undefined);
   }
 
-  async askPermission(): Promise<void> {
-    if (Platform.OS !== 'android' || Number(Platform.Version) < 33 || this.asked) return;
-    this.asked = true;
-    const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
-    try {
-      if (await PermissionsAndroid.check(permission)) return;
-      await new Promise<void>((resolve) =>
-        Alert.alert(
-          NOTIFICATION_REASON.title,
-          NOTIFICATION_REASON.message,
-          [{ text: NOTIFICATION_REASON.ok, onPress: () => resolve() }],
-          { cancelable: false },
-        ),
-      );
-      // A refusal changes nothing else: the controls and the app work on without the notification.
-      await PermissionsAndroid.request(permission);
-    } catch {
-      // No dialog could be shown: the app goes on as after a refusal.
-    }
+  /**
+   * iOS only: the session back on the app's playback category. The volume module's own session calls
+   * (`enable`, `setActive`, `setCategory`, synchronous or on a queue of their own) are never made.
+   */
+  private pinSession(): void {
+    if (Platform.OS !== 'ios') return;
+    void setAudioModeAsync(PLAYBACK_MODE).catch(() => undefined);
   }
 
   /** iOS only: the near-silent loop that keeps the audio session, and so Now Playing, alive. */
@@ -205,12 +197,7 @@ class PhoneControls implements ControlsTarget {
       return;
     }
     if (!this.hush) {
-      void setAudioModeAsync({
-        playsInSilentMode: true,
-        shouldPlayInBackground: true,
-        // Now Playing belongs to an app whose session does not mix with others.
-        interruptionMode: 'doNotMix',
-      }).catch(() => undefined);
+      this.pinSession();
       this.hush = createAudioPlayer(require('../../assets/audio/hush.wav'));
       this.hush.loop = true;
     }

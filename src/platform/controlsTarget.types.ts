@@ -38,6 +38,4 @@ export interface ControlsTarget {
    * the controls are shown, lock screen included.
    */
   followVolumeKeys(on: boolean): void;
-  /** Asks for what showing the controls needs (Android 13+: notifications), at most once a run. */
-  askPermission(): Promise<void>;
 }

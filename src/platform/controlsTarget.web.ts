@@ -77,8 +77,6 @@ class WebControls implements ControlsTarget {
     // A page never receives the volume keys.
   }
 
-  async askPermission(): Promise<void> {}
-
   private readonly seekTo = (details: MediaSessionActionDetails) => {
     if (typeof details.seekTime === 'number')
       this.handler({ kind: 'seek', positionMs: details.seekTime * 1000 });

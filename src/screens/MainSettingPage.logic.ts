@@ -6,6 +6,7 @@ import * as platformConnectivity from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity';
 import { exitApp as platformExitApp } from '../platform/exitApp';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_TOAST_DELAY_MS, START_ROUTE_LINK_WAIT_MS } from '../timings';
+import { appLinkKeep, type LinkKeeper } from '../services/linkKeep';
 import { appReconnectCheck, type ReconnectCheck } from '../services/reconnectCheck';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
@@ -69,6 +70,8 @@ export interface MainSettingDeps {
   exitApp: () => boolean;
   /** Devices named in the page's address. */
   pageHosts: () => string[];
+  /** Whether the controls outside the app need the link kept open in the background. */
+  linkKeeper: LinkKeeper;
 }
 
 let nextDialogId = 1;
@@ -79,6 +82,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   private unobserveLifecycle: (() => void) | null = null;
   private stopStartRouteWatch: (() => void) | null = null;
   private unwatchConnectivity: (() => void) | null = null;
+  /** In the background with the link left open for the controls outside the app. */
+  private stopKeeping: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -96,6 +101,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       check: deps.check ?? appReconnectCheck,
       exitApp: deps.exitApp ?? platformExitApp,
       pageHosts: deps.pageHosts ?? pageDeviceHosts,
+      linkKeeper: deps.linkKeeper ?? appLinkKeep,
     };
   }
 
@@ -142,6 +148,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.unwatchConnectivity = null;
     this.stopStartRouteWatch?.();
     this.stopStartRouteWatch = null;
+    this.stopKeeping?.();
+    this.stopKeeping = null;
     super.dispose();
   }
 
@@ -406,10 +414,36 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   didChangeAppLifecycleState(s: string): void {
     if (s === 'resumed') {
+      this.stopKeeping?.();
+      this.stopKeeping = null;
       this.retryConnect();
     } else if (s === 'paused') {
-      this.disconnect();
+      this.pausedDisconnect();
     }
+  }
+
+  /**
+   * While the controls outside the app are shown (the switch on), the lock screen and the media keys
+   * need the link: it stays open until they go, then closes as it would have at once.
+   */
+  private pausedDisconnect(): void {
+    const keeper = this.deps.linkKeeper;
+    this.stopKeeping?.();
+    this.stopKeeping = null;
+    if (!keeper.keepsLink) {
+      this.disconnect();
+      return;
+    }
+    this.stopKeeping = keeper.subscribe((keeps) => {
+      if (keeps) return;
+      // They also go when the app comes back, before this tab hears of it: that notice wins.
+      void Promise.resolve().then(() => {
+        if (!this.stopKeeping || keeper.keepsLink) return;
+        this.stopKeeping();
+        this.stopKeeping = null;
+        if (this.mounted) this.disconnect();
+      });
+    });
   }
 
   refreshConnectState(): void {

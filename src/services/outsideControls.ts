@@ -11,9 +11,16 @@ import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
 import { appControlsSetting, type ControlsSetting } from '../managers/controlsSetting';
 import { appLifecycle, type Lifecycle } from '../managers/lifecycle';
 import { holdForeground, type ForegroundHold } from './foreground';
+import { appLinkKeep, type LinkKeep } from './linkKeep';
 import { controlsTarget } from '../platform/controlsTarget';
 import type { ControlsTarget, RemoteCommand, ShownTrack } from '../platform/controlsTarget.types';
-import { CONTROLS_OTHERS_POLL_MS, CONTROLS_STOPPED_LINGER_MS, STATUS_POLL_MS } from '../timings';
+import {
+  CONTROLS_BACKGROUND_RETRY_MS,
+  CONTROLS_OTHERS_POLL_MS,
+  CONTROLS_STOPPED_LINGER_MS,
+  RECONNECT_CHECK_MS,
+  STATUS_POLL_MS,
+} from '../timings';
 
 /** One volume key press moves the device's volume (0 to 100, whole numbers) by this much. */
 export const VOLUME_KEY_STEP = 5;
@@ -24,6 +31,8 @@ export interface OutsideControlsDeps {
   setting: ControlsSetting;
   target: ControlsTarget;
   lifecycle: Lifecycle;
+  /** Where the controls say that they need the link kept open in the background. */
+  keep?: LinkKeep;
   now?: () => number;
 }
 
@@ -54,11 +63,12 @@ export class OutsideControls {
   private volume: number | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private linger: ReturnType<typeof setTimeout> | null = null;
+  /** The link dropped while shown in the background: the device is dialled again for a while. */
+  private retry: { redial: ReturnType<typeof setInterval>; end: ReturnType<typeof setTimeout> } | null = null;
   /** Our own status request is still to be answered. */
   private ownPending = false;
   /** When a status came that someone else asked for (a screen's poll). */
   private othersAt = -Infinity;
-  private asked = false;
   private readonly undo: (() => void)[] = [];
   private readonly now: () => number;
 
@@ -75,15 +85,17 @@ export class OutsideControls {
     this.undo.push(
       () => fg.release(),
       bridge.link.subscribe((_notice, now) => {
-        if (!now.connected) this.track = null;
+        if (now.connected) this.linkBack();
+        else this.linkLost();
         this.update();
       }),
       feed.subscribe((event) => this.heard(event)),
-      setting.subscribe((enabled) => {
-        if (enabled) void target.askPermission();
+      setting.subscribe(() => this.update()),
+      lifecycle.addObserver((change) => {
+        // Back in front, the app's own check looks for the device; the controls go as on any loss.
+        if (change === 'resumed' && this.retry) this.lingerOver();
         this.update();
       }),
-      lifecycle.addObserver(() => this.update()),
     );
     this.update();
   }
@@ -100,6 +112,45 @@ export class OutsideControls {
 
   private get active(): boolean {
     return this.deps.setting.enabled && this.deps.bridge.link.current.connected;
+  }
+
+  private get keep(): LinkKeep | null {
+    return this.deps.keep ?? null;
+  }
+
+  /** Shown, with the switch on: the link is to stay open in the background. */
+  get keepsLink(): boolean {
+    return this.shown && this.deps.setting.enabled;
+  }
+
+  private linkLost(): void {
+    if (this.retry) return;
+    if (!this.shown || this.foreground || !this.deps.setting.enabled) {
+      this.track = null;
+      return;
+    }
+    // A Wi-Fi blip with the phone locked: the remembered device is dialled again for a while, and
+    // what is shown stays as it was (on iOS the near-silent loop keeps the app running meanwhile).
+    const redial = () => void this.deps.bridge.invoke('reconnect').catch(() => undefined);
+    this.retry = {
+      redial: setInterval(redial, RECONNECT_CHECK_MS),
+      end: setTimeout(() => this.lingerOver(), CONTROLS_BACKGROUND_RETRY_MS),
+    };
+    redial();
+  }
+
+  private linkBack(): void {
+    if (!this.retry) return;
+    this.stopRetry();
+    // The device may have moved on meanwhile.
+    this.askStatus();
+  }
+
+  private stopRetry(): void {
+    if (!this.retry) return;
+    clearInterval(this.retry.redial);
+    clearTimeout(this.retry.end);
+    this.retry = null;
   }
 
   private heard(event: FeedEvent): void {
@@ -129,6 +180,7 @@ export class OutsideControls {
 
   private update(): void {
     const track = this.track;
+    if (this.retry && track && this.deps.setting.enabled) return;
     if (!this.active || !track) {
       this.takeAway();
       return;
@@ -136,10 +188,6 @@ export class OutsideControls {
     if (track.playing) {
       this.clearLinger();
       this.startPoll();
-      if (!this.shown && !this.asked) {
-        this.asked = true;
-        void this.deps.target.askPermission();
-      }
       this.shown = true;
     } else {
       // Nothing polls while nothing plays; the controls stay a while, then go.
@@ -149,6 +197,7 @@ export class OutsideControls {
     }
     this.deps.target.show({ ...track, volume: this.volume });
     this.deps.target.followVolumeKeys(this.foreground);
+    this.keep?.set(this.keepsLink);
   }
 
   private lingerOver(): void {
@@ -171,8 +220,10 @@ export class OutsideControls {
   private takeAway(): void {
     this.stopPoll();
     this.clearLinger();
+    this.stopRetry();
     if (!this.shown) return;
     this.shown = false;
+    this.keep?.set(false);
     this.deps.target.followVolumeKeys(false);
     this.deps.target.end();
   }
@@ -241,6 +292,7 @@ export function startOutsideControls(): void {
     setting: appControlsSetting(),
     target: controlsTarget(),
     lifecycle: appLifecycle,
+    keep: appLinkKeep,
   });
   running.start();
 }

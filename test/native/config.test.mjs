@@ -30,8 +30,8 @@ const plist = plistModule.default ?? plistModule;
 
 /**
  * What the app uses: the device link (internet), the network and Wi-Fi state for the address to scan,
- * and for the controls outside the app a foreground service of type mediaPlayback with its
- * notification.
+ * and for the controls outside the app a foreground service of type mediaPlayback. Its notification
+ * is a media session's, which needs no notification permission.
  */
 const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
@@ -39,7 +39,6 @@ const ANDROID_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.INTERNET',
-  'android.permission.POST_NOTIFICATIONS',
 ];
 const PICTURES = {
   icon: 'assets/images/icon.png',
@@ -64,6 +63,9 @@ const SAME_PICTURE = 8;
 let dir;
 let android;
 let ios;
+
+/** The build-time switch that leaves out iOS's audio background mode (app.config.js). */
+const BACKGROUND_AUDIO_SWITCH = 'IOS_BACKGROUND_AUDIO';
 
 /** The files a fresh clone has (tracked, or new and not ignored), with the installed node_modules. */
 function scratchClone() {
@@ -123,26 +125,37 @@ async function releasePermissions() {
   return [...asked].sort();
 }
 
-before(() => {
-  dir = scratchClone();
+/** `expo prebuild` of a scratch clone with `env` added; returns the clone. */
+function prebuild(platform, env = {}) {
+  const target = scratchClone();
+  const base = { ...process.env };
+  delete base[BACKGROUND_AUDIO_SWITCH];
   const r = spawnSync(
     join(root, 'node_modules/.bin/expo'),
-    ['prebuild', '--no-install', '--platform', 'all'],
+    ['prebuild', '--no-install', '--platform', platform],
     {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      cwd: target,
+      env: { ...base, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
       encoding: 'utf8',
     },
   );
   assert.equal(r.status, 0, `expo prebuild failed:\n${r.stdout}\n${r.stderr}`);
   // Config plugins warn where the config asks for something they cannot apply.
   assert.doesNotMatch(r.stdout + r.stderr, /»|Install expo-/, r.stdout + r.stderr);
-  android = join(dir, 'android/app/src/main');
-  ios = join(
-    dir,
+  return target;
+}
+
+const iosDir = (clone) =>
+  join(
+    clone,
     'ios',
-    readdirSync(join(dir, 'ios')).find((d) => existsSync(join(dir, 'ios', d, 'Info.plist'))),
+    readdirSync(join(clone, 'ios')).find((d) => existsSync(join(clone, 'ios', d, 'Info.plist'))),
   );
+
+before(() => {
+  dir = prebuild('all');
+  android = join(dir, 'android/app/src/main');
+  ios = iosDir(dir);
 });
 after(() => dir && rmSync(dir, { recursive: true, force: true }));
 
@@ -163,6 +176,17 @@ describe('Android', () => {
 
   it('asks for exactly the permissions the app uses', async () => {
     assert.deepEqual(await releasePermissions(), ANDROID_PERMISSIONS);
+    // Kept out even should a library's manifest bring it: the media notification does not need it.
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(android, 'AndroidManifest.xml'),
+    );
+    const notifications = manifest.manifest['uses-permission'].filter(
+      (p) => p.$['android:name'] === 'android.permission.POST_NOTIFICATIONS',
+    );
+    assert.deepEqual(
+      notifications.map((p) => p.$['tools:node']),
+      ['remove'],
+    );
   });
 
   it('has one foreground service, of type mediaPlayback, for the controls outside the app', async () => {
@@ -185,6 +209,62 @@ describe('Android', () => {
       foreground.map((s) => [s['android:name'], s['android:foregroundServiceType']]),
       [['expo.modules.mediacontrol.MediaPlaybackService', 'mediaPlayback']],
     );
+  });
+
+  it("lets only the system's media controllers and the app itself start or bind the media browser service", async () => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'AndroidManifest.xml')),
+    );
+    const name = 'expo.modules.mediacontrol.MediaPlaybackService';
+    const own = (app.service ?? []).find((s) => s.$['android:name'] === name);
+    assert.ok(own, `the app's manifest has no entry for ${name}`);
+    assert.equal(own.$['android:permission'], 'android.permission.MEDIA_CONTENT_CONTROL');
+    assert.equal(own.$['tools:node'], 'merge');
+    // The library's entry that it merges into: exported for the system's browsers, with no permission
+    // of its own (a different one would stop the merge) and nothing the app's entry contradicts.
+    const libraryManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(root, 'node_modules/expo-media-control/android/src/main/AndroidManifest.xml'),
+    );
+    const library = libraryManifest.manifest.application[0].service.find((s) => s.$['android:name'] === name);
+    assert.equal(library.$['android:exported'], 'true');
+    assert.ok(!('android:permission' in library.$), JSON.stringify(library.$));
+    for (const [key, value] of Object.entries(own.$))
+      if (key in library.$) assert.equal(library.$[key], value, key);
+    const actions = library['intent-filter'].flatMap((f) => f.action.map((a) => a.$['android:name']));
+    assert.ok(actions.includes('androidx.media.browse.MediaBrowserService'), actions.join(' '));
+  });
+
+  it("shows a media-style notification bound to the media session, with the app's own small icon", async () => {
+    // What Android exempts from the notification permission: the library's own code builds it.
+    const service = readFileSync(
+      join(
+        root,
+        'node_modules/expo-media-control/android/src/main/java/expo/modules/mediacontrol/MediaPlaybackService.kt',
+      ),
+      'utf8',
+    );
+    assert.match(
+      service,
+      /MediaNotificationCompat\.MediaStyle\(\)\s*\.setMediaSession\(mediaSession\.sessionToken\)/,
+    );
+    assert.match(service, /builder\.setStyle\(mediaStyle\)/);
+    assert.match(service, /startForeground\(NOTIFICATION_ID, /);
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'AndroidManifest.xml')),
+    );
+    const icon = (app['meta-data'] ?? []).find(
+      (m) => m.$['android:name'] === 'expo.modules.mediacontrol.NOTIFICATION_ICON',
+    );
+    assert.equal(icon?.$['android:value'], 'ic_stat_qixian');
+    assert.equal(
+      readFileSync(join(android, 'res/drawable/ic_stat_qixian.xml'), 'utf8'),
+      readFileSync(join(root, 'assets/android/ic_stat_qixian.xml'), 'utf8'),
+    );
+    // A status bar icon is drawn from its alpha alone: white on transparent, nothing else.
+    const drawable = readFileSync(join(root, 'assets/android/ic_stat_qixian.xml'), 'utf8');
+    const colours = [...drawable.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map((m) => m[1]);
+    assert.ok(colours.length > 0);
+    assert.deepEqual([...new Set(colours)], ['#FFFFFFFF']);
   });
 
   it('carries the app icon as an adaptive icon and the dark splash', async () => {
@@ -231,6 +311,27 @@ describe('iOS', () => {
 
   it('runs in the background only to play the near-silent loop that keeps Now Playing', () => {
     assert.deepEqual(info().UIBackgroundModes, ['audio']);
+  });
+
+  it(`${BACKGROUND_AUDIO_SWITCH}=off builds it without the background mode, otherwise the same`, () => {
+    const other = prebuild('ios', { [BACKGROUND_AUDIO_SWITCH]: 'off' });
+    try {
+      const without = plist.parse(readFileSync(join(iosDir(other), 'Info.plist'), 'utf8'));
+      const { UIBackgroundModes: modes, ...rest } = info();
+      assert.deepEqual(modes, ['audio']);
+      assert.equal(without.UIBackgroundModes, undefined);
+      assert.deepEqual({ ...without }, rest);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+    // A mistyped value fails the build rather than quietly keeping the mode.
+    const r = spawnSync(join(root, 'node_modules/.bin/expo'), ['config', '--json'], {
+      cwd: root,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', [BACKGROUND_AUDIO_SWITCH]: 'of' },
+      encoding: 'utf8',
+    });
+    assert.notEqual(r.status, 0);
+    assert.match(r.stdout + r.stderr, new RegExp(`${BACKGROUND_AUDIO_SWITCH} is "on" or "off"`));
   });
 
   it('declares no export-regulated encryption, so an upload asks no compliance questions', () => {

@@ -43,7 +43,11 @@ describe('native exports', { concurrency: true }, () => {
       const fonts = assets.flatMap((a) => a.files).filter((f) => /material-symbols/i.test(f));
       assert.deepEqual(fonts, [], 'the app draws no Material Symbol');
       // The animations are React Native's own; the model pictures are files, not text in the bundle.
-      const { sources } = JSON.parse(readFileSync(join(dir, meta.bundle + '.map'), 'utf8'));
+      const { sources, sourcesContent } = JSON.parse(readFileSync(join(dir, meta.bundle + '.map'), 'utf8'));
+      // NetInfo's internet check (a fetch of an address outside the home) is off on the phones too.
+      const check = sources.findIndex((s) => s.endsWith('src/platform/internetCheck.ts'));
+      assert.ok(check >= 0, 'the internet check setting is not in the bundle');
+      assert.match(sourcesContent?.[check] ?? '', /configure\(\{ reachabilityShouldRun: \(\) => false \}\)/);
       const absent = /node_modules\/react-native-(reanimated|worklets)\/|DocumentViewPictures/;
       assert.deepEqual(
         sources.filter((s) => absent.test(s)),

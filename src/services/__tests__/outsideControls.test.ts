@@ -440,6 +440,7 @@ describeAndroid("Android's remote-volume session (the app's own module)", () => 
       ['start', 40],
       ['setVolume', 35],
     ]);
+    lifecycle.send('resumed');
     bridge.setConnected(false);
     await flush(50);
     expect(mockRemote.calls.at(-1)).toEqual(['stop']);
@@ -449,43 +450,18 @@ describeAndroid("Android's remote-volume session (the app's own module)", () => 
 });
 
 describeAndroid('notifications on Android 13 and later', () => {
-  beforeEach(() => {
+  it('nothing is asked for: the media notification of a media session needs no permission', async () => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
-  });
-
-  it('asked once, after a short reason, when the first song is shown; a refusal changes nothing else', async () => {
-    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-    const alert = jest
-      .spyOn(Alert, 'alert')
-      .mockImplementation((_t, _m, buttons) => buttons?.[0]?.onPress?.());
-    const { hear, bridge, remote, controls } = setUp();
-    hear(status());
-    await flush(50);
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert.mock.calls[0][1]).toMatch(/通知栏和锁屏/);
-    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    expect(mockMedia.enableMediaControls).toHaveBeenCalledTimes(1);
-    bridge.setConnected(false);
-    bridge.setConnected(true);
-    hear(status());
-    await flush(50);
-    expect(alert).toHaveBeenCalledTimes(1);
-    bridge.reset();
-    remote('nextTrack');
-    expect(bridge.actions).toEqual(['next']);
-    controls.stop();
-  });
-
-  it('asked when the user turns the controls on', async () => {
-    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
-    jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.[0]?.onPress?.());
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+    const alert = jest.spyOn(Alert, 'alert');
     const s = setUp({ enabled: false });
     await s.setting.loaded;
     await s.setting.set(true);
+    s.hear(status());
     await flush(50);
-    expect(request).toHaveBeenCalledTimes(1);
+    expect(mockMedia.enableMediaControls).toHaveBeenCalledTimes(1);
+    expect(request).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
     s.controls.stop();
   });
 });
