@@ -76,7 +76,8 @@ export class LazyList {
 }
 
 const holdsLazy = (v) =>
-  v instanceof LazyList || (v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).some(holdsLazy));
+  v instanceof LazyList ||
+  (v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).some(holdsLazy));
 
 /** The text of a value in pieces: a lazy list one item at a time, the rest as `write` writes it. */
 function* piecesOf(v, write, space, members) {
@@ -96,7 +97,12 @@ function* piecesOf(v, write, space, members) {
 
 /** The plain form (JSON.stringify's) in pieces. */
 export function* plainPieces(value) {
-  yield* piecesOf(value, JSON.stringify, () => '', (keys) => keys.map((k) => [k, JSON.stringify(k)]));
+  yield* piecesOf(
+    value,
+    JSON.stringify,
+    () => '',
+    (keys) => keys.map((k) => [k, JSON.stringify(k)]),
+  );
 }
 
 /** The seed asked for by option or environment; null for the plain form. */

@@ -91,7 +91,7 @@ export class Outbox {
     let first = true;
     /** @type {Promise<void> | null} */
     let taken = null;
-    for (let r = pieces.next(); ; ) {
+    for (let r = pieces.next(); ;) {
       while (!r.done && chunk.length < STREAM.fragmentChars) {
         chunk += r.value;
         r = pieces.next();

@@ -123,7 +123,13 @@ async function keepAside(file, move) {
     const name = `${file}.damaged-${stamp}${n > 1 ? `-${n}` : ''}`;
     try {
       if (move) {
-        if (await fs.lstat(name).then(() => true, () => false)) continue;
+        if (
+          await fs.lstat(name).then(
+            () => true,
+            () => false,
+          )
+        )
+          continue;
         await fs.rename(file, name);
       } else await fs.copyFile(file, name, fsConstants.COPYFILE_EXCL);
       return name;
@@ -179,7 +185,11 @@ export async function loadState(file, log, out = {}) {
   const kept = takeFields(state, data);
   const bad = damaged ? [] : badFields(data, kept);
   if ((damaged && !empty) || bad.length || over) {
-    const what = over ? `holds more favourites than the ${FAVORITES.maxCost}-byte bound` : damaged ? 'is damaged' : `has bad fields (${bad.join(', ')})`;
+    const what = over
+      ? `holds more favourites than the ${FAVORITES.maxCost}-byte bound`
+      : damaged
+        ? 'is damaged'
+        : `has bad fields (${bad.join(', ')})`;
     const aside = await keepAside(file, false);
     if (!aside) out.readOnly = `the damaged ${file} could not be copied aside`;
     log(
@@ -286,7 +296,7 @@ async function readStream(opened) {
   };
   const string = async () => {
     if ((await peek()) !== '"') fail();
-    for (let from = pos + 1; ; ) {
+    for (let from = pos + 1; ;) {
       const q = buf.indexOf('"', from);
       if (q < 0) {
         if (buf.length - pos > MAX_TOKEN) fail();

@@ -16,7 +16,8 @@ export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 
 
 export async function tempDir(t) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'device-sim-'));
-  t.after(() => fs.rm(dir, { recursive: true, force: true }));
+  // A device still running may write its (debounced) state while the folder is removed: retried.
+  t.after(() => fs.rm(dir, { recursive: true, force: true, maxRetries: 10 }));
   return dir;
 }
 
