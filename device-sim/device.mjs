@@ -53,6 +53,8 @@ const SEP = '[,]';
 /** Requests answered beside the others (they only read), each socket's answers still in order. */
 const DETACHED = new Set(['showdir', 'filesearch']);
 const FAVOR_CHANGES = new Set(['addfavor', 'delfavor']);
+/** How long the list for a burst of favourite changes waits for the burst's next change. */
+export const FAVOR_BURST_MS = 20;
 
 /** Limits that keep one client from exhausting the device or starving the others. */
 export const LIMITS = {
@@ -657,21 +659,31 @@ export async function startDevice(opts) {
 
   async function handle(conn, action, fields, settled = false) {
     if (!settled) await settle();
+    const favorChange = FAVOR_CHANGES.has(action);
+    // The list owed for a burst of changes goes out before the answer to anything else.
+    if (conn.favorOwed && !favorChange) owedList(conn);
     let value = await handlers[action](fields, conn);
-    if (FAVOR_CHANGES.has(action)) {
-      // A burst of changes from one socket gets one list, after its last change.
+    if (favorChange) {
+      // A burst of changes from one socket gets one list, shortly after its last change.
+      clearTimeout(conn.favorTimer);
       if (typeof value !== 'string') conn.favorOwed = true;
-      if (conn.favorOwed && !FAVOR_CHANGES.has(conn.pending[0]?.action)) {
-        conn.favorOwed = false;
-        if (typeof value === 'string') log(`ignored ${action}: ${value}`);
-        value = favorlist();
-      } else if (typeof value !== 'string') return;
+      if (typeof value === 'string') log(`ignored ${action}: ${value}`);
+      if (conn.favorOwed && !FAVOR_CHANGES.has(conn.pending[0]?.action))
+        conn.favorTimer = setTimeout(() => owedList(conn), FAVOR_BURST_MS);
+      return;
     }
     if (typeof value === 'string' || value === null) {
       log(`ignored ${action}: ${value ?? 'no answer'}`);
       return;
     }
     answer(conn, value);
+  }
+
+  function owedList(conn) {
+    clearTimeout(conn.favorTimer);
+    if (!conn.favorOwed) return;
+    conn.favorOwed = false;
+    answer(conn, favorlist());
   }
 
   /**
@@ -708,6 +720,8 @@ export async function startDevice(opts) {
       paused: false,
       working: false,
       parked: false,
+      favorOwed: false,
+      favorTimer: /** @type {NodeJS.Timeout | undefined} */ (undefined),
       outbox: /** @type {Outbox} */ (/** @type {unknown} */ (null)),
     };
     conn.outbox = new Outbox(ws, {
@@ -730,6 +744,7 @@ export async function startDevice(opts) {
       conn.pendingBytes = 0;
       conn.albums = null;
       conn.outbox.clear();
+      clearTimeout(conn.favorTimer);
       const i = client.ready.indexOf(conn);
       if (i >= 0) client.ready.splice(i, 1);
       if (!client.ready.length) {

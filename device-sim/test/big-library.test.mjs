@@ -2,19 +2,15 @@
 // once, the device's heap capped at 256 MB, while a client on another address keeps being answered.
 // And the search index: it follows the device's own deletions at once and outside edits on a rescan.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import readline from 'node:readline';
 import { test } from 'node:test';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { startDevice } from '../device.mjs';
-import { connect, deviceFor, makeLibrary, tempDir } from '../testkit.mjs';
+import { connect, deviceFor, makeLibrary, startCapped, tempDir } from '../testkit.mjs';
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.mjs');
 const FILES = 300_000;
 const CLIENTS = 20;
 /** As the hostile table's: generous bounds a busy machine still meets. */
@@ -71,30 +67,6 @@ export async function makeHugeFolder(dir, count) {
         fs.writeFile(path.join(dir, song(i + j)), ''),
       ),
     );
-}
-
-/** The device as `npm run device` runs it, with the given heap; resolves with its address once ready. */
-export async function startCapped(t, media, stateFile, heapMB = 256) {
-  const proc = spawn(
-    process.execPath,
-    [`--max-old-space-size=${heapMB}`, MAIN, '--media', media, '--state', stateFile, '--port', '0'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const lines = [];
-  const exited = new Promise((r) => proc.once('exit', (code, signal) => r(code ?? signal)));
-  t.after(async () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-    await exited;
-  });
-  readline.createInterface({ input: proc.stderr }).on('line', (l) => lines.push(l));
-  const url = await new Promise((resolve, reject) => {
-    readline.createInterface({ input: proc.stdout }).on('line', (l) => {
-      const m = /listening on (ws:\/\/\S+)/.exec(l);
-      if (m) resolve(m[1]);
-    });
-    exited.then((code) => reject(new Error(`device exited (${code}): ${lines.join('\n')}`)));
-  });
-  return { proc, url, lines, exited };
 }
 
 test(`a folder of ${FILES} files, listed and searched by ${CLIENTS} clients at once under a 256 MB heap; another address is answered throughout`, async (t) => {
