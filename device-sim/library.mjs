@@ -1,4 +1,4 @@
-// The device's view of its storage: listings, containers, metadata, search and albums.
+// The device's view of its storage: listings, containers, metadata and albums (searches: searchIndex.mjs).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
@@ -16,7 +16,6 @@ export const PICTURE_TYPES = new Map([
   ['bmp', 'image/bmp'],
 ]);
 const COVER_NAMES = ['cover', 'folder', 'front', 'album'];
-const SEARCH_LIMIT = 1000;
 /** Names listed for one album: a folder of 300,000 songs gives the first 10,000 (as many as the demo's largest). */
 export const ALBUM_NAMES_LIMIT = 10000;
 /** How long one walk for the album list serves every socket asking (a deletion starts a new one). */
@@ -399,19 +398,6 @@ export class Library {
       const subdirs = (await this.entries(dir.real, dir.rel)).filter((e) => e.isDir);
       for (const d of subdirs.reverse()) stack.push({ real: d.real, rel: d.rel });
     }
-  }
-
-  /** Full device paths of playable files whose name holds the text, case-insensitively. */
-  async search(text) {
-    const needle = text.toLowerCase();
-    if (!needle) return [];
-    const out = [];
-    for await (const e of this.walk()) {
-      if (e.isDir || !isPlayableName(e.name) || !e.name.toLowerCase().includes(needle)) continue;
-      out.push('/media' + e.rel);
-      if (out.length >= SEARCH_LIMIT) break;
-    }
-    return out;
   }
 
   /** All playable files of the library (device paths relative to the root). */

@@ -51,10 +51,13 @@ export class SearchIndex {
 
   /** Bring the index up to date with the folders as they are; one rescan at a time. */
   rescan() {
-    this.scanning ??= this.scan().finally(() => {
-      this.scannedAt = Date.now();
-      this.scanning = null;
-    });
+    // A folder that vanishes mid-scan is only left out; nothing a scan meets may end the device.
+    this.scanning ??= this.scan()
+      .catch(() => {})
+      .finally(() => {
+        this.scannedAt = Date.now();
+        this.scanning = null;
+      });
     return this.scanning;
   }
 
