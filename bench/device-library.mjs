@@ -3,7 +3,10 @@
 // address asks every 50 ms (its longest wait), the device's heap capped at 256 MB (its peak memory);
 // and the time of one search on the demo library.
 //
-//   node bench/device-library.mjs [--baseline REV]     (default: main)
+//   node bench/device-library.mjs [--baseline REV]
+//
+// The default baseline is the last revision whose device built whole answers and walked the tree per
+// search, so the comparison keeps its meaning once this work is merged.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -23,6 +26,7 @@ const HEAP_MB = 256;
 const GIVE_UP_MS = 180_000;
 const SEARCHES = ['track 0001', 'walk', 'sonata', 'zzz-nothing', 'concert', 'large', 'song 29999', '夜曲'];
 const require = createRequire(import.meta.url);
+export const DEVICE_BASELINE = 'fa2346c';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** The device-sim folder of a revision, runnable beside this checkout's packages. */
@@ -214,7 +218,7 @@ async function makeWorld(work) {
  */
 export async function deviceLibraryFigures(opts = {}) {
   const say = opts.say ?? (() => {});
-  const baseline = opts.baseline ?? 'main';
+  const baseline = opts.baseline ?? DEVICE_BASELINE;
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-device-world-'));
   const before = checkout(baseline);
   try {
