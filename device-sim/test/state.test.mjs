@@ -261,3 +261,35 @@ test('a favourite list at the bound: 200,000 keys of 1,024 characters round-trip
     'nothing was kept aside',
   );
 });
+
+test('a big state file cut short keeps its keys up to the break; one over the bound keeps those within it', async (t) => {
+  const dir = await tempDir(t);
+  const media = await makeLibrary(path.join(dir, 'media'));
+  const key = (i) => `/Cut/${String(i).padStart(7, '0')}/`.padEnd(200, 'c');
+  // Over 16 MB: read as a stream, key by key.
+  const keys = Array.from({ length: 90_000 }, (_, i) => key(i));
+  const whole = JSON.stringify({ favorites: keys, repeat: 'dir', vol: 9 }, null, 2);
+  const cut = whole.slice(0, whole.indexOf(key(85_000)) + 100);
+  const cases = [
+    { name: 'cut', text: cut, favorites: keys.slice(0, 85_000), vol: 50, bound: FAVORITES.maxCost },
+    // The bound lowered for the test: the first keys within it are kept, the fields after the list too.
+    { name: 'over', text: whole, favorites: keys.slice(0, 1000), vol: 9, bound: 1000 * (32 + 200) },
+  ];
+  const bound = FAVORITES.maxCost;
+  t.after(() => (FAVORITES.maxCost = bound));
+  for (const c of cases) {
+    assert.ok(c.text.length > 16 * 1024 * 1024, `${c.name} is read as a stream`);
+    const stateFile = path.join(dir, `${c.name}.json`);
+    await fs.writeFile(stateFile, c.text);
+    FAVORITES.maxCost = c.bound;
+    const logs = [];
+    const dev = await startDevice({ media, port: 0, stateFile, log: (l) => logs.push(l) });
+    FAVORITES.maxCost = bound;
+    assert.deepEqual(dev.state.favorites, c.favorites, c.name);
+    assert.equal(dev.state.vol, c.vol, c.name);
+    await dev.close();
+    const aside = (await fs.readdir(dir)).filter((n) => n.startsWith(`${c.name}.json.damaged-`));
+    assert.equal(aside.length, 1, `${c.name}: ${logs.join('\n')}`);
+    assert.equal(await fs.readFile(path.join(dir, aside[0]), 'utf8'), c.text, `${c.name}: kept whole`);
+  }
+});
