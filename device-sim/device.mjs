@@ -6,7 +6,6 @@ import { WebSocketServer } from 'ws';
 import { LazyList, answerForm, plainPieces, shuffleSeed } from './answerForm.mjs';
 import { PICTURE_LIMIT, readBeneath, removeInside } from './fsafe.mjs';
 import { Library, PICTURE_TYPES, entryType, extOf, isPlayableName } from './library.mjs';
-import { Listings } from './listing.mjs';
 import { Outbox } from './outbox.mjs';
 import { joinRel, splitRel } from './paths.mjs';
 import { Player } from './player.mjs';
@@ -166,7 +165,7 @@ export async function startDevice(opts) {
   }
   const writer = new StateWriter(stateFile, log, loaded.readOnly);
   const lib = new Library(mediaReal, log);
-  const listings = new Listings(mediaReal);
+  const { listings } = lib;
   const index = new SearchIndex(mediaReal, listings);
   // Answers in the one plain form, or in any valid form drawn from a seed.
   const seed = shuffleSeed(opts.shuffleSeed);
