@@ -5,7 +5,7 @@
 //
 // --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
-// --only    a subset: start, load, listing, search, discovery, idle, memory
+// --only    a subset: start, load, listing, search, discovery, idle, memory, device
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 //                       (its rounds taking turns with this build's)
 // --baseline-serve now  serve that older build as this one is served (scripts/serve.mjs)
@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { parseCommandLine } from '../scripts/cli.mjs';
 import * as B from './browser.mjs';
+import { deviceLibraryRows } from './device-library.mjs';
 import { median } from './fixtures.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import * as L from './load.mjs';
@@ -28,7 +29,7 @@ const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIO
   --quick                the idle-poll window is 15 s instead of 60 s
   --rounds N             rounds after the warm-up (default 5)
   --dist DIR             an existing web build (default: a fresh build in a temp dir)
-  --only a,b             a subset: start, load, listing, search, discovery, idle, memory
+  --only a,b             a subset: start, load, listing, search, discovery, idle, memory, device
   --json FILE            the figures as JSON too
   --visits N             first-load visits
   --no-plain             skip the first load served uncompressed
@@ -138,6 +139,8 @@ async function main() {
       );
     });
   }
+
+  if (want('device')) await safely('device', () => deviceLibraryRows({ row, say, notes }));
 
   const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory'].some(want);
   let built = null;

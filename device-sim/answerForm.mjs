@@ -44,7 +44,65 @@ export function answerForm(seed) {
     }
     return JSON.stringify(v);
   };
-  return (value) => `${space()}${write(value)}${space()}`;
+  const encode = (value) => `${space()}${write(value)}${space()}`;
+  encode.pieces = function* (value) {
+    yield space();
+    yield* piecesOf(value, write, space, (keys) => {
+      for (let i = keys.length - 1; i > 0; i--) {
+        const j = Math.floor(next() * (i + 1));
+        [keys[i], keys[j]] = [keys[j], keys[i]];
+      }
+      return keys.map((k) => [k, text(k)]);
+    });
+    yield space();
+  };
+  return encode;
+}
+
+/**
+ * A list written item by item when its answer is sent, for answers too big to build whole (a folder
+ * of 300,000 files, the whole favourite list). `at(i)` gives an item's JSON value.
+ */
+export class LazyList {
+  /** @param {number} length @param {(i: number) => unknown} at */
+  constructor(length, at) {
+    this.length = length;
+    this.at = at;
+  }
+
+  toJSON() {
+    return Array.from({ length: this.length }, (_, i) => this.at(i));
+  }
+}
+
+const holdsLazy = (v) =>
+  v instanceof LazyList ||
+  (v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).some(holdsLazy));
+
+/** The text of a value in pieces: a lazy list one item at a time, the rest as `write` writes it. */
+function* piecesOf(v, write, space, members) {
+  if (v instanceof LazyList) {
+    yield `[${space()}`;
+    for (let i = 0; i < v.length; i++) yield (i ? `${space()},${space()}` : '') + write(v.at(i));
+    yield `${space()}]`;
+  } else if (holdsLazy(v)) {
+    const list = members(Object.keys(v));
+    for (let i = 0; i < list.length; i++) {
+      yield `${i ? `${space()},` : '{'}${space()}${list[i][1]}${space()}:${space()}`;
+      yield* piecesOf(v[list[i][0]], write, space, members);
+    }
+    yield `${space()}}`;
+  } else yield write(v);
+}
+
+/** The plain form (JSON.stringify's) in pieces. */
+export function* plainPieces(value) {
+  yield* piecesOf(
+    value,
+    JSON.stringify,
+    () => '',
+    (keys) => keys.map((k) => [k, JSON.stringify(k)]),
+  );
 }
 
 /** The seed asked for by option or environment; null for the plain form. */

@@ -3,12 +3,24 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { answerForm, shuffleSeed } from './answerForm.mjs';
+import { LazyList, answerForm, plainPieces, shuffleSeed } from './answerForm.mjs';
 import { PICTURE_LIMIT, readBeneath, removeInside } from './fsafe.mjs';
-import { Library, PICTURE_TYPES, extOf, isPlayableName } from './library.mjs';
+import { Library, PICTURE_TYPES, entryType, extOf, isPlayableName } from './library.mjs';
+import { Outbox } from './outbox.mjs';
 import { joinRel, splitRel } from './paths.mjs';
 import { Player } from './player.mjs';
-import { MODES, StateWriter, defaultStateFile, loadState, lockState, removeStaleTemps } from './state.mjs';
+import { SearchIndex } from './searchIndex.mjs';
+import {
+  FAVORITES,
+  MODES,
+  StateWriter,
+  defaultStateFile,
+  keyCost,
+  listCost,
+  loadState,
+  lockState,
+  removeStaleTemps,
+} from './state.mjs';
 
 export const DEFAULT_PORT = 18080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -37,6 +49,11 @@ export const ACTIONS = {
 };
 
 const SEP = '[,]';
+/** Requests answered beside the others (they only read), each socket's answers still in order. */
+const DETACHED = new Set(['showdir', 'filesearch']);
+const FAVOR_CHANGES = new Set(['addfavor', 'delfavor']);
+/** How long the list for a burst of favourite changes waits for the burst's next change. */
+export const FAVOR_BURST_MS = 20;
 
 /** Limits that keep one client from exhausting the device or starving the others. */
 export const LIMITS = {
@@ -138,18 +155,22 @@ export async function startDevice(opts) {
   // Two devices on one state file would undo each other's changes.
   const unlock = await lockState(stateFile);
   let state;
+  const loaded = {};
   try {
     await removeStaleTemps(stateFile, log);
-    state = await loadState(stateFile, log);
+    state = await loadState(stateFile, log, loaded);
   } catch (err) {
     await unlock();
     throw err;
   }
-  const writer = new StateWriter(stateFile, log);
+  const writer = new StateWriter(stateFile, log, loaded.readOnly);
   const lib = new Library(mediaReal, log);
+  const { listings } = lib;
+  const index = new SearchIndex(mediaReal, listings);
   // Answers in the one plain form, or in any valid form drawn from a seed.
   const seed = shuffleSeed(opts.shuffleSeed);
   const encode = seed === null ? JSON.stringify : answerForm(seed);
+  const pieces = seed === null ? plainPieces : encode.pieces;
   if (seed !== null) log(`answers in shuffled form, seed ${seed}`);
   const player = new Player({ lib, now, random: opts.random ?? Math.random, state, log });
 
@@ -188,10 +209,13 @@ export async function startDevice(opts) {
   });
   const playAnswer = (type) => ({ type, setting: settings() });
 
-  /** Unread answers of a set of sockets. */
+  /** @type {WeakMap<any, Outbox>} */
+  const outboxes = new WeakMap();
+  const unsentOf = (ws) => outboxes.get(ws)?.unsent ?? ws.bufferedAmount;
+  /** Unread answers of a set of sockets: bytes queued for them, not the size of the answers being written. */
   const unsent = (list) => {
     let n = 0;
-    for (const w of list) n += w.bufferedAmount;
+    for (const w of list) n += unsentOf(w);
     return n;
   };
 
@@ -200,24 +224,42 @@ export async function startDevice(opts) {
    * all sockets): then the socket is dropped, so many sockets that never read cannot add up.
    */
   function sendTo(ws, text) {
-    if (ws.readyState !== ws.OPEN) return;
+    if (ws.readyState !== ws.OPEN || !withinBounds(ws)) return;
+    const box = outboxes.get(ws);
+    if (box) box.send(text);
+    else ws.send(text);
+  }
+
+  /**
+   * Whether a socket may be given more; one that already has too much waiting (of its own, of its
+   * address, or of all sockets) is dropped, so many sockets that never read cannot add up.
+   */
+  function withinBounds(ws) {
     const client = clientOf.get(ws);
     // What is already waiting counts, not the frame itself: one answer may be bigger than a bound
     // (a listing of 300,000 files), and a client that reads takes it.
-    const own = ws.bufferedAmount;
+    const own = unsentOf(ws);
     const byAddress = client ? unsent(client.sockets) : own;
     if (
       own > LIMITS.maxUnsentBytes ||
       byAddress > LIMITS.maxUnsentBytesPerAddress ||
       unsent(sockets) > LIMITS.maxUnsentBytesTotal
     ) {
-      log(
-        `closed a client that does not read (${ws.bufferedAmount} bytes unsent, ${byAddress} by its address)`,
-      );
-      ws.terminate();
-      return;
+      dropUnread(ws, `${own} bytes unsent, ${byAddress} by its address`);
+      return false;
     }
-    ws.send(text);
+    return true;
+  }
+
+  function dropUnread(ws, why) {
+    log(`closed a client that does not read (${why})`);
+    ws.terminate();
+  }
+
+  /** An answer for one socket, written in pieces as the socket takes them. */
+  function answer(conn, value) {
+    if (conn.ws.readyState !== conn.ws.OPEN || !withinBounds(conn.ws)) return;
+    conn.outbox.stream(pieces(value));
   }
 
   function broadcast(text) {
@@ -282,10 +324,8 @@ export async function startDevice(opts) {
       settleDue = false;
       work = () => settle();
     } else {
-      let client = ready.shift();
-      while (client && !client.ready.length) client = ready.shift();
-      if (!client) return;
-      const conn = client.ready.shift();
+      const [client, conn] = nextReady();
+      if (!conn) return;
       const item = conn.pending.shift();
       conn.pendingBytes -= item.size;
       if (conn.pending.length) client.ready.push(conn);
@@ -294,7 +334,12 @@ export async function startDevice(opts) {
         conn.paused = false;
         conn.ws.resume();
       }
-      work = () => handle(conn, item.action, item.fields);
+      work = DETACHED.has(item.action)
+        ? async () => {
+            await settle();
+            detach(conn, item);
+          }
+        : () => handle(conn, item.action, item.fields);
     }
     running = Promise.resolve()
       .then(work)
@@ -303,6 +348,50 @@ export async function startDevice(opts) {
         running = null;
         schedule();
         setImmediate(pump);
+      });
+  }
+
+  /**
+   * The next client in turn and its next socket that may be served. A socket still answering its
+   * last request (one being written, or read from the library) is set aside until it is done, so
+   * each socket's answers keep the order of its requests.
+   */
+  function nextReady() {
+    for (;;) {
+      const client = ready.shift();
+      if (!client) return [null, null];
+      while (client.ready.length) {
+        const conn = client.ready.shift();
+        if (conn.working || conn.outbox.busy) conn.parked = true;
+        else return [client, conn];
+      }
+    }
+  }
+
+  /** A socket set aside is done: back in its client's turn with what it has waiting. */
+  function unpark(conn) {
+    if (conn.working || conn.outbox.busy) return;
+    if (conn.parked) {
+      conn.parked = false;
+      if (conn.pending.length && conn.ws.readyState === conn.ws.OPEN) {
+        conn.client.ready.push(conn);
+        if (conn.client.ready.length === 1) ready.push(conn.client);
+      }
+    }
+    pump();
+  }
+
+  /**
+   * Requests that only read the library: handled beside the others, so a big folder being listed
+   * or a search waiting for the index holds up only its own socket.
+   */
+  function detach(conn, item) {
+    conn.working = true;
+    handle(conn, item.action, item.fields, true)
+      .catch((err) => log(`error: ${err.stack || err}`))
+      .finally(() => {
+        conn.working = false;
+        unpark(conn);
       });
   }
 
@@ -341,7 +430,7 @@ export async function startDevice(opts) {
     const [action, fields] = unwrapped;
     conn.pending.push({ action, fields, size: text.length });
     conn.pendingBytes += text.length;
-    if (conn.pending.length === 1) {
+    if (conn.pending.length === 1 && !conn.parked) {
       conn.client.ready.push(conn);
       if (conn.client.ready.length === 1) ready.push(conn.client);
     }
@@ -367,11 +456,36 @@ export async function startDevice(opts) {
     return [inner.action, inner];
   }
 
-  const favorlist = () => ({ type: 'favorlist', val: [...state.favorites] });
+  /**
+   * What the list may still take. Its cost is kept as it changes; the list is counted again when it
+   * was changed from outside the handlers (tests push keys into it).
+   */
+  let costed = { list: state.favorites, length: state.favorites.length, cost: listCost(state.favorites) };
+  function favoritesCost() {
+    const keys = state.favorites;
+    if (costed.list !== keys || costed.length !== keys.length)
+      costed = { list: keys, length: keys.length, cost: listCost(keys) };
+    return costed.cost;
+  }
+  function costChanged(delta) {
+    costed.cost += delta;
+    costed.length = state.favorites.length;
+  }
 
-  /** A favourite key names a path inside the root (its first piece for a CUE track key). */
+  /** The list as it is now; its keys are written out as the socket takes them. */
+  const favorlist = () => {
+    const keys = state.favorites.slice();
+    return { type: 'favorlist', val: new LazyList(keys.length, (i) => keys[i]) };
+  };
+
+  /**
+   * A favourite key names a path inside the root (its first piece for a CUE track key). Control
+   * characters and lone surrogates, which no file name read as UTF-8 holds, are refused: the state
+   * file's bound counts on a key written in at most two bytes per byte it holds.
+   */
   function validKey(key) {
-    if (typeof key !== 'string' || !key || key.length > 4096) return false;
+    if (typeof key !== 'string' || !key || key.length > FAVORITES.maxKeyChars) return false;
+    if (/[\u0000-\u001f]/.test(key) || !key.isWellFormed()) return false;
     const parts = key.split(SEP);
     if (parts.length === 4) {
       return Boolean(splitRel(parts[0])?.length) && /^\d+$/.test(parts[1]) && /^\d+$/.test(parts[2]);
@@ -383,8 +497,7 @@ export async function startDevice(opts) {
   const handlers = {
     async showdir(f) {
       if (typeof f.val !== 'string') return 'val must be a text';
-      const val = await lib.showdir(f.val);
-      return { type: 'showdir', val };
+      return { type: 'showdir', val: await listFolder(f.val) };
     },
     async rm(f) {
       if (f.type !== 'dir' && f.type !== 'file') return 'type must be "dir" or "file"';
@@ -400,6 +513,7 @@ export async function startDevice(opts) {
       if (refused) return `rm ${r.rel}: ${refused}`;
       player.forget(r.rel);
       lib.changed();
+      index.removed(r.rel);
       log(`removed ${r.rel}`);
       return { type: 'rm', val: 0 };
     },
@@ -412,7 +526,12 @@ export async function startDevice(opts) {
     async addfavor(f) {
       if (!validKey(f.val)) return 'val must be a favourite key inside the media';
       if (!state.favorites.includes(f.val)) {
+        const cost = keyCost(f.val);
+        if (state.favorites.length >= FAVORITES.maxKeys || favoritesCost() + cost > FAVORITES.maxCost) {
+          return `the favourite list is full (${state.favorites.length} keys; at most ${FAVORITES.maxKeys} keys costing ${FAVORITES.maxCost} bytes in all)`;
+        }
         state.favorites.push(f.val);
+        costChanged(cost);
         await writer.save(state);
       }
       return favorlist();
@@ -421,14 +540,16 @@ export async function startDevice(opts) {
       if (typeof f.val !== 'string') return 'val must be a text';
       const i = state.favorites.indexOf(f.val);
       if (i >= 0) {
+        favoritesCost();
         state.favorites.splice(i, 1);
+        costChanged(-keyCost(f.val));
         await writer.save(state);
       }
       return favorlist();
     },
     async filesearch(f) {
       if (typeof f.val !== 'string') return 'val must be a text';
-      return { type: 'filesearch', val: await lib.search(f.val) };
+      return { type: 'filesearch', val: await index.search(f.val) };
     },
     async initdisc(f, conn) {
       if (!Number.isInteger(f.val)) return 'val must be an integer';
@@ -526,6 +647,8 @@ export async function startDevice(opts) {
         log(`nfscontrol: unmounted ${maskAddress(state.nfsaddr)}`);
       }
       await writer.save(state);
+      // What the library holds may have changed with the share.
+      void index.rescan();
       return { nfscontrol: { nfsen: state.nfsen, nfsaddr: state.nfsaddr } };
     },
     async getsetting() {
@@ -533,15 +656,49 @@ export async function startDevice(opts) {
     },
   };
 
-  async function handle(conn, action, fields) {
-    const { ws } = conn;
-    await settle();
-    const answer = await handlers[action](fields, conn);
-    if (typeof answer === 'string' || answer === null) {
-      log(`ignored ${action}: ${answer ?? 'no answer'}`);
+  async function handle(conn, action, fields, settled = false) {
+    if (!settled) await settle();
+    const favorChange = FAVOR_CHANGES.has(action);
+    // The list owed for a burst of changes goes out before the answer to anything else.
+    if (conn.favorOwed && !favorChange) owedList(conn);
+    let value = await handlers[action](fields, conn);
+    if (favorChange) {
+      // A burst of changes from one socket gets one list, shortly after its last change.
+      clearTimeout(conn.favorTimer);
+      if (typeof value !== 'string') conn.favorOwed = true;
+      if (typeof value === 'string') log(`ignored ${action}: ${value}`);
+      if (conn.favorOwed && !FAVOR_CHANGES.has(conn.pending[0]?.action))
+        conn.favorTimer = setTimeout(() => owedList(conn), FAVOR_BURST_MS);
       return;
     }
-    sendTo(ws, encode(answer));
+    if (typeof value === 'string' || value === null) {
+      log(`ignored ${action}: ${value ?? 'no answer'}`);
+      return;
+    }
+    answer(conn, value);
+  }
+
+  function owedList(conn) {
+    clearTimeout(conn.favorTimer);
+    if (!conn.favorOwed) return;
+    conn.favorOwed = false;
+    answer(conn, favorlist());
+  }
+
+  /**
+   * A folder's entries, or a container's tracks; [] when refused. A folder's listing is read once
+   * and kept while it is unchanged, and its answer written from it entry by entry.
+   */
+  async function listFolder(rel) {
+    const r = await lib.resolve(rel);
+    if (!r) return [];
+    const st = await fs.stat(r.real).catch(() => null);
+    if (!st) return [];
+    if (!st.isDirectory()) return lib.showdir(rel);
+    const listing = await listings.get(r.real);
+    if (!listing) return [];
+    const { names, dirCount } = listing;
+    return new LazyList(names.length, (i) => [names[i], entryType(names[i], i < dirCount)]);
   }
 
   // A bigger frame closes the socket (1009) before it is buffered whole.
@@ -552,7 +709,26 @@ export async function startDevice(opts) {
     const client = clientFor(req.socket.remoteAddress);
     client.sockets.add(ws);
     clientOf.set(ws, client);
-    const conn = { ws, client, albums: null, albumAt: 0, pending: [], pendingBytes: 0, paused: false };
+    const conn = {
+      ws,
+      client,
+      albums: null,
+      albumAt: 0,
+      pending: [],
+      pendingBytes: 0,
+      paused: false,
+      working: false,
+      parked: false,
+      favorOwed: false,
+      favorTimer: /** @type {NodeJS.Timeout | undefined} */ (undefined),
+      outbox: /** @type {Outbox} */ (/** @type {unknown} */ (null)),
+    };
+    conn.outbox = new Outbox(ws, {
+      allowed: () => withinBounds(ws),
+      onStall: () => dropUnread(ws, 'nothing of an answer taken for a while'),
+      onIdle: () => unpark(conn),
+    });
+    outboxes.set(ws, conn.outbox);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         log('dropped a binary frame');
@@ -566,6 +742,8 @@ export async function startDevice(opts) {
       conn.pending = [];
       conn.pendingBytes = 0;
       conn.albums = null;
+      conn.outbox.clear();
+      clearTimeout(conn.favorTimer);
       const i = client.ready.indexOf(conn);
       if (i >= 0) client.ready.splice(i, 1);
       if (!client.ready.length) {

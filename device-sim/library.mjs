@@ -1,10 +1,11 @@
-// The device's view of its storage: listings, containers, metadata, search and albums.
+// The device's view of its storage: listings, containers, metadata and albums (searches: searchIndex.mjs).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
 import { decodeCueBytes, parseCue, cueTracks } from './cue.mjs';
-import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openBeneath, openedPath, readBeneath } from './fsafe.mjs';
-import { isInside, joinRel, resolveInside, splitRel } from './paths.mjs';
+import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openBeneath, readBeneath } from './fsafe.mjs';
+import { Listings } from './listing.mjs';
+import { joinRel, resolveInside, splitRel } from './paths.mjs';
 
 export const PLAYABLE = new Set(['mp3', 'flac', 'dff', 'dsf', 'ape', 'wav']);
 export const PICTURE_TYPES = new Map([
@@ -16,7 +17,6 @@ export const PICTURE_TYPES = new Map([
   ['bmp', 'image/bmp'],
 ]);
 const COVER_NAMES = ['cover', 'folder', 'front', 'album'];
-const SEARCH_LIMIT = 1000;
 /** Names listed for one album: a folder of 300,000 songs gives the first 10,000 (as many as the demo's largest). */
 export const ALBUM_NAMES_LIMIT = 10000;
 /** How long one walk for the album list serves every socket asking (a deletion starts a new one). */
@@ -39,11 +39,6 @@ export function entryType(name, isDir) {
   const lower = ext.toLowerCase();
   if (lower === 'cue' || lower === 'iso') return lower;
   return ext;
-}
-
-const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
-function byName(a, b) {
-  return collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 }
 
 /** Device path of a picture on the HTTP server. */
@@ -102,6 +97,7 @@ export class Library {
     this.inflight = new Map();
     /** @type {{ at: number, list: Promise<{ rel: string, real: string, names: string[], folderCover?: string }[]> } | null} */
     this.albumList = null;
+    this.listings = new Listings(rootReal);
   }
 
   /** Something was deleted: lists built before are out of date. */
@@ -134,49 +130,22 @@ export class Library {
    * @returns {Promise<Entry[]>}
    */
   async entries(dirReal, dirRel) {
-    // Listed from the folder as opened from the root, not by a name a swapped-in link could redirect.
-    const dir = await openBeneath(this.root, dirReal);
-    if (!dir) return [];
-    let dirents;
-    try {
-      dirents = dir.stat.isDirectory() ? await fs.readdir(openedPath(dir), { withFileTypes: true }) : [];
-    } catch {
-      return [];
-    } finally {
-      await dir.fh.close().catch(() => {});
-    }
-    /** @type {Entry[]} */
-    const out = [];
-    for (const d of dirents) {
-      if (d.name.startsWith('.') || isSidecar(d.name) || !splitRel(d.name)) continue;
-      const abs = path.join(dirReal, d.name);
-      let real = abs;
-      let isDir = d.isDirectory();
-      let isFile = d.isFile();
-      if (d.isSymbolicLink()) {
-        try {
-          real = await fs.realpath(abs);
-          if (!isInside(this.root, real)) continue;
-          const st = await fs.stat(real);
-          isDir = st.isDirectory();
-          isFile = st.isFile();
-        } catch {
-          continue;
-        }
-      }
-      if (!isDir && !isFile) continue;
-      out.push({
-        name: d.name,
-        rel: dirRel + '/' + d.name,
+    // One lister for every use: a big folder is read and sorted once while it is unchanged.
+    const listing = await this.listings.get(dirReal);
+    if (!listing) return [];
+    const { names, dirCount, links } = listing;
+    return names.map((name, i) => {
+      const abs = path.join(dirReal, name);
+      const isDir = i < dirCount;
+      return {
+        name,
+        rel: dirRel + '/' + name,
         abs,
-        real,
+        real: links?.get(name) ?? abs,
         isDir,
-        type: entryType(d.name, isDir),
-      });
-    }
-    const dirs = out.filter((e) => e.isDir).sort(byName);
-    const files = out.filter((e) => !e.isDir).sort(byName);
-    return [...dirs, ...files];
+        type: entryType(name, isDir),
+      };
+    });
   }
 
   /**
@@ -399,19 +368,6 @@ export class Library {
       const subdirs = (await this.entries(dir.real, dir.rel)).filter((e) => e.isDir);
       for (const d of subdirs.reverse()) stack.push({ real: d.real, rel: d.rel });
     }
-  }
-
-  /** Full device paths of playable files whose name holds the text, case-insensitively. */
-  async search(text) {
-    const needle = text.toLowerCase();
-    if (!needle) return [];
-    const out = [];
-    for await (const e of this.walk()) {
-      if (e.isDir || !isPlayableName(e.name) || !e.name.toLowerCase().includes(needle)) continue;
-      out.push('/media' + e.rel);
-      if (out.length >= SEARCH_LIMIT) break;
-    }
-    return out;
   }
 
   /** All playable files of the library (device paths relative to the root). */

@@ -2,7 +2,8 @@
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { readRegular } from './fsafe.mjs';
+import { StringDecoder } from 'node:string_decoder';
+import { openRegular } from './fsafe.mjs';
 
 export const MODES = ['none', 'single', 'random', 'dir', 'dirrandom', 'favor', 'favorrandom'];
 
@@ -20,8 +21,38 @@ export function defaultStateFile(media) {
   return path.resolve(media) + '.state.json';
 }
 
-/** Far above what the device writes (thousands of the longest favourite keys); a bigger file is not its own. */
-export const STATE_LIMIT = 16 * 1024 * 1024;
+/**
+ * What the favourite list may hold. A key costs what it holds in memory (a character is one byte, or
+ * two once the key holds any beyond Latin-1) and a little for itself; the whole list is bounded by
+ * that cost, so 200,000 keys of 1,024 characters fit, in a 256 MB heap with room for the rest.
+ */
+export const FAVORITES = {
+  maxKeyChars: 1024,
+  maxKeys: 1_000_000,
+  perKey: 32,
+  maxCost: 200_000 * (1024 + 32),
+};
+
+/** Memory one key holds. */
+export const keyCost = (key) => FAVORITES.perKey + key.length * (/[^\u0000-\u00ff]/.test(key) ? 2 : 1);
+
+/** Cost of a whole list. */
+export const listCost = (keys) => {
+  let n = 0;
+  for (const k of keys) n += keyCost(k);
+  return n;
+};
+
+/**
+ * The largest state file a list within the bound makes: a character is written in at most two bytes
+ * per byte it costs (keys hold no control characters or lone surrogates, which would be escaped
+ * longer), plus the other fields. A bigger file is not one this device wrote.
+ */
+export const STATE_LIMIT = 2 * FAVORITES.maxCost + 64 * 1024;
+/** Files up to this size are read whole; bigger ones as a stream, key by key. */
+const READ_WHOLE = 16 * 1024 * 1024;
+/** Debounce of state writes: a burst of changes is written once. */
+export const SAVE_DELAY_MS = 100;
 
 const FIELDS = ['favorites', 'repeat', 'vol', 'nfsen', 'nfsaddr', 'nfsuser'];
 
@@ -85,58 +116,263 @@ function tryParse(text) {
   }
 }
 
+/** The damaged file kept aside by a new name (copied, or moved when it was not read); the name, or null. */
+async function keepAside(file, move) {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let n = 1; n <= 20; n++) {
+    const name = `${file}.damaged-${stamp}${n > 1 ? `-${n}` : ''}`;
+    try {
+      if (move) {
+        if (
+          await fs.lstat(name).then(
+            () => true,
+            () => false,
+          )
+        )
+          continue;
+        await fs.rename(file, name);
+      } else await fs.copyFile(file, name, fsConstants.COPYFILE_EXCL);
+      return name;
+    } catch (err) {
+      if (err.code !== 'EEXIST') return null;
+    }
+  }
+  return null;
+}
+
 /**
  * Read the state file; anything missing or malformed falls back to the default, field by field.
- * A damaged file is copied aside first, so the next write cannot destroy what it held.
- * @param {string} file @param {(line: string) => void} log
+ * A damaged file is copied aside first, and one that cannot be read at all (too big, not a regular
+ * file) is moved aside, so the next write cannot destroy what it held; where neither works, `out`
+ * says so and the device writes no state.
+ * @param {string} file @param {(line: string) => void} log @param {{ readOnly?: string }} [out]
  * @returns {Promise<DeviceState>}
  */
-export async function loadState(file, log) {
+export async function loadState(file, log, out = {}) {
   const state = defaultState();
   // A link to /dev/zero or a FIFO in its place must neither fill memory nor block the start.
-  const raw = await readRegular(file, STATE_LIMIT, { followLink: true });
-  if (!raw) {
+  const opened = await openRegular(file, { followLink: true });
+  if (!opened || opened.size > STATE_LIMIT) {
+    await opened?.fh.close().catch(() => {});
     const st = await fs.stat(file).catch((err) => err);
-    if (st.code !== 'ENOENT') {
-      const why =
-        st instanceof Error
-          ? st.message
-          : st.isFile()
-            ? `larger than ${STATE_LIMIT} bytes`
-            : 'not a regular file';
-      log(`state file ${file} unreadable (${why}), starting fresh`);
-    }
+    if (st.code === 'ENOENT') return state;
+    const why =
+      st instanceof Error
+        ? st.message
+        : st.isFile()
+          ? `larger than ${STATE_LIMIT} bytes`
+          : 'not a regular file';
+    const aside = await keepAside(file, true);
+    if (!aside) out.readOnly = `the unreadable ${file} could not be moved aside`;
+    log(
+      `state file ${file} unreadable (${why}), starting fresh; ` +
+        (aside ? `it is kept at ${aside}` : 'it could not be moved aside, so no state is written'),
+    );
     return state;
   }
+  let read;
+  try {
+    read = opened.size <= READ_WHOLE ? await readWhole(opened) : await readStream(opened);
+  } finally {
+    await opened.fh.close().catch(() => {});
+  }
+  if (!read) {
+    log(`state file ${file} could not be read, starting fresh; no state is written`);
+    out.readOnly = `${file} could not be read`;
+    return state;
+  }
+  const { data, damaged, empty, over } = read;
+  const kept = takeFields(state, data);
+  const bad = damaged ? [] : badFields(data, kept);
+  if ((damaged && !empty) || bad.length || over) {
+    const what = over
+      ? `holds more favourites than the ${FAVORITES.maxCost}-byte bound`
+      : damaged
+        ? 'is damaged'
+        : `has bad fields (${bad.join(', ')})`;
+    const aside = await keepAside(file, false);
+    if (!aside) out.readOnly = `the damaged ${file} could not be copied aside`;
+    log(
+      `state file ${file} ${what}; ${aside ? `a copy is kept at ${aside}` : 'it could not be copied aside, so no state is written'}; ` +
+        `kept: ${kept.join(', ') || 'nothing'}; the rest starts from defaults`,
+    );
+  }
+  return state;
+}
+
+/** A small file, parsed whole (or salvaged). */
+async function readWhole(opened) {
+  const bytes = await readAll(opened.fh, Math.min(opened.size + 64 * 1024, READ_WHOLE));
+  if (!bytes) return null;
   // Editors add a BOM; a crash while the disk flushed leaves NULs at the end.
-  const text = raw
+  const text = bytes
     .toString('utf8')
     .replace(/^\uFEFF/, '')
     .replace(/[\0\s]+$/, '');
   let data = tryParse(text);
   const damaged = data === undefined || !data || typeof data !== 'object' || Array.isArray(data);
   if (damaged) data = salvage(text);
-  const kept = takeFields(state, data);
-  const bad = damaged ? [] : badFields(data, kept);
-  if ((damaged && text !== '') || bad.length) {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const what = damaged ? 'is damaged' : `has bad fields (${bad.join(', ')})`;
-    let aside = null;
-    for (let n = 1; n <= 20 && !aside; n++) {
-      const name = `${file}.damaged-${stamp}${n > 1 ? `-${n}` : ''}`;
-      try {
-        await fs.copyFile(file, name, fsConstants.COPYFILE_EXCL);
-        aside = name;
-      } catch (err) {
-        if (err.code !== 'EEXIST') break;
-      }
+  const over = boundFavorites(data);
+  return { data, damaged, empty: text === '', over };
+}
+
+/** The bytes of an open file, or null past `limit` (it grew meanwhile) or on a read error. */
+async function readAll(fh, limit) {
+  try {
+    const buf = Buffer.alloc(limit + 1);
+    let got = 0;
+    for (;;) {
+      const { bytesRead } = await fh.read(buf, got, buf.length - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+      if (got > limit) return null;
     }
-    log(
-      `state file ${file} ${what}; ${aside ? `a copy is kept at ${aside}` : 'it could not be copied aside'}; ` +
-        `kept: ${kept.join(', ') || 'nothing'}; the rest starts from defaults`,
-    );
+    return buf.subarray(0, got);
+  } catch {
+    return null;
   }
-  return state;
+}
+
+/** Keys within the bound, in order, the rest left out; true when some were left out. */
+function boundFavorites(data) {
+  if (!data || !Array.isArray(data.favorites)) return false;
+  let cost = 0;
+  let n = 0;
+  for (const k of data.favorites) {
+    if (typeof k !== 'string') continue;
+    cost += keyCost(k);
+    if (cost > FAVORITES.maxCost || ++n > FAVORITES.maxKeys) {
+      data.favorites = data.favorites.slice(0, data.favorites.indexOf(k));
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Longest text one token of a streamed file may be: far above any key or field the device writes. */
+const MAX_TOKEN = 256 * 1024;
+
+/**
+ * A big file read piece by piece: the favourite keys are taken one at a time (the file's text is never
+ * held whole), up to the bound. Reading stops at the first thing out of place; what was read until
+ * then is kept and the file counts as damaged.
+ */
+async function readStream(opened) {
+  const { fh } = opened;
+  const decoder = new StringDecoder('utf8');
+  const piece = Buffer.alloc(1024 * 1024);
+  let offset = 0;
+  let eof = false;
+  let buf = '';
+  let pos = 0;
+  const more = async () => {
+    if (eof) return false;
+    const { bytesRead } = await fh.read(piece, 0, piece.length, offset);
+    offset += bytesRead;
+    const rest = buf.slice(pos);
+    pos = 0;
+    if (bytesRead === 0) {
+      eof = true;
+      buf = rest + decoder.end();
+      return false;
+    }
+    buf = rest + decoder.write(piece.subarray(0, bytesRead));
+    return true;
+  };
+  const fail = () => {
+    throw new Error('damaged');
+  };
+  /** The next character after spaces (NULs too), or '' at the end. */
+  const peek = async () => {
+    for (;;) {
+      while (pos < buf.length && /[\s\0\uFEFF]/.test(buf[pos])) pos++;
+      if (pos < buf.length) return buf[pos];
+      if (!(await more())) return '';
+    }
+  };
+  const expect = async (c) => {
+    if ((await peek()) !== c) fail();
+    pos++;
+  };
+  const string = async () => {
+    if ((await peek()) !== '"') fail();
+    for (let from = pos + 1; ;) {
+      const q = buf.indexOf('"', from);
+      if (q < 0) {
+        if (buf.length - pos > MAX_TOKEN) fail();
+        from = buf.length - pos;
+        if (!(await more())) fail();
+        from += pos;
+        continue;
+      }
+      let slashes = 0;
+      for (let i = q - 1; buf[i] === '\\'; i--) slashes++;
+      if (slashes % 2) {
+        from = q + 1;
+        continue;
+      }
+      const v = tryParse(buf.slice(pos, q + 1));
+      if (typeof v !== 'string') fail();
+      pos = q + 1;
+      return v;
+    }
+  };
+  const scalar = async () => {
+    const c = await peek();
+    if (c === '"') return string();
+    while (!eof && buf.length - pos < 64) await more();
+    const m = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y;
+    m.lastIndex = pos;
+    const hit = m.exec(buf);
+    if (!hit) fail();
+    pos += hit[0].length;
+    return JSON.parse(hit[0]);
+  };
+  const data = {};
+  let over = false;
+  let damaged = false;
+  try {
+    await expect('{');
+    if ((await peek()) === '}') pos++;
+    else
+      for (;;) {
+        const key = await string();
+        await expect(':');
+        if (key === 'favorites') {
+          const keys = [];
+          const seen = new Set();
+          data.favorites = keys;
+          let cost = 0;
+          await expect('[');
+          if ((await peek()) === ']') pos++;
+          else
+            for (;;) {
+              const k = await string();
+              if (!over && !seen.has(k)) {
+                cost += keyCost(k);
+                // Past the bound the keys are read over, not kept: the fields after them still count.
+                if (cost > FAVORITES.maxCost || keys.length >= FAVORITES.maxKeys) over = true;
+                else {
+                  seen.add(k);
+                  keys.push(k);
+                }
+              }
+              const c = await peek();
+              pos++;
+              if (c === ']') break;
+              if (c !== ',') fail();
+            }
+        } else data[key] = await scalar();
+        const c = await peek();
+        pos++;
+        if (c === '}') break;
+        if (c !== ',') fail();
+      }
+    if ((await peek()) !== '') fail();
+  } catch {
+    damaged = true;
+  }
+  return { data, damaged, empty: false, over };
 }
 
 /** Temporary files of writes that a killed device never finished. */
@@ -249,44 +485,91 @@ export async function lockState(file) {
   throw new Error(`cannot lock state file ${file}`);
 }
 
-/** Writes one after another, each through a temporary file and a rename, so a reader never sees half a file. */
+/**
+ * Writes one after another, each through a temporary file and a rename, so a reader never sees half a
+ * file; a burst of changes is written once, shortly after its first change. The favourite keys are
+ * written last and a piece at a time, so a big list is never held as one text.
+ */
 export class StateWriter {
-  /** @param {string} file @param {(line: string) => void} log */
-  constructor(file, log) {
+  /** @param {string} file @param {(line: string) => void} log @param {string} [readOnly] why no state may be written */
+  constructor(file, log, readOnly) {
     this.file = file;
     this.log = log;
+    this.readOnly = readOnly;
     this.pending = Promise.resolve();
     this.counter = 0;
+    /** @type {DeviceState | null} */
+    this.due = null;
+    this.timer = null;
+    this.warned = false;
   }
 
   /** @param {DeviceState} state */
   save(state) {
-    const text = JSON.stringify(
-      {
-        favorites: state.favorites,
-        repeat: state.repeat,
-        vol: state.vol,
-        nfsen: state.nfsen,
-        nfsaddr: state.nfsaddr,
-        nfsuser: state.nfsuser,
-      },
-      null,
-      2,
-    );
+    if (this.readOnly) {
+      if (!this.warned) this.log(`state not written: ${this.readOnly}`);
+      this.warned = true;
+      return this.pending;
+    }
+    this.due = state;
+    this.timer ??= setTimeout(() => this.writeDue(), SAVE_DELAY_MS);
+    return this.pending;
+  }
+
+  writeDue() {
+    clearTimeout(this.timer);
+    this.timer = null;
+    const state = this.due;
+    this.due = null;
+    if (!state) return;
+    // The list as it is now: changes made while it is written go into the next write.
+    const snapshot = { ...state, favorites: state.favorites.slice() };
     const tmp = `${this.file}.${process.pid}.${++this.counter}.tmp`;
     this.pending = this.pending.then(async () => {
       try {
-        await fs.writeFile(tmp, text + '\n', { mode: 0o600 });
+        await writeState(tmp, snapshot);
         await fs.rename(tmp, this.file);
       } catch (err) {
         this.log(`cannot write state file ${this.file}: ${err.message}`);
         await fs.rm(tmp, { force: true }).catch(() => {});
       }
     });
-    return this.pending;
   }
 
+  /** Write what is due now, and wait for every write. */
   flush() {
+    this.writeDue();
     return this.pending;
+  }
+}
+
+/** The state as JSON.stringify(state, null, 2) would write it, the other fields first. */
+async function writeState(file, state) {
+  const fh = await fs.open(file, 'w', 0o600);
+  try {
+    const head = {
+      repeat: state.repeat,
+      vol: state.vol,
+      nfsen: state.nfsen,
+      nfsaddr: state.nfsaddr,
+      nfsuser: state.nfsuser,
+    };
+    const fields = JSON.stringify(head, null, 2).slice(0, -2);
+    const keys = state.favorites;
+    if (!keys.length) {
+      await fh.writeFile(`${fields},\n  "favorites": []\n}\n`);
+      return;
+    }
+    let text = `${fields},\n  "favorites": [\n`;
+    for (let i = 0; i < keys.length; i++) {
+      text += `    ${JSON.stringify(keys[i])}${i + 1 < keys.length ? ',' : ''}\n`;
+      if (text.length >= 1024 * 1024) {
+        await fh.write(text);
+        text = '';
+      }
+    }
+    await fh.write(`${text}  ]\n}\n`);
+  } finally {
+    await fh.close();
   }
 }

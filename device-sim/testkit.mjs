@@ -1,8 +1,10 @@
 // Shared test scaffolding: a small real media library in a temp folder, a device on loopback, a ws client.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { shuffleInTests } from './answerForm.mjs';
@@ -12,11 +14,14 @@ import { makePng, makeWav } from './gen.mjs';
 // Every device of a test run answers in a shuffled form (its seed printed).
 shuffleInTests();
 
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.mjs');
+
 export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test', 'fixtures');
 
 export async function tempDir(t) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'device-sim-'));
-  t.after(() => fs.rm(dir, { recursive: true, force: true }));
+  // A device still running may write its (debounced) state while the folder is removed: retried.
+  t.after(() => fs.rm(dir, { recursive: true, force: true, maxRetries: 10 }));
   return dir;
 }
 
@@ -176,3 +181,27 @@ export async function snapshot(dir) {
 }
 
 export const SETTING_KEYS = ['repeat', 'vol', 'nfsen', 'nfsaddr', 'version', 'ethaddr', 'wlanaddr', 'stop'];
+
+/** The device as `npm run device` runs it, with the given heap; resolves with its address once ready. */
+export async function startCapped(t, media, stateFile, { heapMB = 256, extra = [] } = {}) {
+  const proc = spawn(
+    process.execPath,
+    [`--max-old-space-size=${heapMB}`, MAIN, ...extra, '--media', media, '--state', stateFile, '--port', '0'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const lines = [];
+  const exited = new Promise((r) => proc.once('exit', (code, signal) => r(code ?? signal)));
+  t.after(async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    await exited;
+  });
+  readline.createInterface({ input: proc.stderr }).on('line', (l) => lines.push(l));
+  const url = await new Promise((resolve, reject) => {
+    readline.createInterface({ input: proc.stdout }).on('line', (l) => {
+      const m = /listening on (ws:\/\/\S+)/.exec(l);
+      if (m) resolve(m[1]);
+    });
+    exited.then((code) => reject(new Error(`device exited (${code}): ${lines.join('\n')}`)));
+  });
+  return { proc, url, lines, exited };
+}

@@ -7,8 +7,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { test } from 'node:test';
 import { startDevice } from '../device.mjs';
-import { STATE_LIMIT } from '../state.mjs';
-import { connect, makeLibrary, tempDir } from '../testkit.mjs';
+import { FAVORITES, STATE_LIMIT } from '../state.mjs';
+import { connect, makeLibrary, startCapped, tempDir } from '../testkit.mjs';
 
 test('state survives a restart, in a sibling file written atomically, without the password', async (t) => {
   const dir = await tempDir(t);
@@ -160,5 +160,136 @@ test('a state file that is a link to /dev/zero, a FIFO or too big is not read: t
     await dev.close();
     const saved = JSON.parse(await fs.readFile(stateFile, 'utf8'));
     assert.equal(saved.vol, 12, `${name}: the next write replaces it with a real state file`);
+  }
+});
+
+test('a burst of favourite changes is answered with one list and written once', async (t) => {
+  const dir = await tempDir(t);
+  const media = await makeLibrary(path.join(dir, 'media'));
+  const dev = await startDevice({ media, port: 0 });
+  t.after(() => dev.close());
+  const c = await connect(t, dev.url);
+  const keys = Array.from({ length: 50 }, (_, i) => `/A Folder/mark ${i}.wav`);
+  c.ws._socket.cork(); // one burst on the wire
+  for (const k of keys) c.send({ webcontrol: { action: 'addfavor', val: k } });
+  c.send({ webcontrol: { action: 'delfavor', val: keys[0] } });
+  c.send({ webcontrol: { action: 'addfavor', val: '/../outside.wav' } }); // refused, still in the burst
+  c.ws._socket.uncork();
+  const probe = await c.ask({ webcontrol: { action: 'getdevtype' } }, (m) => m?.type === 'getdevtype');
+  assert.equal(probe.val, 'VK9');
+  const lists = c.seen.filter((m) => m?.type === 'favorlist');
+  assert.equal(lists.length, 1, 'one list for the burst, before the next answer');
+  assert.deepEqual(lists[0].val, keys.slice(1));
+  await dev.close();
+  const saved = JSON.parse(await fs.readFile(dev.stateFile, 'utf8'));
+  assert.deepEqual(saved.favorites, keys.slice(1));
+});
+
+test('a state file over the bound or unreadable is kept aside and never overwritten', async (t) => {
+  const dir = await tempDir(t);
+  const media = await makeLibrary(path.join(dir, 'media'));
+  const stateFile = path.join(dir, 'big.state.json');
+  await fs.writeFile(stateFile, '{"vol":7,"favorites":[');
+  await fs.truncate(stateFile, STATE_LIMIT + 1); // sparse: no disk used
+  const logs = [];
+  const dev = await startDevice({ media, port: 0, stateFile, log: (l) => logs.push(l) });
+  const c = await connect(t, dev.url);
+  await c.ctl('volset', { val: 12 });
+  await dev.close();
+  const aside = (await fs.readdir(dir)).filter((n) => n.startsWith('big.state.json.damaged-'));
+  assert.equal(aside.length, 1, logs.join('\n'));
+  assert.equal((await fs.stat(path.join(dir, aside[0]))).size, STATE_LIMIT + 1, 'the original, whole');
+  assert.ok(logs.some((l) => l.includes(`kept at ${path.join(dir, aside[0])}`)));
+  assert.equal(JSON.parse(await fs.readFile(stateFile, 'utf8')).vol, 12);
+});
+
+test('a favourite list at the bound: 200,000 keys of 1,024 characters round-trip under a 256 MB heap; one more is refused', async (t) => {
+  const dir = await tempDir(t);
+  const media = await makeLibrary(path.join(dir, 'media'));
+  const stateFile = path.join(dir, 'state.json');
+  const key = (i) => `/Bound/${String(i).padStart(6, '0')}/`.padEnd(FAVORITES.maxKeyChars, 'k');
+  const count = FAVORITES.maxCost / (FAVORITES.perKey + FAVORITES.maxKeyChars);
+  assert.ok(count >= 200_000);
+  const out = await fs.open(stateFile, 'w');
+  await out.write('{"repeat":"favor","vol":21,"favorites":[\n');
+  for (let i = 0; i < count; i += 1000) {
+    const part = Array.from({ length: 1000 }, (_, j) => JSON.stringify(key(i + j)));
+    await out.write(part.join(',\n') + (i + 1000 < count ? ',\n' : '\n]}\n'));
+  }
+  await out.close();
+  const extra = '/Extra/'.padEnd(FAVORITES.maxKeyChars, 'x');
+  const big = { maxPayload: 2 ** 30 };
+  const list = async (c) => (await c.next((m) => m?.type === 'favorlist', 120_000)).val;
+
+  const first = await startCapped(t, media, stateFile);
+  const c = await connect(t, first.url, big);
+  c.send({ webcontrol: { action: 'getfavor' } });
+  const loaded = await list(c);
+  assert.equal(loaded.length, count);
+  assert.equal(loaded[count - 1], key(count - 1));
+  const refused = await c.expectNoAnswer({ webcontrol: { action: 'addfavor', val: extra } });
+  assert.equal(refused.type, 'getdevtype', 'no room for one more: no answer');
+  assert.ok(first.lines.some((l) => /ignored addfavor: the favourite list is full/.test(l)));
+  // Room made and taken in one burst: one list.
+  c.ws._socket.cork();
+  c.send({ webcontrol: { action: 'delfavor', val: key(0) } });
+  c.send({ webcontrol: { action: 'addfavor', val: extra } });
+  c.ws._socket.uncork();
+  const after = await list(c);
+  assert.equal(after.length, count);
+  assert.equal(after[count - 1], extra);
+  c.ws.terminate();
+  c.seen.length = 0;
+  first.proc.kill('SIGTERM');
+  assert.equal(await first.exited, 0);
+
+  const st = await fs.stat(stateFile);
+  assert.ok(st.size <= STATE_LIMIT, `${st.size} bytes written, read up to ${STATE_LIMIT}`);
+  const second = await startCapped(t, media, stateFile);
+  const d = await connect(t, second.url, big);
+  d.send({ webcontrol: { action: 'getfavor' } });
+  const again = await list(d);
+  assert.equal(again.length, count);
+  assert.equal(again[0], key(1));
+  assert.equal(again[count - 1], extra);
+  assert.ok(again.every((k, i) => k === (i === count - 1 ? extra : key(i + 1))));
+  assert.equal((await d.ctl('getsetting')).setting.vol, 21);
+  assert.ok(!second.lines.some((l) => /damaged|unreadable/.test(l)), second.lines.join('\n'));
+  assert.deepEqual(
+    (await fs.readdir(dir)).filter((n) => n.includes('damaged')),
+    [],
+    'nothing was kept aside',
+  );
+});
+
+test('a big state file cut short keeps its keys up to the break; one over the bound keeps those within it', async (t) => {
+  const dir = await tempDir(t);
+  const media = await makeLibrary(path.join(dir, 'media'));
+  const key = (i) => `/Cut/${String(i).padStart(7, '0')}/`.padEnd(200, 'c');
+  // Over 16 MB: read as a stream, key by key.
+  const keys = Array.from({ length: 90_000 }, (_, i) => key(i));
+  const whole = JSON.stringify({ favorites: keys, repeat: 'dir', vol: 9 }, null, 2);
+  const cut = whole.slice(0, whole.indexOf(key(85_000)) + 100);
+  const cases = [
+    { name: 'cut', text: cut, favorites: keys.slice(0, 85_000), vol: 50, bound: FAVORITES.maxCost },
+    // The bound lowered for the test: the first keys within it are kept, the fields after the list too.
+    { name: 'over', text: whole, favorites: keys.slice(0, 1000), vol: 9, bound: 1000 * (32 + 200) },
+  ];
+  const bound = FAVORITES.maxCost;
+  t.after(() => (FAVORITES.maxCost = bound));
+  for (const c of cases) {
+    assert.ok(c.text.length > 16 * 1024 * 1024, `${c.name} is read as a stream`);
+    const stateFile = path.join(dir, `${c.name}.json`);
+    await fs.writeFile(stateFile, c.text);
+    FAVORITES.maxCost = c.bound;
+    const logs = [];
+    const dev = await startDevice({ media, port: 0, stateFile, log: (l) => logs.push(l) });
+    FAVORITES.maxCost = bound;
+    assert.deepEqual(dev.state.favorites, c.favorites, c.name);
+    assert.equal(dev.state.vol, c.vol, c.name);
+    await dev.close();
+    const aside = (await fs.readdir(dir)).filter((n) => n.startsWith(`${c.name}.json.damaged-`));
+    assert.equal(aside.length, 1, `${c.name}: ${logs.join('\n')}`);
+    assert.equal(await fs.readFile(path.join(dir, aside[0]), 'utf8'), c.text, `${c.name}: kept whole`);
   }
 });
