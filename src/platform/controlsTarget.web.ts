@@ -79,9 +79,11 @@ class WebControls implements ControlsTarget {
 
   async askPermission(): Promise<void> {}
 
-  private readonly seekTo = (details: MediaSessionActionDetails) => {
-    if (typeof details.seekTime === 'number')
-      this.handler({ kind: 'seek', positionMs: details.seekTime * 1000 });
+  // A browser (or a page script) may call it without details, or with a time that is no number.
+  private readonly seekTo = (details?: MediaSessionActionDetails) => {
+    const time = details?.seekTime;
+    if (typeof time === 'number' && Number.isFinite(time))
+      this.handler({ kind: 'seek', positionMs: time * 1000 });
   };
 
   private register(session: MediaSession, seekable: boolean): void {
