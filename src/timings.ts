@@ -68,3 +68,6 @@ export const CONTROLS_OTHERS_POLL_MS = 2500;
 
 /** Discovery with several devices: how long one device may take to tell its model. */
 export const MODEL_ASK_TIMEOUT_MS = 2000;
+
+/** Pictures from the device: a load not done by then is given up (its request cancelled). */
+export const PICTURE_LOAD_TIMEOUT_MS = 5000;
