@@ -84,10 +84,15 @@ test('media session: shows what the device plays, its handlers send the player f
   // Another remote starts a song while the app shows the device tab, which asks for no status.
   other.send({ control: { val: 'single', action: 'repeat' } });
   other.send({ control: { action: 'playsong', val: [SONG] } });
-  let shown = await waitForSession(page, (s) => s.title === '01 Intro.wav', 'the song');
+  let shown = await waitForSession(
+    page,
+    (s) => s.title === '01 Intro.wav' && s.artwork.length > 0,
+    'the song',
+  );
   assert.equal(shown.artist, '/Jazz/Blue Room');
   assert.equal(shown.state, 'playing');
-  assert.match(shown.artwork[0] ?? '', new RegExp(`^http://${stack.deviceAddress}/`));
+  // The app's own copy of the device's picture: the browser is given no address to fetch.
+  assert.match(shown.artwork[0], /^blob:/);
   assert.deepEqual(shown.handlers, ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto']);
 
   // The near-silent loop starts at the first gesture at the latest.
