@@ -119,6 +119,25 @@ test('media session: shows what the device plays, its handlers send the player f
   assert.deepEqual(seek.control.val.slice(0, 2), [`/Jazz/Blue Room/${shown.title}`, 1500]);
   assert.ok(seek.control.val[2] > 1500, JSON.stringify(seek));
 
+  // Called without details, or with a time that is no finite number: nothing is sent, nothing thrown.
+  const before = stack.device.received.length;
+  await page.evaluate(() => {
+    const seekTo = window.__handlers.seekto;
+    seekTo();
+    seekTo({ action: 'seekto' });
+    seekTo({ action: 'seekto', seekTime: NaN });
+    seekTo({ action: 'seekto', seekTime: Infinity });
+  });
+  const later = await callHandler(
+    page,
+    stack,
+    'seekto',
+    { seekTime: 2 },
+    (f) => actionOf(f) === 'playsong' && f.control.val[1] === 2000,
+  );
+  const seeks = stack.device.received.slice(before).filter((f) => actionOf(f) === 'playsong');
+  assert.deepEqual(seeks, [later], 'only the finite seek reached the device');
+
   // Another remote changes the song, then pauses: the session follows both.
   other.send({ control: { action: 'playsong', val: [OTHER_SONG] } });
   await waitForSession(page, (s) => s.title === '02 Walk.wav' && s.state === 'playing', 'the other song');
