@@ -29,6 +29,12 @@ const STATUS_AND_SETTING = JSON.stringify({ status: { els: 7 }, setting: { vol: 
 const SHARE = JSON.stringify({ nfscontrol: { nfsen: 1, nfsaddr: '//nas/x' } });
 const ANSWER_WITH_STATUS = JSON.stringify({ type: 'play', status: { els: 8 } });
 
+const open: DeviceBridge[] = [];
+// The link's liveness timer runs while it is open.
+afterEach(async () => {
+  for (const bridge of open.splice(0)) await bridge.invoke('disconnect');
+});
+
 async function linked() {
   const sockets: FakeSocket[] = [];
   const frames: (() => void)[] = [];
@@ -50,6 +56,7 @@ async function linked() {
     feed,
     nextFrame: (run) => frames.push(run),
   });
+  open.push(bridge);
   bridge.listen((e) => void (e.kind !== 'link' && heard.push(e)));
   const opened = bridge.invoke('autoConnect', { cip: 'ws://127.0.0.1:1/websocket' });
   for (let i = 0; i < 5 && !sockets[0]?.onopen; i++) await Promise.resolve();
