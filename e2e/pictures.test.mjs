@@ -50,7 +50,8 @@ async function hostileDevice(t, stack, { cors, endlessRate }) {
     res.end(PNG);
   });
   const bystanderPort = await listen(t, bystander);
-  const endless = { requests: 0, open: 0, maxOpen: 0, bytes: [], closedAt: [] };
+  // Per request: its fetch mode (a plain image's is "no-cors"), bytes sent, and when it closed.
+  const endless = { requests: 0, open: 0, maxOpen: 0, modes: [], bytes: [], closedAt: [] };
   const asked = [];
   const headers = (type) => ({
     'Content-Type': type,
@@ -71,6 +72,7 @@ async function hostileDevice(t, stack, { cors, endlessRate }) {
     }
     if (path === '/hostile/endless.png') {
       const n = endless.requests++;
+      endless.modes[n] = req.headers['sec-fetch-mode'];
       endless.bytes[n] = 0;
       endless.open++;
       endless.maxOpen = Math.max(endless.maxOpen, endless.open);
@@ -102,7 +104,7 @@ async function hostileDevice(t, stack, { cors, endlessRate }) {
         if (paced) clearInterval(paced);
         ended = true;
         endless.open--;
-        endless.closedAt.push(Date.now());
+        endless.closedAt[n] = Date.now();
       });
       if (!paced) pump();
       return;
@@ -230,11 +232,12 @@ test('a device with CORS headers: no redirect is followed, an endless picture is
 
   const started = Date.now();
   device.show('/hostile/endless.png');
+  // The cover's load and the session's own copy.
   await waitUntil(
-    () => device.endless.requests > 0 && device.endless.open === 0,
+    () => device.endless.requests >= 2 && device.endless.open === 0,
     'the endless picture given up',
   );
-  const figure = `endless picture: ${device.endless.requests} request(s), at most ${device.endless.maxOpen} at once, ${device.endless.bytes.map((b) => (b / 2 ** 20).toFixed(1)).join(' + ')} MB sent, the last closed after ${device.endless.closedAt.at(-1) - started} ms`;
+  const figure = `endless picture: ${device.endless.modes.map((m, i) => `${m} ${(device.endless.bytes[i] / 2 ** 20).toFixed(1)} MB closed after ${device.endless.closedAt[i] - started} ms`).join(', ')}; at most ${device.endless.maxOpen} at once`;
   t.diagnostic(figure);
   assert.ok(Math.max(...device.endless.bytes) <= MAX_SENT_BYTES, figure);
   assert.ok(device.endless.maxOpen <= 2, figure); // the cover's load and the session's own copy
@@ -258,10 +261,10 @@ test('a device without CORS headers: an endless picture is given up after a few 
   const started = Date.now();
   device.show('/hostile/endless.png');
   await waitUntil(
-    () => device.endless.requests > 0 && device.endless.open === 0,
+    () => device.endless.modes.includes('no-cors') && device.endless.open === 0,
     'the endless picture given up',
   );
-  const figure = `endless picture: ${device.endless.requests} request(s), at most ${device.endless.maxOpen} at once, ${device.endless.bytes.map((b) => (b / 2 ** 20).toFixed(1)).join(' + ')} MB sent, the last closed after ${device.endless.closedAt.at(-1) - started} ms`;
+  const figure = `endless picture: ${device.endless.modes.map((m, i) => `${m} ${(device.endless.bytes[i] / 2 ** 20).toFixed(1)} MB closed after ${device.endless.closedAt[i] - started} ms`).join(', ')}; at most ${device.endless.maxOpen} at once`;
   t.diagnostic(figure);
   // The cover's load, and the session's attempt at its own copy, which the missing headers stop at once.
   assert.ok(device.endless.maxOpen <= 2, figure);
