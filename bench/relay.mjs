@@ -50,6 +50,12 @@ export async function startRelay({ deviceUrl, drop = () => false, onClientFrame 
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   return {
     port: server.address().port,
+    /** Bytes the relay holds for the pages, not yet taken by them. */
+    unsent() {
+      let n = 0;
+      for (const c of clients) n += c.bufferedAmount;
+      return n;
+    },
     inject(text) {
       for (const c of clients) if (c.readyState === c.OPEN) c.send(text);
     },

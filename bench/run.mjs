@@ -5,7 +5,7 @@
 //
 // --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
-// --only    a subset: start, load, listing, search, discovery, idle, memory, device
+// --only    a subset: start, load, listing, search, discovery, idle, memory, device, flood
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 //                       (its rounds taking turns with this build's)
 // --baseline-serve now  serve that older build as this one is served (scripts/serve.mjs)
@@ -24,12 +24,13 @@ import { median } from './fixtures.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import * as L from './load.mjs';
 import * as N from './node.mjs';
+import { floodFigures } from './flood.mjs';
 
 const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIONS])
   --quick                the idle-poll window is 15 s instead of 60 s
   --rounds N             rounds after the warm-up (default 5)
   --dist DIR             an existing web build (default: a fresh build in a temp dir)
-  --only a,b             a subset: start, load, listing, search, discovery, idle, memory, device
+  --only a,b             a subset: start, load, listing, search, discovery, idle, memory, device, flood
   --json FILE            the figures as JSON too
   --visits N             first-load visits
   --no-plain             skip the first load served uncompressed
@@ -142,7 +143,7 @@ async function main() {
 
   if (want('device')) await safely('device', () => deviceLibraryRows({ row, say, notes }));
 
-  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory'].some(want);
+  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory', 'flood'].some(want);
   let built = null;
   let stack = null;
   if (browserWanted) {
@@ -318,6 +319,38 @@ async function main() {
           null,
           `${(q.first.heap / 1048576).toFixed(2)} → ${(q.last.heap / 1048576).toFixed(2)} MB`,
         );
+      });
+    }
+    if (want('flood')) {
+      await safely('flood', async () => {
+        const baseline = opt('--baseline-dist', '');
+        const builds = [
+          ...(baseline ? [{ label: 'older build', dist: baseline }] : []),
+          { label: 'now', dist: built.dist },
+        ];
+        const f = await floodFigures(builds, { rounds: 2, rate: 10_000, seconds: 10, say });
+        results.flood = f;
+        for (const [label, r] of Object.entries(f)) {
+          const judged = label === 'now';
+          const fps = r.rounds.map((x) => x.fps.toFixed(0)).join(', ');
+          const backlog = r.rounds.map((x) => x.backlogMb.toFixed(1)).join(', ');
+          row(
+            `Status flood 10,000/s, ${label}: tap to its frame (raw input)`,
+            r.input,
+            'ms',
+            judged ? '≤ 100 ms' : '',
+            judged ? Math.max(...r.input) <= 100 : null,
+            `page ${fps} fps; ${backlog} MB not taken in by the page at the end`,
+          );
+          row(
+            `Status flood 10,000/s, ${label}: tap to its frame (Playwright click)`,
+            r.click,
+            'ms',
+            '',
+            null,
+            'the click checks the button in the page first',
+          );
+        }
       });
     }
   } finally {

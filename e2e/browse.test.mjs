@@ -211,8 +211,12 @@ test('the player tab follows the device; pause, play, seek, next and mode reach 
   const cover = await byTestId(page, 'cover-picture')
     .nth(1)
     .evaluate((el) => /url\("?([^")]+)"?\)/.exec(el.innerHTML.replaceAll('&quot;', '"'))?.[1] ?? '');
-  assert.ok(cover.startsWith(`http://${stack.deviceAddress}/cover/`), cover);
-  assert.equal(await page.evaluate((url) => fetch(url).then((r) => r.status), cover), 200);
+  // Shown from the app's own copy of the device's picture (its host is checked in secrets.test.mjs).
+  assert.ok(cover.startsWith('blob:'), cover);
+  assert.match(
+    await page.evaluate((url) => fetch(url).then((r) => r.blob().then((b) => b.type)), cover),
+    /^image\//,
+  );
   const needleDeg = () =>
     byTestId(page, 'album-needle').evaluate((el) => {
       const m = new DOMMatrix(getComputedStyle(el).transform);

@@ -236,6 +236,13 @@ test('search sends every change and plays a result in the player', async (t) => 
 test('albums show device covers, open their songs, and load the next portion on pull-up', async (t) => {
   const stack = await startStack(t);
   const { page, errors, blockedSockets } = await connected(t, stack);
+  const requested = [];
+  page.on('request', (r) => requested.push(r.url()));
+  /** The hosts asked for a picture whose path ends so. */
+  const askedFor = (end) =>
+    requested
+      .filter((u) => decodeURIComponent(new URL(u).pathname).endsWith(end))
+      .map((u) => new URL(u).host);
   await tile(page, '专辑').click();
   await waitForFrame(stack, (f) => f?.webcontrol?.action === 'initdisc' && f.webcontrol.val === 9);
   const albumTile = (name) => shown(page.locator(`[data-testid^="album-tile-"][aria-label="${name}"]`));
@@ -246,10 +253,9 @@ test('albums show device covers, open their songs, and load the next portion on 
   // Every third album has a cover picture on the device; the others show the folder picture.
   const cover = albumTile('Album 03').locator('img');
   await cover.waitFor({ state: 'attached' });
-  const src = await cover.getAttribute('src');
-  const url = new URL(src);
-  assert.equal(url.host, stack.deviceAddress);
-  assert.match(decodeURIComponent(url.pathname), /\/Album 03\/cover\.png$/);
+  // Fetched from the device, once, and shown from the app's own copy.
+  assert.match(await cover.getAttribute('src'), /^blob:/);
+  assert.deepEqual(askedFor('/Album 03/cover.png'), [stack.deviceAddress]);
   await until(() => cover.evaluate((img) => img.complete && img.naturalWidth > 0), 8000, 'cover loaded');
   assert.equal(await albumTile('Album 01').locator('img').count(), 0);
 
@@ -274,7 +280,14 @@ test('albums show device covers, open their songs, and load the next portion on 
   // A cover embedded in a song comes from the device as well.
   const art = albumTile('Blue Room').locator('img');
   await art.waitFor({ state: 'attached', timeout: 10_000 });
-  assert.equal(new URL(await art.getAttribute('src')).host, stack.deviceAddress);
+  assert.match(await art.getAttribute('src'), /^blob:/);
+  assert.ok(
+    requested.some(
+      (u) =>
+        u.startsWith(`http://${stack.deviceAddress}/art/`) && decodeURIComponent(u).includes('/Blue Room/'),
+    ),
+    requested.join(' '),
+  );
 
   const footer = byTestId(page, 'album-list-more');
   await footer.scrollIntoViewIfNeeded();

@@ -84,10 +84,15 @@ test('media session: shows what the device plays, its handlers send the player f
   // Another remote starts a song while the app shows the device tab, which asks for no status.
   other.send({ control: { val: 'single', action: 'repeat' } });
   other.send({ control: { action: 'playsong', val: [SONG] } });
-  let shown = await waitForSession(page, (s) => s.title === '01 Intro.wav', 'the song');
+  let shown = await waitForSession(
+    page,
+    (s) => s.title === '01 Intro.wav' && s.artwork.length > 0,
+    'the song',
+  );
   assert.equal(shown.artist, '/Jazz/Blue Room');
   assert.equal(shown.state, 'playing');
-  assert.match(shown.artwork[0] ?? '', new RegExp(`^http://${stack.deviceAddress}/`));
+  // The app's own copy of the device's picture: the browser is given no address to fetch.
+  assert.match(shown.artwork[0], /^blob:/);
   assert.deepEqual(shown.handlers, ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto']);
 
   // The near-silent loop starts at the first gesture at the latest.
@@ -113,6 +118,25 @@ test('media session: shows what the device plays, its handlers send the player f
   );
   assert.deepEqual(seek.control.val.slice(0, 2), [`/Jazz/Blue Room/${shown.title}`, 1500]);
   assert.ok(seek.control.val[2] > 1500, JSON.stringify(seek));
+
+  // Called without details, or with a time that is no finite number: nothing is sent, nothing thrown.
+  const before = stack.device.received.length;
+  await page.evaluate(() => {
+    const seekTo = window.__handlers.seekto;
+    seekTo();
+    seekTo({ action: 'seekto' });
+    seekTo({ action: 'seekto', seekTime: NaN });
+    seekTo({ action: 'seekto', seekTime: Infinity });
+  });
+  const later = await callHandler(
+    page,
+    stack,
+    'seekto',
+    { seekTime: 2 },
+    (f) => actionOf(f) === 'playsong' && f.control.val[1] === 2000,
+  );
+  const seeks = stack.device.received.slice(before).filter((f) => actionOf(f) === 'playsong');
+  assert.deepEqual(seeks, [later], 'only the finite seek reached the device');
 
   // Another remote changes the song, then pauses: the session follows both.
   other.send({ control: { action: 'playsong', val: [OTHER_SONG] } });

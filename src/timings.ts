@@ -37,6 +37,9 @@ export const LINK_IDLE_PROBE_MS = 5000;
 export const LINK_DEAD_MS = 12_000;
 /** Bridge: how long a WebSocket may take to open. */
 export const LINK_OPEN_TIMEOUT_MS = 5000;
+/** Bridge: device frames wait for the next drawn frame to be handled, but never longer than this
+ * (a hidden page draws none). */
+export const FRAMES_HANDLED_WITHIN_MS = 100;
 /** Discovery: how long one host may take to answer its HTTP probe. */
 export const DISCOVERY_PROBE_TIMEOUT_MS = 900;
 /** Discovery: how many hosts are probed at once. */
@@ -71,3 +74,6 @@ export const MODEL_ASK_TIMEOUT_MS = 2000;
  * they go.
  */
 export const CONTROLS_BACKGROUND_RETRY_MS = 5 * 60_000;
+
+/** Pictures from the device: a load not done by then is given up (its request cancelled). */
+export const PICTURE_LOAD_TIMEOUT_MS = 5000;

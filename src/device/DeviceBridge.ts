@@ -51,6 +51,12 @@ export interface BridgeEnv {
   feed?: DeviceFeed;
   /** Where the players found are listed when several answer. */
   players?: PlayerList;
+  /**
+   * Runs its argument once, about when the next frame is drawn. Given, the frames that come meanwhile
+   * are handled together then, a status followed by a newer one skipped; without it, each frame is
+   * handled as it comes.
+   */
+  nextFrame?: (run: () => void) => void;
 }
 
 type SocketState = 'closed' | 'opening' | 'open';
@@ -81,6 +87,9 @@ export class DeviceBridge implements Bridge {
   /** When the liveness probe went out, while its answer is still to be kept from the screens. */
   private probeAnswerDue: number | null = null;
   private liveness: ReturnType<typeof setInterval> | null = null;
+  /** Frames taken in and not handled yet, in order (with `nextFrame` only). */
+  private inbox: string[] = [];
+  private inboxDue = false;
   private readonly now: () => number;
 
   constructor(private readonly env: BridgeEnv) {
@@ -163,9 +172,34 @@ export class DeviceBridge implements Bridge {
     this.emit({ kind: 'link', state, address });
   }
 
+  /**
+   * A frame as it arrives: only kept, when frames are handled once a drawn frame, so that a flood of
+   * them leaves the page free to send a tap at once and to draw.
+   */
+  private takeIn(data: string): void {
+    const nextFrame = this.env.nextFrame;
+    if (!nextFrame) return this.received(decodeFrame(data));
+    this.inbox.push(data);
+    if (this.inboxDue) return;
+    this.inboxDue = true;
+    nextFrame(() => this.handleInbox());
+  }
+
+  /** The frames kept since the last drawn frame, in order; of the statuses among them only the last. */
+  private handleInbox(): void {
+    this.inboxDue = false;
+    const events = this.inbox.splice(0).map(decodeFrame);
+    let newest = -1;
+    for (let i = events.length - 1; i >= 0 && newest < 0; i--) if (statusOnly(events[i])) newest = i;
+    events.forEach((event, i) => {
+      // Dropped with the link that brought it.
+      if (this.state !== 'open') return;
+      if (i === newest || !statusOnly(event)) this.received(event);
+    });
+  }
+
   /** A frame from the device, decoded once; the answer to our own liveness probe goes nowhere. */
-  private received(data: string): void {
-    const event = decodeFrame(data);
+  private received(event: DeviceEvent): void {
     // The feed hears the liveness probe's answer too: it is the device's status all the same.
     this.env.feed?.publish(event);
     if (this.probeAnswerDue !== null) {
@@ -417,7 +451,7 @@ export class DeviceBridge implements Bridge {
         for (const data of early.splice(0)) {
           if (this.socket !== socket) break;
           this.lastRx = this.now();
-          if (typeof data === 'string') this.received(data);
+          if (typeof data === 'string') this.takeIn(data);
         }
       };
       void admit?.then(
@@ -443,7 +477,7 @@ export class DeviceBridge implements Bridge {
         }
         this.lastRx = this.now();
         this.probeSent = false;
-        if (typeof ev.data === 'string') this.received(ev.data);
+        if (typeof ev.data === 'string') this.takeIn(ev.data);
       };
       socket.onclose = fail;
       socket.onerror = fail;
@@ -467,6 +501,7 @@ export class DeviceBridge implements Bridge {
     const address = addressOf(this.socketUrl);
     this.stopLiveness();
     this.probeAnswerDue = null;
+    this.inbox.length = 0;
     this.socket = null;
     this.state = 'closed';
     this.opening = null;
@@ -505,6 +540,11 @@ export class DeviceBridge implements Bridge {
     if (this.liveness) clearInterval(this.liveness);
     this.liveness = null;
   }
+}
+
+/** A frame that carries the play status and nothing else: a newer one says all it says. */
+function statusOnly(event: DeviceEvent): boolean {
+  return event.kind === 'status' && !event.setting && !event.share;
 }
 
 function detach(socket: SocketLike): void {

@@ -6,6 +6,7 @@ import { parseHostList } from './address';
 import { DeviceBridge, type SocketLike } from './DeviceBridge';
 import { httpProbe } from './discovery';
 import { appFeed } from './feed';
+import { atNextFrame } from './frameClock';
 import { appLink } from './link';
 import { appPlayers } from './players';
 
@@ -30,6 +31,7 @@ export function appBridge(): Bridge {
       link: appLink,
       feed: appFeed,
       players: appPlayers,
+      nextFrame: atNextFrame,
     });
   }
   return shared;

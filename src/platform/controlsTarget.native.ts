@@ -42,7 +42,9 @@ function commandOf(event: MediaControlEvent): RemoteCommand | null {
       return { kind: 'next' };
     case Command.SEEK: {
       const position = (event.data as { position?: unknown } | undefined)?.position;
-      return typeof position === 'number' ? { kind: 'seek', positionMs: position * 1000 } : null;
+      return typeof position === 'number' && Number.isFinite(position)
+        ? { kind: 'seek', positionMs: position * 1000 }
+        : null;
     }
     case Command.VOLUME_UP:
       return { kind: 'volume', direction: 1 };

@@ -3,6 +3,7 @@
 // device plays; it can start only after a user gesture, so the first tap starts it when it could not.
 
 import type { ControlsTarget, RemoteCommand, ShownTrack } from './controlsTarget.types';
+import { fetchPicture } from './pictureWays.web';
 
 const HUSH: string | { uri?: string; default?: string } = require('../../assets/audio/hush.wav');
 
@@ -20,6 +21,8 @@ class WebControls implements ControlsTarget {
   private waitingForTap = false;
   private live = false;
   private metadataKey = '';
+  /** The session's artwork: our own copy of the device's picture, never its address. */
+  private artwork: { url: string; src: string; abort: AbortController } | null = null;
 
   private get session(): MediaSession | null {
     return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
@@ -36,15 +39,8 @@ class WebControls implements ControlsTarget {
       this.live = true;
       this.register(session, track.seekable);
     }
-    const key = JSON.stringify([track.title, track.folder, track.artworkUrl]);
-    if (key !== this.metadataKey && typeof MediaMetadata !== 'undefined') {
-      this.metadataKey = key;
-      session.metadata = new MediaMetadata({
-        title: track.title,
-        artist: track.folder,
-        artwork: track.artworkUrl ? [{ src: track.artworkUrl }] : [],
-      });
-    }
+    this.followArtwork(track.artworkUrl);
+    this.describe(session, track);
     session.setActionHandler('seekto', track.seekable ? this.seekTo : null);
     session.playbackState = track.playing ? 'playing' : 'paused';
     try {
@@ -64,6 +60,7 @@ class WebControls implements ControlsTarget {
     this.sound(false);
     this.live = false;
     this.metadataKey = '';
+    this.dropArtwork();
     if (!session) return;
     for (const action of ACTIONS) session.setActionHandler(action, null);
     session.metadata = null;
@@ -73,13 +70,58 @@ class WebControls implements ControlsTarget {
     } catch {}
   }
 
+  private describe(session: MediaSession, track: Pick<ShownTrack, 'title' | 'folder'>): void {
+    const src = this.artwork?.src ?? '';
+    const key = JSON.stringify([track.title, track.folder, src]);
+    if (key === this.metadataKey || typeof MediaMetadata === 'undefined') return;
+    this.metadataKey = key;
+    session.metadata = new MediaMetadata({
+      title: track.title,
+      artist: track.folder,
+      artwork: src ? [{ src }] : [],
+    });
+  }
+
+  /**
+   * The browser would fetch an artwork address itself, following redirects and reading without
+   * bound: it gets the bytes we fetched, redirects refused and size capped, or none (a device
+   * without CORS headers, whose pictures the page cannot read).
+   */
+  private followArtwork(url: string): void {
+    if (this.artwork?.url === url) return;
+    this.dropArtwork();
+    if (!url) return;
+    const artwork = { url, src: '', abort: new AbortController() };
+    this.artwork = artwork;
+    fetchPicture(url, artwork.abort.signal).then(
+      (blob) => {
+        if (!blob || this.artwork !== artwork) return;
+        artwork.src = URL.createObjectURL(blob);
+        const session = this.session;
+        const metadata = session?.metadata;
+        if (session && metadata) this.describe(session, { title: metadata.title, folder: metadata.artist });
+      },
+      () => undefined,
+    );
+  }
+
+  private dropArtwork(): void {
+    const artwork = this.artwork;
+    this.artwork = null;
+    if (!artwork) return;
+    artwork.abort.abort();
+    if (artwork.src) URL.revokeObjectURL(artwork.src);
+  }
+
   followVolumeKeys(): void {
     // A page never receives the volume keys.
   }
 
-  private readonly seekTo = (details: MediaSessionActionDetails) => {
-    if (typeof details.seekTime === 'number')
-      this.handler({ kind: 'seek', positionMs: details.seekTime * 1000 });
+  // A browser (or a page script) may call it without details, or with a time that is no number.
+  private readonly seekTo = (details?: MediaSessionActionDetails) => {
+    const time = details?.seekTime;
+    if (typeof time === 'number' && Number.isFinite(time))
+      this.handler({ kind: 'seek', positionMs: time * 1000 });
   };
 
   private register(session: MediaSession, seekable: boolean): void {

@@ -5,6 +5,7 @@ import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
 import { SvgIcon } from '../widgets/SvgIcon';
+import { usePicture } from '../widgets/usePicture';
 import type { AlbumModel } from './AlbumModel';
 import { AlbumLogic, albumRows, tileWidth, type AlbumState } from './AlbumPage.logic';
 import { appServices } from './services';
@@ -19,16 +20,21 @@ const GAP = 10;
  */
 function AlbumIcon({ url, size }: { url: string; size: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showCover = url !== '' && failedUrl !== url;
+  const picture = usePicture(url);
+  const showCover = picture.src !== null && failedUrl !== url;
   return (
     <View style={[styles.cover, { width: size, height: size }]}>
       <SvgIcon asset={FOLDER_PICTURE} size={75} color={Theme.textDim} />
       {showCover ? (
         <Image
-          source={{ uri: url }}
+          source={{ uri: picture.src ?? '' }}
           style={[StyleSheet.absoluteFill, { width: size, height: size }]}
           resizeMode="cover"
-          onError={() => setFailedUrl(url)}
+          onLoad={picture.onLoad}
+          onError={() => {
+            picture.onError();
+            setFailedUrl(url);
+          }}
           testID="album-cover"
         />
       ) : null}

@@ -263,7 +263,8 @@ export class OutsideControls {
       case 'next':
         return send(DeviceCommands.next());
       case 'seek': {
-        if (!track.seekable) return;
+        // NaN or Infinity would go out as null.
+        if (!track.seekable || !Number.isFinite(command.positionMs)) return;
         const position = Math.max(0, Math.min(track.lengthMs, Math.trunc(command.positionMs)));
         return send(DeviceCommands.playsong([track.folder + '/' + track.title, position, track.lengthMs]));
       }

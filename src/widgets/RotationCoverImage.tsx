@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { COVER_TURN_MS } from '../timings';
 import { TurningView } from './TurningView';
+import { usePicture } from './usePicture';
 
 const DEFAULT_COVER = require('../../assets/images/bg_1.jpg');
 const DISC = require('../../assets/images/playing_page_disc.png');
@@ -17,8 +18,9 @@ interface Props {
 
 /** The circular cover on the record, turning once per 20 s while `rotating`. */
 export function RotationCoverImage({ rotating, imageUrl, size }: Props) {
+  const picture = usePicture(imageUrl);
   // A stable source: the picture is fetched when its address changes, not at every drawing.
-  const source = useMemo(() => (imageUrl ? { uri: imageUrl } : null), [imageUrl]);
+  const source = useMemo(() => (picture.src ? { uri: picture.src } : null), [picture.src]);
   const inner = Math.max(0, size - 60);
 
   return (
@@ -31,7 +33,14 @@ export function RotationCoverImage({ rotating, imageUrl, size }: Props) {
       <View style={[styles.picture, { width: inner, height: inner, borderRadius: inner / 2 }]}>
         <Image source={DEFAULT_COVER} style={styles.fill} resizeMode="cover" testID="cover-default" />
         {source ? (
-          <Image source={source} style={styles.fill} resizeMode="cover" testID="cover-picture" />
+          <Image
+            source={source}
+            style={styles.fill}
+            resizeMode="cover"
+            onLoad={picture.onLoad}
+            onError={picture.onError}
+            testID="cover-picture"
+          />
         ) : null}
       </View>
       <Image source={DISC} style={[styles.disc, { width: size, height: size }]} resizeMode="contain" />

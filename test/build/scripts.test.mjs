@@ -20,6 +20,7 @@ const SCRIPTS = [
   'scripts/install.mjs',
   'bench/run.mjs',
   'bench/bundle-map.mjs',
+  'bench/flood.mjs',
   'device-sim/main.mjs',
 ];
 

@@ -10,7 +10,7 @@ import { DeviceFeed } from '../../device/feed';
 import { controlsSettingOver } from '../../managers/controlsSetting';
 import { memoryPreferences } from '../../managers/preferences';
 import type * as NativeTarget from '../../platform/controlsTarget.native';
-import type { ControlsTarget } from '../../platform/controlsTarget.types';
+import type { ControlsTarget, RemoteCommand } from '../../platform/controlsTarget.types';
 import { CONTROLS_OTHERS_POLL_MS, CONTROLS_STOPPED_LINGER_MS, STATUS_POLL_MS } from '../../timings';
 import { OutsideControls, VOLUME_KEY_STEP } from '../outsideControls';
 
@@ -362,6 +362,50 @@ describe('remote commands send the player tab frames', () => {
     bridge.reset();
     remote('seek', { position: 10 });
     expect(bridge.commands).toEqual([]);
+    controls.stop();
+  });
+
+  it.each([
+    ['NaN', { position: NaN }],
+    ['Infinity', { position: Infinity }],
+    ['-Infinity', { position: -Infinity }],
+    ['a text', { position: '10' }],
+    ['no position', {}],
+    ['no data', undefined],
+  ])('a seek with %s sends nothing', async (_name, data) => {
+    const { hear, bridge, remote, controls } = setUp();
+    hear(status());
+    await flush(50);
+    bridge.reset();
+    expect(() => remote('seek', data)).not.toThrow();
+    expect(bridge.commands).toEqual([]);
+    controls.stop();
+  });
+
+  it('a seek command that is no finite number, from any target, sends nothing', async () => {
+    let handler: (command: RemoteCommand) => void = () => undefined;
+    const target: ControlsTarget = {
+      show: () => undefined,
+      end: () => undefined,
+      setHandler: (h) => void (handler = h),
+      followVolumeKeys: () => undefined,
+      askPermission: async () => undefined,
+    };
+    const bridge = new RecordingBridge();
+    const feed = new DeviceFeed();
+    const setting = controlsSettingOver(async () => memoryPreferences({}));
+    const controls = new OutsideControls({ bridge, feed, setting, target, lifecycle: new FakeLifecycle() });
+    controls.start();
+    bridge.setConnected(true, '192.168.1.20');
+    feed.publish(decodeFrame(JSON.stringify(status())));
+    await flush(50);
+    bridge.reset();
+    for (const positionMs of [NaN, Infinity, -Infinity]) handler({ kind: 'seek', positionMs });
+    expect(bridge.commands).toEqual([]);
+    handler({ kind: 'seek', positionMs: 1000 });
+    expect(bridge.commands).toEqual([
+      { control: { val: ['/usb/Jazz/a.flac', 1000, 200000], action: 'playsong' } },
+    ]);
     controls.stop();
   });
 

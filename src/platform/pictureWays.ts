@@ -1,0 +1,1 @@
+export { pictureWays } from './pictureWays.native';
