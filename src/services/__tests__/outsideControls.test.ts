@@ -389,7 +389,6 @@ describe('remote commands send the player tab frames', () => {
       end: () => undefined,
       setHandler: (h) => void (handler = h),
       followVolumeKeys: () => undefined,
-      askPermission: async () => undefined,
     };
     const bridge = new RecordingBridge();
     const feed = new DeviceFeed();
