@@ -5,6 +5,7 @@ import { parseStream } from 'music-metadata';
 import { decodeCueBytes, parseCue, cueTracks } from './cue.mjs';
 import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openBeneath, openedPath, readBeneath } from './fsafe.mjs';
 import { isInside, joinRel, resolveInside, splitRel } from './paths.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 export const PLAYABLE = new Set(['mp3', 'flac', 'dff', 'dsf', 'ape', 'wav']);
 export const PICTURE_TYPES = new Map([
@@ -470,3 +471,5 @@ export class Library {
     return '';
   }
 }
+
+refuseAsCommand(import.meta.url);

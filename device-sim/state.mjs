@@ -3,6 +3,7 @@ import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { readRegular } from './fsafe.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 export const MODES = ['none', 'single', 'random', 'dir', 'dirrandom', 'favor', 'favorrandom'];
 
@@ -290,3 +291,5 @@ export class StateWriter {
     return this.pending;
   }
 }
+
+refuseAsCommand(import.meta.url);

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { shuffleInTests } from './answerForm.mjs';
 import { startDevice } from './device.mjs';
 import { makePng, makeWav } from './gen.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 // Every device of a test run answers in a shuffled form (its seed printed).
 shuffleInTests();
@@ -176,3 +177,5 @@ export async function snapshot(dir) {
 }
 
 export const SETTING_KEYS = ['repeat', 'vol', 'nfsen', 'nfsaddr', 'version', 'ethaddr', 'wlanaddr', 'stop'];
+
+refuseAsCommand(import.meta.url);

@@ -142,21 +142,20 @@ export function serveDist({ dir, host = '127.0.0.1', port = 8081 }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { parseCommandLine } = await import('./cli.mjs');
-  const { values } = parseCommandLine(
-    `usage: node scripts/serve.mjs [--dir DIR] [--host H] [--port P]
+  const { decimalOption, parseCommandLine } = await import('./cli.mjs');
+  const usage = `usage: node scripts/serve.mjs [--dir DIR] [--host H] [--port P]
 Serves a web build as a production site.
   --dir DIR    the build (default dist)
   --host H     address to listen on (default 127.0.0.1)
   --port P     port (default 8081; 0 picks a free one)
-  --help       this text`,
-    {
-      dir: { type: 'string', default: 'dist' },
-      host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: '8081' },
-    },
-  );
-  const server = await serveDist({ dir: values.dir, host: values.host, port: Number(values.port) });
+  --help       this text`;
+  const { values } = parseCommandLine(usage, {
+    dir: { type: 'string', default: 'dist' },
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '8081' },
+  });
+  const port = decimalOption(usage, 'port', values.port, { high: 65535, what: 'a port' });
+  const server = await serveDist({ dir: values.dir, host: values.host, port });
   const a = server.address();
   console.log(`app served at http://${a.address}:${a.port}/`);
 }
