@@ -163,8 +163,11 @@ const CASES = [
   {
     name: "given a device port already taken (the second device's)",
     args: async (t) => {
-      const taken = await heldPort(t);
-      return ['--no-build', '--devices', '2', '--device-port', String(taken - 1), '--port', '0'];
+      const first = await freePair();
+      const second = createServer().listen(first + 1, '127.0.0.1');
+      t.after(() => second.close());
+      await new Promise((resolve) => second.once('listening', resolve));
+      return ['--no-build', '--devices', '2', '--device-port', String(first), '--port', '0'];
     },
     refused: /^port \d+ \(virtual device 2's, from --device-port\) is already in use on 127\.0\.0\.1/,
     code: 1,
