@@ -259,12 +259,14 @@ for (const row of CASES) {
         await Promise.race([serving, exited, sleep(PROCESS_WAIT_MS)]);
         assert.ok(devicePort && appServing, `both started: ${lines.join('\n')}`);
       }
+      const endedAt = Date.now();
       await row.end?.({ proc, root });
       const code = await exited;
       const end = Date.now() + PROCESS_WAIT_MS;
       const lockGone = () => row.heldLock || row.staleLock || !existsSync(lock);
       while ((processesIn(root).length || !lockGone()) && Date.now() < end) await sleep(100);
       assert.deepEqual(processesIn(root), [], `the device is still running: ${lines.join('\n')}`);
+      t.diagnostic(`every process gone ${Date.now() - endedAt} ms after`);
       if (!row.heldLock && !row.staleLock) assert.ok(!existsSync(lock), 'its state lock is released');
       if (devicePort) assert.ok(await refused(devicePort), 'its port is free');
       if (row.code !== undefined) assert.equal(code, row.code, lines.join('\n'));
