@@ -104,8 +104,16 @@ const devicesAmong = (pids) =>
   });
 
 const HAS_NPM = spawnSync('npm', ['--version'], { encoding: 'utf8' }).status === 0;
-/** npm as a terminal runs it, without asking the registry about updates. */
-const NPM_ENV = { npm_config_update_notifier: 'false', npm_config_fund: 'false', npm_config_audit: 'false' };
+/**
+ * npm as a terminal runs it: without the settings an outer npm (`npm test`) hands down, which would
+ * point it at this project instead of the test's copy, and without asking the registry for updates.
+ */
+const NPM_ENV = {
+  ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name))),
+  npm_config_update_notifier: 'false',
+  npm_config_fund: 'false',
+  npm_config_audit: 'false',
+};
 const SERVE_ANY = ['--no-build', '--device-port', '0', '--port', '0'];
 
 /**
@@ -228,7 +236,7 @@ for (const row of CASES) {
             stdio,
             // A session of its own, as a terminal gives it.
             detached: true,
-            env: { ...process.env, ...NPM_ENV },
+            env: NPM_ENV,
           })
         : spawn(process.execPath, ['scripts/start.mjs', ...args], { cwd: root, stdio });
       const exited = new Promise((r) => proc.once('exit', (code) => r(code)));
