@@ -82,6 +82,16 @@ for (const script of SCRIPTS) {
   });
 }
 
+test('npm test refuses a step it does not have in one line, naming the steps', () => {
+  for (const step of ['nosuchstep', 'toString']) {
+    const r = runFrom('scripts/test.mjs', ['types', step]);
+    assert.equal(r.status, 2, r.stdout + r.stderr);
+    assert.deepEqual(lastLines(r.stderr), [
+      `unknown step ${step} (the steps: svg, documents, types, lint, format, jest, native, device, build, e2e); see npm test -- --help`,
+    ]);
+  }
+});
+
 for (const file of MODULES) {
   test(`${file}, run as a command, says it is none and changes nothing`, () => {
     const r = runFrom(file, ['--help']);
