@@ -12,6 +12,7 @@ import { launchChromium } from '../e2e/chromium.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { bigListing, favourKeys, rowName, SEARCH_ANSWERS, searchAnswer, searchPath } from './fixtures.mjs';
 import { startRelay } from './relay.mjs';
+import { libraryModule } from '../scripts/cli.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const PROBE = join(root, 'bench', 'probe.js');
@@ -460,3 +461,5 @@ export async function memoryFigures(stack, { visits, quietConsole = false }) {
 }
 
 export { rowName };
+
+libraryModule(import.meta.url);

@@ -102,7 +102,7 @@ function tidy(source, root) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { parseCommandLine } = await import('../scripts/cli.mjs');
+  const { decimalOption, parseCommandLine, refuse } = await import('../scripts/cli.mjs');
   const usage = `usage: node bench/bundle-map.mjs DIR [--top N] [--json FILE]
 The largest modules and packages of each bundle in a web build made with --source-maps.
   --top N       how many of each (default 10)
@@ -114,11 +114,8 @@ The largest modules and packages of each bundle in a web build made with --sourc
     { allowPositionals: true },
   );
   const dist = positionals[0];
-  if (!dist || positionals.length > 1) {
-    console.error(usage);
-    process.exit(2);
-  }
-  const top = Number(values.top);
+  if (!dist || positionals.length > 1) refuse(usage, 'one build folder is needed');
+  const top = decimalOption(usage, 'top', values.top, { low: 1 });
   const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
   const bundles = bundleMap(dist, root);
   if (bundles.length === 0) {

@@ -4,14 +4,23 @@
 // star (its lookup waits for the store). `--junk 0` gives the floor: the same without a clean-up.
 // `E2E_DIST=DIR CHROMIUM_PATH=/usr/bin/chromium node bench/favor-idle-browser.mjs [--rounds N] [--junk N]`
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 
-import { actionOf, closeBrowser, openApp, startStack } from '../e2e/harness.mjs';
+import { decimalOption, parseCommandLine } from '../scripts/cli.mjs';
 
-const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '5' }, junk: { type: 'string', default: '40' } },
+const USAGE = `usage: node bench/favor-idle-browser.mjs [--rounds N] [--junk N]
+From closing the favourites screen during its clean-up to the file browser's root listing drawn with
+its star, in the browser (E2E_DIST=DIR the web build, CHROMIUM_PATH=FILE the browser).
+  --rounds N   rounds after a warm-up (default 5)
+  --junk N     unplayable keys in the device's list (default 40; 0 gives the floor)
+  --help       this text`;
+const { values } = parseCommandLine(USAGE, {
+  rounds: { type: 'string', default: '5' },
+  junk: { type: 'string', default: '40' },
 });
-const JUNK = Number(values.junk);
+const JUNK = decimalOption(USAGE, 'junk', values.junk);
+const rounds = decimalOption(USAGE, 'rounds', values.rounds, { low: 1 });
+// Loaded after the command line is read: it starts nothing, but takes a while.
+const { actionOf, closeBrowser, openApp, startStack } = await import('../e2e/harness.mjs');
 
 const shown = (locator) => locator.filter({ visible: true });
 
@@ -43,7 +52,6 @@ async function round() {
   }
 }
 
-const rounds = Number(values.rounds);
 const listed = [];
 for (let n = 0; n <= rounds; n++) {
   const r = await round();

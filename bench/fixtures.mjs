@@ -1,4 +1,5 @@
 // The synthetic device answers the benchmark sends, shared by the Node and browser figures.
+import { libraryModule } from '../scripts/cli.mjs';
 
 export const LISTING_SIZE = 10_000;
 export const FAVOURITES = 2_000;
@@ -39,3 +40,5 @@ export function median(xs) {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+libraryModule(import.meta.url);

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 
 import { findChromium } from '../e2e/chromium.mjs';
 import { serveDist } from '../scripts/serve.mjs';
+import { libraryModule } from '../scripts/cli.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -78,3 +79,5 @@ export async function lighthouseFigures({ dist, devicePort, runs, cli: given, sa
   }
   return { version, runs: results };
 }
+
+libraryModule(import.meta.url);

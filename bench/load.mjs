@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { launchChromium } from '../e2e/chromium.mjs';
 import { serveDist } from '../scripts/serve.mjs';
+import { libraryModule } from '../scripts/cli.mjs';
 
 const PROBE = new URL('./probe.js', import.meta.url).pathname;
 
@@ -207,3 +208,5 @@ export async function loadFigures(stack, { dist, serve = 'now', rounds, warmup, 
   }
   return { cold, warm, refused: refuser.refused };
 }
+
+libraryModule(import.meta.url);

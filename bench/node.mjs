@@ -12,6 +12,7 @@ import { WebSocket } from 'ws';
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
 import { bigListing, favourKeys, LISTING_SIZE } from './fixtures.mjs';
+import { libraryModule } from '../scripts/cli.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const OUT = join(root, 'node_modules', '.cache', 'bench-tsc');
@@ -225,3 +226,5 @@ export async function discoveryFigures(project, { rounds, warmup }) {
     rmSync(stateDir, { recursive: true, force: true });
   }
 }
+
+libraryModule(import.meta.url);

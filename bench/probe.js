@@ -2,6 +2,12 @@
 // app. Records when device frames arrive (a listener added before the app's own onmessage), what is
 // sent, long tasks, input delay, and live timers and window listeners, so no app code is changed.
 (() => {
+  // Run by Node, it has no page to watch.
+  if (typeof window === 'undefined') {
+    console.error('bench/probe.js is a script for the page under measurement, not a command');
+    process.exitCode = 2;
+    return;
+  }
   const B = (window.__bench = {
     rx: [],
     tx: [],

@@ -56,13 +56,19 @@ export function profileMap(profile, dist) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const [file, dist] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-  const i = process.argv.indexOf('--top');
-  const top = i > 0 ? Number(process.argv[i + 1]) : 15;
-  if (!file || !dist) {
-    console.error('usage: node bench/profile-map.mjs PROFILE DIST [--top N]');
-    process.exit(2);
-  }
+  const { decimalOption, parseCommandLine, refuse } = await import('../scripts/cli.mjs');
+  const usage = `usage: node bench/profile-map.mjs PROFILE DIST [--top N]
+A CPU profile's self time by package and by source, through the source maps of the build in DIST.
+  --top N   how many of each (default 15)
+  --help    this text`;
+  const { values, positionals } = parseCommandLine(
+    usage,
+    { top: { type: 'string', default: '15' } },
+    { allowPositionals: true },
+  );
+  if (positionals.length !== 2) refuse(usage, 'a profile and a build folder are needed');
+  const [file, dist] = positionals;
+  const top = decimalOption(usage, 'top', values.top, { low: 1 });
   const { packages, sources } = profileMap(JSON.parse(readFileSync(file, 'utf8')), dist);
   const total = packages.reduce((n, p) => n + p.ms, 0);
   console.log(`self time in all: ${total.toFixed(0)} ms`);

@@ -3,6 +3,7 @@
 import http from 'node:http';
 
 import { WebSocket, WebSocketServer } from 'ws';
+import { libraryModule } from '../scripts/cli.mjs';
 
 export async function startRelay({ deviceUrl, drop = () => false, onClientFrame = () => {} }) {
   const target = new URL(deviceUrl);
@@ -68,3 +69,5 @@ export async function startRelay({ deviceUrl, drop = () => false, onClientFrame 
       }),
   };
 }
+
+libraryModule(import.meta.url);

@@ -17,7 +17,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { parseCommandLine } from '../scripts/cli.mjs';
+import { decimalOption, parseCommandLine } from '../scripts/cli.mjs';
 import * as B from './browser.mjs';
 import { deviceLibraryRows } from './device-library.mjs';
 import { median } from './fixtures.mjs';
@@ -58,7 +58,11 @@ const { values } = parseCommandLine(USAGE, {
 const flag = (name) => values[name.slice(2)] === true;
 const opt = (name, dflt) => values[name.slice(2)] ?? dflt;
 const quick = flag('--quick');
-const rounds = Number(opt('--rounds', 5));
+/** A count option, in decimal digits. */
+const count = (name, dflt) => decimalOption(USAGE, name, opt(`--${name}`, String(dflt)), { low: 1 });
+const rounds = count('rounds', 5);
+const visits = count('visits', 50);
+const lighthouseRuns = count('lighthouse-runs', 3);
 const warmup = 1;
 const only = opt('--only', '').split(',').filter(Boolean);
 const want = (name) => only.length === 0 || only.includes(name);
@@ -287,7 +291,6 @@ async function main() {
     }
     if (want('memory')) {
       await safely('memory', async () => {
-        const visits = Number(opt('--visits', 50));
         say(`memory: ${visits} visits of the 10,000-entry folder`);
         const r = await B.memoryFigures(stack, { visits });
         results.memory = r;
@@ -513,7 +516,7 @@ async function loadRows(dist, stack, results) {
   // Lighthouse: this build, and the older one (served as now) where given, taking turns run by run.
   const lhVariants = [{ key: 'now', label: 'this build served now', dist, judged: true }];
   if (baseline) lhVariants.unshift({ key: 'baseline', label: 'older build served now', dist: baseline });
-  const runs = Number(opt('--lighthouse-runs', 3));
+  const runs = lighthouseRuns;
   const lhRuns = Object.fromEntries(lhVariants.map((v) => [v.key, []]));
   let version = '';
   await safely('lighthouse', async () => {

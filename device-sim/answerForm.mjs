@@ -2,6 +2,7 @@
 // varied spacing, and some texts written with escapes. A client that depends on one form (key order,
 // no spaces, raw UTF-8) fails against a device that answers this way. Seeded, so a failure can be
 // replayed: DEVICE_SHUFFLE_SEED=<n> (or --shuffle <n>) turns it on.
+import { refuseAsCommand } from './command.mjs';
 
 export const SEED_ENV = 'DEVICE_SHUFFLE_SEED';
 
@@ -131,3 +132,5 @@ export function shuffleInTests() {
       process.stderr.write(`failed with device answers shuffled: rerun with ${SEED_ENV}=${seed}\n`);
   });
 }
+
+refuseAsCommand(import.meta.url);

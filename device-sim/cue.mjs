@@ -1,4 +1,5 @@
 // Cue sheet parsing: FILE / TRACK / TITLE / INDEX, times at 75 frames per second.
+import { refuseAsCommand } from './command.mjs';
 
 /**
  * @typedef {{ number: number, title: string, performer: string, indexes: Record<number, number> }} CueTrack
@@ -120,3 +121,5 @@ export function cueTracks(sheet, fileLengthMs) {
   }
   return out;
 }
+
+refuseAsCommand(import.meta.url);

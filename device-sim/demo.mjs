@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import fsSync from 'node:fs';
 import path from 'node:path';
 import { makeGreyJpeg, makePng, makeWav } from './gen.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 export const MARKER = '.demo-library-complete';
 export const LARGE_COUNT = 10000;
@@ -271,3 +272,5 @@ export async function ensureStudyLibrary(dir) {
   await fs.writeFile(path.join(target, MARKER), new Date().toISOString() + '\n');
   return target;
 }
+
+refuseAsCommand(import.meta.url);

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { createAdmission } from './admission.mjs';
 import { LazyList, answerForm, plainPieces, shuffleSeed } from './answerForm.mjs';
 import { PICTURE_LIMIT, readBeneath, removeInside } from './fsafe.mjs';
 import { Library, PICTURE_TYPES, entryType, extOf, isPlayableName } from './library.mjs';
@@ -21,6 +22,7 @@ import {
   lockState,
   removeStaleTemps,
 } from './state.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 export const DEFAULT_PORT = 18080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -104,7 +106,8 @@ export function redact(value, depth = 0) {
   if (depth > 32) return '...';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   if (isObject(value)) {
-    const out = {};
+    // Without a prototype, a member named "__proto__" is a member like any other.
+    const out = Object.create(null);
     for (const [k, v] of Object.entries(value)) {
       if (k === 'nfspass') out[k] = '***';
       else if (k === 'nfsaddr' && typeof v === 'string') out[k] = maskAddress(v);
@@ -303,8 +306,7 @@ export async function startDevice(opts) {
   const clients = new Map();
   /** @type {WeakMap<any, { address: string, sockets: Set<any>, ready: any[] }>} */
   const clientOf = new WeakMap();
-  /** Sockets from the upgrade on, in all. */
-  let opening = 0;
+  const admission = createAdmission({ limits: LIMITS, now, log });
   function clientFor(address = '') {
     let c = clients.get(address);
     if (!c) {
@@ -729,7 +731,9 @@ export async function startDevice(opts) {
       onIdle: () => unpark(conn),
     });
     outboxes.set(ws, conn.outbox);
+    admission.opened(req.socket, ws);
     ws.on('message', (data, isBinary) => {
+      admission.spoke(req.socket);
       if (isBinary) {
         log('dropped a binary frame');
         return;
@@ -829,19 +833,14 @@ export async function startDevice(opts) {
       return;
     }
     // Counted from the upgrade on, so sockets still shaking hands count too.
-    const client = clientFor(socket.remoteAddress);
-    if (client.opening >= LIMITS.maxSocketsPerAddress || opening >= LIMITS.maxSockets) {
-      log(
-        `refused a socket from ${socket.remoteAddress} (${client.opening} open from there, ${opening} in all)`,
-      );
+    if (!admission.admit(socket, socket.remoteAddress)) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const client = clientFor(socket.remoteAddress);
     client.opening++;
-    opening++;
     socket.once('close', () => {
       client.opening--;
-      opening--;
       if (!client.opening) clients.delete(client.address);
     });
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -892,3 +891,5 @@ export async function startDevice(opts) {
     },
   };
 }
+
+refuseAsCommand(import.meta.url);

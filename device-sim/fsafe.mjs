@@ -4,6 +4,7 @@
 import { constants, existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { refuseAsCommand } from './command.mjs';
 
 const { O_RDONLY, O_NONBLOCK, O_NOFOLLOW, O_DIRECTORY } = constants;
 
@@ -244,3 +245,5 @@ async function removeByName(rootReal, segments, name, type, alsoFiles) {
   for (const extra of alsoFiles) await fs.rm(path.join(cur, extra), { force: true }).catch(() => {});
   return null;
 }
+
+refuseAsCommand(import.meta.url);

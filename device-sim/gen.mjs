@@ -1,5 +1,6 @@
 // Small file writers for the demo library: PCM WAV with tags, PNG and a minimal JPEG.
 import zlib from 'node:zlib';
+import { refuseAsCommand } from './command.mjs';
 
 function chunk(id, body) {
   const head = Buffer.alloc(8);
@@ -178,3 +179,5 @@ export function makeGreyJpeg() {
     Buffer.from([0xff, 0xd9]),
   ]);
 }
+
+refuseAsCommand(import.meta.url);

@@ -6,6 +6,7 @@ import { decodeCueBytes, parseCue, cueTracks } from './cue.mjs';
 import { CUE_LIMIT, PICTURE_LIMIT, SIDECAR_LIMIT, openBeneath, readBeneath } from './fsafe.mjs';
 import { Listings } from './listing.mjs';
 import { joinRel, resolveInside, splitRel } from './paths.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 export const PLAYABLE = new Set(['mp3', 'flac', 'dff', 'dsf', 'ape', 'wav']);
 export const PICTURE_TYPES = new Map([
@@ -426,3 +427,5 @@ export class Library {
     return '';
   }
 }
+
+refuseAsCommand(import.meta.url);

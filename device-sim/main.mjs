@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { optionError } from './command.mjs';
 import { ensureDemoLibrary } from './demo.mjs';
 import { DEFAULT_HOST, DEFAULT_PORT, frameForLog, startDevice } from './device.mjs';
 
@@ -21,6 +22,12 @@ const USAGE = `usage: node device-sim/main.mjs [options]
   --quiet         no diagnostic lines on stderr
   --help          this text`;
 
+/** One line about what was wrong on the command line; `--help` tells the rest. */
+function refuse(line) {
+  console.error(`${line}; see node device-sim/main.mjs --help`);
+  process.exit(2);
+}
+
 async function main() {
   let args;
   try {
@@ -38,18 +45,18 @@ async function main() {
       },
     }).values;
   } catch (err) {
-    console.error(`${err.message}\n${USAGE}`);
-    process.exit(2);
+    refuse(optionError(err));
   }
   if (args.help) {
     console.log(USAGE);
     return;
   }
+  // Decimal digits only: Number() would take "0x50" as 80 and "1e3" as 1000.
+  if (!/^\d{1,5}$/.test(args.port) || Number(args.port) > 65535)
+    refuse(`--port ${args.port}: not a port (decimal digits, 0-65535)`);
+  if (args.shuffle !== undefined && !/^\d{1,10}$/.test(args.shuffle))
+    refuse(`--shuffle ${args.shuffle}: not a seed (decimal digits)`);
   const port = Number(args.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`bad --port ${args.port}\n${USAGE}`);
-    process.exit(2);
-  }
   const log = args.quiet ? () => {} : (line) => console.error(`[device] ${line}`);
   const media = args.media ? path.resolve(args.media) : await ensureDemoLibrary(DEFAULT_MEDIA);
   const device = await startDevice({
@@ -67,6 +74,8 @@ async function main() {
       : undefined,
   });
   console.log(`virtual device listening on ${device.url} (media ${media})`);
+  // A parent over IPC (`npm start`) waits for this before it builds anything for the device.
+  process.send?.({ listening: device.url });
   let stopping = false;
   const stop = async (sig) => {
     if (stopping) return;

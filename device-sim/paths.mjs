@@ -1,6 +1,7 @@
 // Confinement of every device path to the media root.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { refuseAsCommand } from './command.mjs';
 
 /** Decode percent escapes repeatedly so "%252e%252e" cannot hide a "..". */
 function decodeDeep(text) {
@@ -78,3 +79,5 @@ export async function resolveInside(rootReal, rel) {
   if (!isInside(rootReal, real)) return null;
   return { rel: joinRel(segments), segments, abs, real };
 }
+
+refuseAsCommand(import.meta.url);

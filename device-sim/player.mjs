@@ -1,6 +1,7 @@
 // Simulated playback: a clock moves through files and container tracks, play modes pick what comes next.
 import { Library, isPlayableName } from './library.mjs';
 import { joinRel, splitRel } from './paths.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 /**
  * @typedef {{ kind: 'file' | 'track', rel: string, audioRel: string, containerRel: string, title: string,
@@ -359,3 +360,5 @@ export class Player {
     }
   }
 }
+
+refuseAsCommand(import.meta.url);

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { openRegular } from './fsafe.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 export const MODES = ['none', 'single', 'random', 'dir', 'dirrandom', 'favor', 'favorrandom'];
 
@@ -573,3 +574,4 @@ async function writeState(file, state) {
     await fh.close();
   }
 }
+import { refuseAsCommand } from './command.mjs';

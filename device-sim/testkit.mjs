@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { shuffleInTests } from './answerForm.mjs';
 import { startDevice } from './device.mjs';
 import { makePng, makeWav } from './gen.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 // Every device of a test run answers in a shuffled form (its seed printed).
 shuffleInTests();
@@ -205,3 +206,4 @@ export async function startCapped(t, media, stateFile, { heapMB = 256, extra = [
   });
   return { proc, url, lines, exited };
 }
+import { refuseAsCommand } from './command.mjs';

@@ -1,6 +1,7 @@
 // axe-core in the page: the accessibility rules a screen breaks, by impact.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { libraryModule } from '../scripts/cli.mjs';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -46,3 +47,5 @@ export async function axeViolations(page, { allowContrast = [], rules = [] } = {
   }
   return lines;
 }
+
+libraryModule(import.meta.url);

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { launchChromium } from './chromium.mjs';
+import { libraryModule } from '../scripts/cli.mjs';
 
 let browserPromise = null;
 
@@ -48,3 +49,5 @@ export async function watchPage(page) {
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 }
+
+libraryModule(import.meta.url);

@@ -3,6 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+import { libraryModule } from '../scripts/cli.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -46,3 +47,5 @@ export function launchChromium({ args = [], ignoreDefaultArgs } = {}) {
     ],
   });
 }
+
+libraryModule(import.meta.url);

@@ -11,6 +11,7 @@ import { startDevice } from '../device-sim/device.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { launchChromium } from './chromium.mjs';
+import { libraryModule } from '../scripts/cli.mjs';
 
 // Every device of a test run answers in a shuffled form (its seed printed).
 shuffleInTests();
@@ -281,3 +282,5 @@ export async function until(cond, ms, what) {
     await sleep(50);
   }
 }
+
+libraryModule(import.meta.url);

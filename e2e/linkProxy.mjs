@@ -3,6 +3,7 @@
 // ways a link dies (a clean close, a reset, a half frame, a frame that is no UTF-8).
 import http from 'node:http';
 import WebSocket, { WebSocketServer } from 'ws';
+import { libraryModule } from '../scripts/cli.mjs';
 
 /** A frame as JSON where it parses, else its text. */
 function parsed(text) {
@@ -148,3 +149,5 @@ export async function startLinkProxy({
     },
   };
 }
+
+libraryModule(import.meta.url);

@@ -102,11 +102,37 @@ export function hintStartupScripts(dir) {
 }
 
 /**
- * `expo export --platform web` into `outputDir`, then the compressed copies. `env` is added to this
+ * Written into every build folder. `expo export` empties the folder it builds into, so a folder
+ * holding anything else than a build with this mark is never built into.
+ */
+export const BUILD_MARK = '.web-build';
+
+/** Why `dir` may not be built into (it holds something else than an earlier build), or null. */
+export function buildFolderProblem(dir) {
+  let names;
+  try {
+    if (!statSync(dir).isDirectory()) return 'is not a folder';
+    names = readdirSync(dir);
+  } catch (err) {
+    return err.code === 'ENOENT' ? null : `cannot be read (${err.code})`;
+  }
+  if (names.length === 0 || names.includes(BUILD_MARK)) return null;
+  const entries = names.length === 1 ? '1 entry' : `${names.length} entries`;
+  return `holds ${entries} and is not a build of this app (it has no ${BUILD_MARK}): give a new or empty folder`;
+}
+
+/**
+ * `expo export --platform web` into `outputDir`, then the compressed copies. A folder that holds
+ * something else than an earlier build is refused (status 2), untouched. `env` is added to this
  * process's environment (the `EXPO_PUBLIC_*` settings the build carries). Returns the exit status
  * and the compression totals.
  */
 export function buildWeb({ outputDir, env = {}, sourceMaps = false, stdio = 'inherit' }) {
+  const problem = buildFolderProblem(outputDir);
+  if (problem) {
+    console.error(`${outputDir} ${problem}`);
+    return { status: 2, totals: null };
+  }
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   if (sourceMaps) args.push('--source-maps');
   const r = spawnSync(join(root, 'node_modules/.bin/expo'), args, {
@@ -114,6 +140,8 @@ export function buildWeb({ outputDir, env = {}, sourceMaps = false, stdio = 'inh
     stdio,
     env: { ...process.env, ...env },
   });
+  // Ours now, whole or not: a later build may replace it.
+  if (existsSync(outputDir)) writeFileSync(join(outputDir, BUILD_MARK), 'a web build of this app\n');
   if (r.status !== 0) return { status: r.status ?? 1, totals: null };
   const icons = spawnSync(process.execPath, [join(root, 'scripts/web-app-files.mjs'), outputDir], { stdio });
   if (icons.status !== 0) return { status: icons.status ?? 1, totals: null };
@@ -126,7 +154,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseCommandLine(
     `usage: node scripts/build-web.mjs [--output-dir DIR] [--source-maps]
 Exports the web app and puts a brotli and a gzip copy beside every text file.
-  --output-dir DIR   where the build goes (default dist)
+  --output-dir DIR   where the build goes (default dist): a new or empty folder, or an earlier
+                     build, which is replaced
   --source-maps      with source maps (for bench/bundle-map.mjs)
   --help             this text`,
     { 'output-dir': { type: 'string', default: 'dist' }, 'source-maps': { type: 'boolean', default: false } },

@@ -102,6 +102,45 @@ function answerRange(req, res, range) {
   };
 }
 
+/** Whether an If-None-Match header names `etag` (compared weakly, as RFC 9110 says for it) or is `*`. */
+export function noneMatchHits(header, etag) {
+  const value = String(header).trim();
+  if (value === '*') return true;
+  if (!etag) return false;
+  const opaque = (tag) => tag.trim().replace(/^W\//, '');
+  return value.split(',').some((tag) => opaque(tag) === opaque(String(etag)));
+}
+
+/**
+ * Answers 304 instead of the file when If-None-Match holds its validator or `*`: evaluated before
+ * any Range, as the static library does neither (it compares the header with one tag as written
+ * and sends its 304 without the caching headers).
+ */
+function answerNotModified(res, header) {
+  const { writeHead, write, end } = res;
+  let quiet = false;
+  res.writeHead = function (code, ...rest) {
+    const headers = typeof rest[0] === 'object' ? rest[0] : rest[1];
+    const etag = headers?.ETag ?? res.getHeader('etag');
+    if (code !== 200 || !noneMatchHits(header, etag)) return writeHead.call(this, code, ...rest);
+    quiet = true;
+    res.removeHeader('Content-Type');
+    writeHead.call(this, 304, etag ? { ETag: etag } : {});
+    return end.call(this);
+  };
+  res.write = function (...args) {
+    return quiet ? true : write.apply(this, args);
+  };
+  res.end = function (...args) {
+    if (!quiet) return end.apply(this, args);
+    const done = args.find((a) => typeof a === 'function');
+    if (done) done();
+    return this;
+  };
+}
+
+const ALLOWED = 'GET, HEAD';
+
 /** A request handler over the build in `dir` (a single-page app: unknown routes get a page too). */
 export function distHandler(dir) {
   const pages = existsSync(join(dir, FALLBACK));
@@ -121,12 +160,28 @@ export function distHandler(dir) {
     // Set before sirv answers, so a 304 or a 404 carries them too.
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+    // A static site: nothing to post or put, and no content for other methods.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const body = 'method not allowed\n';
+      res.writeHead(405, {
+        Allow: ALLOWED,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      return res.end(body);
+    }
     if (pages && req.url) req.url = req.url.replace(HOME_BY_NAME, `/${FALLBACK}`);
     if (req.headers.range !== undefined) {
       const range = parseRange(req.headers.range);
       // A range of an older version of the file (If-Range) is not asked for: the whole file.
       if (range && req.headers['if-range'] === undefined) answerRange(req, res, range);
       else delete req.headers.range;
+    }
+    // Outside the range's cut: a hit answers 304 whatever the range.
+    const noneMatch = req.headers['if-none-match'];
+    if (noneMatch !== undefined) {
+      delete req.headers['if-none-match'];
+      answerNotModified(res, noneMatch);
     }
     files(req, res);
   };
@@ -142,21 +197,20 @@ export function serveDist({ dir, host = '127.0.0.1', port = 8081 }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { parseCommandLine } = await import('./cli.mjs');
-  const { values } = parseCommandLine(
-    `usage: node scripts/serve.mjs [--dir DIR] [--host H] [--port P]
+  const { decimalOption, parseCommandLine } = await import('./cli.mjs');
+  const usage = `usage: node scripts/serve.mjs [--dir DIR] [--host H] [--port P]
 Serves a web build as a production site.
   --dir DIR    the build (default dist)
   --host H     address to listen on (default 127.0.0.1)
   --port P     port (default 8081; 0 picks a free one)
-  --help       this text`,
-    {
-      dir: { type: 'string', default: 'dist' },
-      host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: '8081' },
-    },
-  );
-  const server = await serveDist({ dir: values.dir, host: values.host, port: Number(values.port) });
+  --help       this text`;
+  const { values } = parseCommandLine(usage, {
+    dir: { type: 'string', default: 'dist' },
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '8081' },
+  });
+  const port = decimalOption(usage, 'port', values.port, { high: 65535, what: 'a port' });
+  const server = await serveDist({ dir: values.dir, host: values.host, port });
   const a = server.address();
   console.log(`app served at http://${a.address}:${a.port}/`);
 }

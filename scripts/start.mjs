@@ -2,10 +2,11 @@
 // compressed with the isolation headers. Ctrl-C or a stop signal ends both. `--help` lists the options.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { buildWeb } from './build-web.mjs';
-import { parseCommandLine } from './cli.mjs';
+import { buildFolderProblem, buildWeb } from './build-web.mjs';
+import { decimalOption, parseCommandLine, refuse } from './cli.mjs';
 import { quietInstall } from './install.mjs';
 import { endWithParent, runOnProjectNode } from './project-node.mjs';
 
@@ -15,11 +16,14 @@ Starts the virtual device with its demo library, builds the web app pointed at i
   --device-port P   the virtual device's port on 127.0.0.1 (default 18080; 0 picks a free one, with
                     --no-build only, since a build is pointed at the port given)
   --no-build        serve the last build instead of building again
-  --dist DIR        where the build goes and is served from (default dist)
+  --dist DIR        where the build goes and is served from (default dist); a folder that holds
+                    anything but an earlier build of this app is refused, never emptied
   --devices N       N virtual devices (1 to 4) on consecutive ports from the device port, as in a
                     home with several players (default 1)
   --help            this text
-Ctrl-C, or any of SIGINT, SIGTERM and SIGHUP, stops the server and the device.`;
+Ports are checked before anything starts: clashing or taken ones are refused at once.
+Ctrl-C, or any of SIGINT, SIGTERM and SIGHUP, stops the server and the device; so does the end of
+npm or of its script shell, however they ended.`;
 
 const { values } = parseCommandLine(USAGE, {
   port: { type: 'string', default: '8081' },
@@ -28,34 +32,67 @@ const { values } = parseCommandLine(USAGE, {
   dist: { type: 'string', default: 'dist' },
   devices: { type: 'string', default: '1' },
 });
-const portOf = (name, zeroAllowed) => {
-  const n = Number(values[name]);
-  const low = zeroAllowed ? 0 : 1;
-  if (!Number.isInteger(n) || n < low || n > 65535) {
-    console.error(`--${name} ${values[name]}: not a port (${low}-65535)\n\n${USAGE}`);
-    process.exit(2);
-  }
-  return n;
-};
 const root = new URL('..', import.meta.url).pathname;
 const host = '127.0.0.1';
-const devicePort = portOf('device-port', values['no-build']);
-const appPort = portOf('port', true);
+const port = (name, low) => decimalOption(USAGE, name, values[name], { low, high: 65535, what: 'a port' });
+const devicePort = port('device-port', values['no-build'] ? 0 : 1);
+const appPort = port('port', 0);
 // `--devices N`: N virtual devices in one home, on consecutive ports, each with its own model; the
 // second and later ones serve a small library of their own.
 const MODELS = ['VK9', 'VK5', 'VK7', 'VK3'];
-const deviceCount = Number(values.devices);
-if (!Number.isInteger(deviceCount) || deviceCount < 1 || deviceCount > MODELS.length) {
-  console.error(`--devices ${values.devices}: takes 1 to ${MODELS.length}\n\n${USAGE}`);
-  process.exit(2);
+const deviceCount = decimalOption(USAGE, 'devices', values.devices, {
+  low: 1,
+  high: MODELS.length,
+  what: 'a number of devices',
+});
+if (deviceCount > 1 && devicePort === 0)
+  refuse(USAGE, `--devices ${deviceCount} needs a --device-port other than 0`);
+const devicePorts = MODELS.slice(0, deviceCount).map((_, i) => devicePort + i);
+const lastPort = devicePorts[devicePorts.length - 1];
+const takes =
+  deviceCount > 1
+    ? ` (--devices ${deviceCount} from --device-port ${devicePort} takes ${devicePort}-${lastPort})`
+    : '';
+if (lastPort > 65535) refuse(USAGE, `the last device would need port ${lastPort}${takes}, past 65535`);
+if (appPort !== 0 && devicePorts.includes(appPort)) {
+  const which =
+    deviceCount > 1 ? `virtual device ${devicePorts.indexOf(appPort) + 1}'s port` : '--device-port';
+  refuse(USAGE, `--port ${appPort} is also ${which}${takes}: give them different ports`);
 }
-if (deviceCount > 1 && devicePort === 0) {
-  console.error(`--devices ${deviceCount} needs a --device-port other than 0\n\n${USAGE}`);
-  process.exit(2);
-}
-const deviceAddresses = MODELS.slice(0, deviceCount).map((_, i) => `${host}:${devicePort + i}`);
+const deviceAddresses = devicePorts.map((p) => `${host}:${p}`);
 const deviceAddress = deviceAddresses.join(',');
 const dist = resolve(values.dist);
+// `expo export` empties the folder it builds into: only an earlier build of ours may be replaced.
+const distProblem = values['no-build'] ? null : buildFolderProblem(dist);
+if (distProblem) refuse(USAGE, `--dist ${values.dist} ${distProblem}`);
+
+/** Resolves when every port given (0 picks one: nothing to check) can be listened on now. */
+async function checkPorts(ports) {
+  for (const [p, flag, whose] of ports) {
+    if (p === 0) continue;
+    const problem = await new Promise((done) => {
+      const probe = createServer();
+      probe.once('error', (err) =>
+        done(err.code === 'EADDRINUSE' ? 'is already in use' : `cannot be opened (${err.code})`),
+      );
+      probe.listen(p, host, () => probe.close(() => done(null)));
+    });
+    if (problem) {
+      console.error(
+        `port ${p} (${whose ?? flag}) ${problem} on ${host}: npm start -- ${flag} P takes another`,
+      );
+      process.exit(1);
+    }
+  }
+}
+await checkPorts([
+  [appPort, '--port'],
+  ...devicePorts.map((p, i) => [
+    p,
+    '--device-port',
+    i ? `virtual device ${i + 1}'s, from --device-port` : null,
+  ]),
+]);
 
 if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
   console.log('Installing dependencies (npm ci) ...');
@@ -65,8 +102,10 @@ if (!existsSync(join(root, 'node_modules/.bin/expo'))) {
 await runOnProjectNode(root);
 
 const children = [];
+let stopping = false;
 const stop = () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  stopping = true;
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
 };
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
@@ -81,7 +120,11 @@ endWithParent(() => {
   process.exit(0);
 });
 
+/** The device's own words about an end are above; this says what it means for npm start. */
+const ended = (code, signal) => (signal ? `killed by ${signal}` : `exit ${code}`);
+
 const { ensureStudyLibrary } = await import('../device-sim/demo.mjs');
+const ready = [];
 for (let i = 0; i < deviceCount; i++) {
   const extra = [];
   if (i > 0) {
@@ -91,17 +134,37 @@ for (let i = 0; i < deviceCount; i++) {
   }
   const device = spawn(
     process.execPath,
-    ['device-sim/main.mjs', '--host', host, '--port', String(devicePort + i), ...extra],
+    ['device-sim/main.mjs', '--host', host, '--port', String(devicePorts[i]), ...extra],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   );
   children.push(device);
-  device.on('exit', (code) => {
-    if (code) console.error(`virtual device stopped (exit ${code})`);
-  });
+  let listening = false;
+  // Nothing is built for a device that is not there: each one says when it listens.
+  ready.push(
+    new Promise((resolveReady) => {
+      device.on('message', (m) => {
+        if (m?.listening && !listening) {
+          listening = true;
+          resolveReady();
+        }
+      });
+      device.on('exit', (code, signal) => {
+        if (stopping) return;
+        console.error(
+          listening
+            ? `The virtual device at ${deviceAddresses[i]} stopped (${ended(code, signal)}): npm start stops too.`
+            : `The virtual device at ${deviceAddresses[i]} did not start (${ended(code, signal)}): npm start stops, nothing was built.`,
+        );
+        stop();
+        process.exit(1);
+      });
+    }),
+  );
 }
+await Promise.all(ready);
 
 if (!values['no-build']) {
   console.log(`Building the web app for the device at ${deviceAddress} ...`);

@@ -1,6 +1,7 @@
 // How `npm test` runs node:test files: one runner process per call, its report handed on line by line
 // as it comes; and a pool that runs many files at once, each in its own process.
 import { spawn } from 'node:child_process';
+import { libraryModule } from './cli.mjs';
 
 /** A runner started from inside a test file would report to that file's runner, not in text. */
 function runnerEnv(env) {
@@ -65,3 +66,5 @@ export async function runPool(files, { jobs, say, done, ...options }) {
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(jobs, files.length)) }, worker));
 }
+
+libraryModule(import.meta.url);

@@ -14,7 +14,7 @@ import {
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
 
-import { parseCommandLine } from './cli.mjs';
+import { parseCommandLine, refuse } from './cli.mjs';
 import { nodeTestRun, runPool } from './test-runs.mjs';
 
 const STEPS = {
@@ -41,11 +41,9 @@ Settings:
   E2E_REUSE_BUILD=1    keep the last web build in .e2e-build while iterating`;
 
 const { positionals: only } = parseCommandLine(USAGE, {}, { allowPositionals: true });
-const unknown = only.filter((s) => !(s in STEPS));
-if (unknown.length) {
-  console.error(`unknown step: ${unknown.join(', ')}\n\n${USAGE}`);
-  process.exit(2);
-}
+const unknown = only.filter((s) => !Object.hasOwn(STEPS, s));
+if (unknown.length)
+  refuse(USAGE, `unknown step ${unknown.join(', ')} (the steps: ${Object.keys(STEPS).join(', ')})`);
 
 const root = new URL('..', import.meta.url).pathname;
 // Imported after the usage check, which needs no dependencies.

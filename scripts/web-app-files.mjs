@@ -38,4 +38,12 @@ export async function writeWebAppFiles(outputDir) {
   writeFileSync(join(outputDir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await writeWebAppFiles(process.argv[2]);
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { parseCommandLine, refuse } = await import('./cli.mjs');
+  const usage = `usage: node scripts/web-app-files.mjs DIR
+Writes the web app manifest and its icons, made from app.json, into the web build in DIR.
+  --help    this text`;
+  const { positionals } = parseCommandLine(usage, {}, { allowPositionals: true });
+  if (positionals.length !== 1) refuse(usage, 'one build folder is needed');
+  await writeWebAppFiles(positionals[0]);
+}

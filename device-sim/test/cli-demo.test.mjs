@@ -81,12 +81,17 @@ test('the command line: ready line, RX lines with the password masked, clean exi
   assert.equal((await c.web('getdevtype')).val, 'VK9');
   await c.ctl('nfscontrol', { nfsen: 1, nfsaddr: 'nfs://192.0.2.3:/', nfsuser: 'u', nfspass: 'topsecret' });
   c.send('oops {"nfspass":"topsecret2"');
+  // Every member is printed, "__proto__" too (JSON.parse makes it a member like any other).
+  const proto =
+    '{"__proto__":{"nfspass":"topsecret3","x":[1]},"webcontrol":{"action":"getdevtype","__proto__":2}}';
+  c.send(proto);
   await c.web('getdevtype');
   const rx = [];
-  for (let i = 0; i < 4; i++) rx.push((await iter.next()).value);
+  for (let i = 0; i < 5; i++) rx.push((await iter.next()).value);
   assert.deepEqual(JSON.parse(rx[0].slice(3)), { webcontrol: { action: 'getdevtype' } });
   assert.deepEqual(JSON.parse(rx[1].slice(3)).control.nfspass, '***');
   assert.equal(typeof JSON.parse(rx[2].slice(3)), 'string', 'an unparsable frame is printed as a JSON text');
+  assert.equal(rx[3], `RX ${proto.replace('topsecret3', '***')}`);
   for (const l of rx) assert.ok(l.startsWith('RX ') && !l.includes('topsecret'), l);
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   child.kill('SIGTERM');

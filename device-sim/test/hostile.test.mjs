@@ -11,6 +11,8 @@ import readline from 'node:readline';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { ADMISSION } from '../admission.mjs';
+import { LIMITS } from '../device.mjs';
 import { connect, makeLibrary, rawGet, snapshot, tempDir } from '../testkit.mjs';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.mjs');
@@ -33,6 +35,9 @@ const HUGE_FOLDER = SOAK ? 300000 : 12000;
  * device shares its work by client address, so sockets of the attacker's address share one turn.
  */
 const BYSTANDER = process.platform === 'linux' ? { localAddress: '127.0.0.2' } : {};
+/** A client arriving at a full device, from an address of its own, and how soon it must be let in. */
+const NEWCOMER = { localAddress: '127.0.0.3' };
+const ADMIT_BOUND_MS = 1000;
 const MARK = 'OUTSIDE-ONLY-7f3a';
 const SECRET = 'pw-Zq81-secret';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -453,6 +458,44 @@ const CASES = [
     },
     check(out) {
       assert.ok(out.open <= 32, `${out.open} sockets were let in from one address`);
+    },
+  },
+  {
+    name: '13 sockets that never speak, from sixteen addresses, fill every place: a newcomer from another address gets in at once once they are 10 s old',
+    skip: process.platform !== 'linux',
+    async attack({ url }, t) {
+      const tries = LIMITS.maxSockets;
+      const results = await Promise.allSettled(
+        Array.from({ length: tries }, (_, i) =>
+          connect(t, url, { localAddress: `127.0.0.${10 + (i % 16)}` }),
+        ),
+      );
+      const open = results.filter((r) => r.status === 'fulfilled').map((r) => r.value);
+      const openedAt = Date.now();
+      const early = await connect(t, url, NEWCOMER).then(
+        () => 'in',
+        (err) => err.message,
+      );
+      await sleep(openedAt + ADMISSION.neverSpokenMs - Date.now());
+      const at = Date.now();
+      const newcomer = await connect(t, url, NEWCOMER);
+      const gotIn = Date.now() - at;
+      const answer = await newcomer.web('getdevtype');
+      t.diagnostic(`the newcomer got in after ${gotIn} ms`);
+      return {
+        open: open.length,
+        early,
+        gotIn,
+        answer: answer.val,
+        cut: open.filter((c) => c.ws.readyState !== c.ws.OPEN).length,
+      };
+    },
+    check(out) {
+      assert.equal(out.open, LIMITS.maxSockets - 1, 'every place taken (the bystander holds one)');
+      assert.match(out.early, /503/, 'full, and nobody silent long enough to make room yet');
+      assert.ok(out.gotIn < ADMIT_BOUND_MS, `the newcomer waited ${out.gotIn} ms`);
+      assert.equal(out.answer, 'VK9');
+      assert.ok(out.cut >= 1, 'a silent socket made room');
     },
   },
   {

@@ -1,8 +1,9 @@
-// The scripts' command lines: `--help` prints the usage and ends well, an unknown flag is refused with
-// a message; and `npm start` stopped by a signal stops its server and its device.
+// The scripts' command lines: `--help` prints the usage, ends well and changes nothing, an unknown flag
+// is refused with one line of our own; a module that is no command says so when run as one; and
+// `npm start` stopped by a signal stops its server and its device.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,21 +19,90 @@ const SCRIPTS = [
   'scripts/build-content-module.mjs',
   'scripts/render-bitmaps.mjs',
   'scripts/install.mjs',
+  'scripts/web-app-files.mjs',
   'bench/run.mjs',
   'bench/bundle-map.mjs',
   'bench/flood.mjs',
+  'bench/profile-map.mjs',
+  'bench/favor-idle-browser.mjs',
   'device-sim/main.mjs',
 ];
+/** Loaded by the bundler in place of a package the app leaves out: throwing when loaded is its job. */
+const NOT_RUN = ['scripts/absent-module.js'];
+/** Every other program file beside the scripts is a module of functions. */
+const MODULES = ['scripts', 'bench', 'device-sim', 'e2e'].flatMap((dir) =>
+  readdirSync(join(root, dir))
+    .filter((f) => /\.m?js$/.test(f) && !f.endsWith('.test.mjs'))
+    .map((f) => `${dir}/${f}`)
+    .filter((f) => !SCRIPTS.includes(f) && !NOT_RUN.includes(f)),
+);
+
+/** What a run changed: files in the folder it ran in, and the project's files as git sees them. */
+function changes(cwd) {
+  const status = existsSync(join(root, '.git'))
+    ? spawnSync('git', ['status', '--porcelain', '--untracked-files=all'], { cwd: root, encoding: 'utf8' })
+        .stdout
+    : '';
+  return { here: readdirSync(cwd), project: status };
+}
+
+/** Runs a program file from an empty folder of its own; gives its result and what it changed. */
+function runFrom(file, args) {
+  const cwd = mkdtempSync(join(tmpdir(), 'script-run-'));
+  try {
+    const before = changes(cwd);
+    const r = spawnSync(process.execPath, [join(root, file), ...args], { cwd, encoding: 'utf8' });
+    return { ...r, before, after: changes(cwd) };
+  } finally {
+    rmSync(cwd, { recursive: true, force: true });
+  }
+}
+
+const lastLines = (text) => text.split('\n').filter(Boolean);
 
 for (const script of SCRIPTS) {
-  test(`${script} --help prints its usage; an unknown flag is refused`, () => {
-    const help = spawnSync(process.execPath, [script, '--help'], { cwd: root, encoding: 'utf8' });
-    assert.equal(help.status, 0, help.stderr);
-    assert.match(help.stdout, /^usage: /);
-    const wrong = spawnSync(process.execPath, [script, '--no-such-flag'], { cwd: root, encoding: 'utf8' });
+  test(`${script} --help prints its usage and changes nothing; an unknown flag is refused in one line`, () => {
+    for (const args of [['--help'], ['-h', 'x'], ['--help', '--bogus-flag']]) {
+      const r = runFrom(script, args);
+      assert.deepEqual(r.after, r.before, `${args.join(' ')} changed nothing`);
+      if (args.includes('--bogus-flag')) {
+        assert.equal(r.status, 2, r.stdout + r.stderr);
+        continue;
+      }
+      // The usage, unless a stray word is refused first.
+      assert.ok(r.status === 0 || r.status === 2, r.stderr);
+      if (r.status === 0) assert.match(r.stdout, /^usage: /);
+    }
+    const wrong = runFrom(script, ['--no-such-flag']);
     assert.equal(wrong.status, 2, wrong.stdout + wrong.stderr);
-    assert.match(wrong.stderr, /no-such-flag/);
-    assert.match(wrong.stderr, /usage: /);
+    assert.deepEqual(wrong.after, wrong.before);
+    // One line of our own (node:util's own text suggests `-- "--no-such-flag"`, which npm eats).
+    const said = lastLines(wrong.stderr).filter((l) => !/^device answers in shuffled form/.test(l));
+    assert.equal(said.length, 1, wrong.stderr);
+    assert.match(said[0], /^unknown option --no-such-flag; see (npm (run )?\S+ -- |node \S+ )--help$/);
+  });
+}
+
+test('npm test refuses a step it does not have in one line, naming the steps', () => {
+  for (const step of ['nosuchstep', 'toString']) {
+    const r = runFrom('scripts/test.mjs', ['types', step]);
+    assert.equal(r.status, 2, r.stdout + r.stderr);
+    assert.deepEqual(lastLines(r.stderr), [
+      `unknown step ${step} (the steps: svg, documents, types, lint, format, jest, native, device, build, e2e); see npm test -- --help`,
+    ]);
+  }
+});
+
+for (const file of MODULES) {
+  test(`${file}, run as a command, says it is none and changes nothing`, () => {
+    const r = runFrom(file, ['--help']);
+    assert.equal(r.status, 2, r.stdout + r.stderr);
+    const says = new RegExp(`^${file.replace('.', '\\.')} is a .*, not a command`);
+    assert.ok(
+      lastLines(r.stderr).some((l) => says.test(l)),
+      r.stderr,
+    );
+    assert.deepEqual(r.after, r.before);
   });
 }
 

@@ -157,3 +157,48 @@ test('a Range header gets the bytes RFC 9110 names, a bad one the whole file, no
   }
   assert.equal((await get('/')).status, 200, 'still serving');
 });
+
+test('only GET and HEAD are answered with content; other methods get 405 and what is allowed', async () => {
+  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'PROPFIND']) {
+    for (const path of ['/', BUNDLE, '/nothing-here']) {
+      const res = await get(path, { 'accept-encoding': 'br', range: 'bytes=0-3' }, method);
+      assert.equal(res.status, 405, `${method} ${path}`);
+      assert.equal(res.headers.allow, 'GET, HEAD', `${method} ${path}`);
+      assert.equal(res.body.toString('utf8'), 'method not allowed\n', `${method} ${path}`);
+      assert.equal(res.headers['cross-origin-embedder-policy'], 'credentialless');
+    }
+  }
+  for (const method of ['GET', 'HEAD']) assert.equal((await get(BUNDLE, {}, method)).status, 200, method);
+});
+
+test('If-None-Match: "*" or a list naming the validator gives 304, before any Range', async () => {
+  const etag = (await get(BUNDLE, { 'accept-encoding': 'br' })).headers.etag;
+  assert.match(etag, /^W\/"/);
+  const strong = etag.slice(2);
+  const cases = [
+    { inm: '*', range: 'bytes=0-3', status: 304 },
+    { inm: '*', status: 304 },
+    { inm: '*', range: 'bytes=0-3', method: 'HEAD', status: 304 },
+    { inm: `"other", ${etag}`, range: 'bytes=2-4', status: 304 },
+    { inm: strong, status: 304 }, // If-None-Match compares weakly
+    { inm: '"other"', range: 'bytes=2-4', status: 206 },
+    { inm: '"other"', status: 200 },
+  ];
+  for (const { inm, range, method = 'GET', status } of cases) {
+    const headers = { 'if-none-match': inm, 'accept-encoding': 'br', ...(range ? { range } : {}) };
+    const res = await get(BUNDLE, headers, method);
+    const what = `${method} If-None-Match ${inm} ${range ?? ''}`;
+    assert.equal(res.status, status, what);
+    if (status === 304) {
+      assert.equal(res.body.length, 0, what);
+      assert.equal(res.headers.etag, etag, what);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', what);
+      assert.equal(res.headers['content-range'], undefined, what);
+      assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin', what);
+    }
+  }
+  assert.equal((await get(`/_expo/static/js/web/gone-${HASH}.js`, { 'if-none-match': '*' })).status, 404);
+  const page = await get('/', { 'if-none-match': '*' });
+  assert.equal(page.status, 304);
+  assert.equal(page.headers['cache-control'], 'no-cache');
+});
