@@ -276,10 +276,20 @@ export async function deviceLibraryRows({ row, say, notes }) {
   }
 }
 
+const USAGE = `usage: node bench/device-library.mjs [--baseline REV]
+
+A folder of 300,000 files listed and searched by twenty clients at once, on the device as it is and
+on the device of revision REV (default fa2346c), each with a 256 MB heap: the other address's longest
+wait, the time to serve all twenty, peak memory and one search on the demo library.
+
+  --baseline REV   the older device to compare with
+  --help           this text`;
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const i = process.argv.indexOf('--baseline');
+  const { parseCommandLine } = await import('../scripts/cli.mjs');
+  const { values } = parseCommandLine(USAGE, { baseline: { type: 'string' } });
   const f = await deviceLibraryFigures({
-    baseline: i > 0 ? process.argv[i + 1] : undefined,
+    baseline: values.baseline,
     say: (l) => console.error(`[bench] ${l}`),
   });
   const med = (xs) => xs[Math.floor(xs.length / 2)];

@@ -14,7 +14,7 @@ import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
-import { parseCommandLine } from '../scripts/cli.mjs';
+import { decimalOption, parseCommandLine } from '../scripts/cli.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { median } from './fixtures.mjs';
 import { startRelay } from './relay.mjs';
@@ -185,14 +185,7 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
     rounds: string,
     'read-console': { type: 'boolean' },
   });
-  const whole = (name, dflt) => {
-    const v = values[name] ?? String(dflt);
-    if (!/^[0-9]+$/.test(v) || Number(v) < 1) {
-      console.error(`--${name} takes a whole number above 0, not ${JSON.stringify(v)}\n\n${USAGE}`);
-      process.exit(2);
-    }
-    return Number(v);
-  };
+  const whole = (name, dflt) => decimalOption(USAGE, name, values[name] ?? String(dflt), { low: 1 });
   const rate = whole('rate', 10_000);
   const seconds = whole('seconds', 10);
   const rounds = whole('rounds', 2);

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { openBeneath, openedPath } from './fsafe.mjs';
 import { isInside, splitRel } from './paths.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 /** The device's listing order: the collator, ties broken by code units, so the order is total. */
@@ -155,3 +156,5 @@ export class Listings {
     return { names, dirCount, links, stamp };
   }
 }
+
+refuseAsCommand(import.meta.url);

@@ -2,6 +2,8 @@
 // each made only when the socket has taken what came before: a folder of 300,000 files costs a slow
 // reader a few hundred kilobytes of buffer, not the whole answer, and is never built whole.
 
+import { refuseAsCommand } from './command.mjs';
+
 /** Fragment size, and the unsent bytes above which the next fragment waits for the socket. */
 export const STREAM = {
   fragmentChars: 64 * 1024,
@@ -126,3 +128,5 @@ export class Outbox {
     return ok;
   }
 }
+
+refuseAsCommand(import.meta.url);

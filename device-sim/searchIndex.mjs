@@ -4,6 +4,7 @@
 // listed again.
 import path from 'node:path';
 import { isPlayableName } from './library.mjs';
+import { refuseAsCommand } from './command.mjs';
 
 /** Results of one search. */
 export const SEARCH_LIMIT = 1000;
@@ -156,3 +157,5 @@ export class SearchIndex {
     }
   }
 }
+
+refuseAsCommand(import.meta.url);

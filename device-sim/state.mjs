@@ -574,4 +574,5 @@ async function writeState(file, state) {
     await fh.close();
   }
 }
-import { refuseAsCommand } from './command.mjs';
+
+refuseAsCommand(import.meta.url);

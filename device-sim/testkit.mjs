@@ -206,4 +206,5 @@ export async function startCapped(t, media, stateFile, { heapMB = 256, extra = [
   });
   return { proc, url, lines, exited };
 }
-import { refuseAsCommand } from './command.mjs';
+
+refuseAsCommand(import.meta.url);

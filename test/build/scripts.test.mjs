@@ -23,6 +23,7 @@ const SCRIPTS = [
   'bench/run.mjs',
   'bench/bundle-map.mjs',
   'bench/flood.mjs',
+  'bench/device-library.mjs',
   'bench/profile-map.mjs',
   'bench/favor-idle-browser.mjs',
   'device-sim/main.mjs',
