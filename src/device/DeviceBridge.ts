@@ -541,7 +541,10 @@ export class DeviceBridge implements Bridge {
     this.listSearch = generation;
     this.players.update({ choosing: true, searching: true, found: [], dismissed: false, missing: '' });
     const chosen = normalAddress(this.remembered) !== null ? this.remembered : '';
-    const candidates = chosen ? [chosen, ...this.configured(chosen)] : this.configured('');
+    // The configured devices keep their order; the remembered one is listed too when none of them.
+    const configured = this.configured('');
+    const candidates =
+      chosen && !configured.some((c) => sameAddress(c, chosen)) ? [...configured, chosen] : configured;
     const { players } = await this.findPlayers(candidates, this.env.scanSubnet, '', generation, 'list');
     // Cut short by "disconnect": the list stays, with what was found; a newer search speaks for itself.
     if (this.listSearch !== generation) return;
