@@ -370,9 +370,16 @@ export class DeviceBridge implements Bridge {
     if (!(await this.networkOrReport(this.remembered))) return;
     const stop = () => generation !== this.generation || this.state !== 'closed';
     if (stop()) return;
-    // While the user chooses among several devices, the periodic search leaves the link to them.
-    if (this.players.current.choosing) return;
     const chosen = normalAddress(this.remembered) !== null ? this.remembered : '';
+    // While the user chooses among several devices, the periodic search leaves the link to them; a
+    // list that stands for the chosen device being away closes when it is back.
+    if (this.players.current.choosing) {
+      const { missing } = this.players.current;
+      if (!missing || !sameAddress(missing, chosen)) return;
+      if (!(await this.env.probe(chosen, DISCOVERY_PROBE_TIMEOUT_MS)) || stop()) return;
+      if (await this.open(wsUrl(chosen), true)) this.players.close(false);
+      return;
+    }
     const configured = this.configured(chosen);
     const withSubnet = this.subnetDue();
     const all = chosen ? [chosen, ...configured] : configured;

@@ -98,6 +98,12 @@ describe('the chosen player away', () => {
       found: [{ address: A, model: 'VK9' }],
     });
     expect(events.at(-1)).toBe(`disconnected ${B}`);
+    // Back while the list is shown: it is linked again and the list closes.
+    net.hosts.set(B, { player: true });
+    await bridge.invoke('connectWs');
+    expect(events.at(-1)).toBe(`connected ${B}`);
+    expect(players.current.choosing).toBe(false);
+    await bridge.invoke('disconnect');
   });
 
   it('back within the minute, it is linked again and its time away starts over', async () => {
