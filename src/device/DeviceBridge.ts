@@ -704,12 +704,12 @@ export class DeviceBridge implements Bridge {
     const address = addressOf(this.socketUrl);
     this.stopLiveness();
     this.probeAnswerDue = null;
-    this.staleAt = null;
     this.socket = null;
-    // A command waiting to know whether the link lives learns that it is gone.
-    this.heard?.();
     this.state = 'closed';
     this.opening = null;
+    this.staleAt = null;
+    // A command waiting to know whether the link lives learns that it is gone.
+    this.heard?.();
     if (!socket) return;
     detach(socket);
     try {
