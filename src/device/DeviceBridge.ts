@@ -411,7 +411,11 @@ export class DeviceBridge implements Bridge {
       missing ? 'missing' : 'periodic',
     );
     if (stop()) return;
-    if (withSubnet) this.countScan(players.length > 0);
+    // A scan that found a router only (every home has one) is an empty one.
+    const scanned = (found: boolean) => {
+      if (withSubnet) this.countScan(found);
+    };
+    if (players.length > 0 || answered.length !== 1) scanned(players.length > 0);
     if (listed || missing) {
       if (listed) this.players.update({ searching: false, found: players });
       this.emitLink('disconnected', this.remembered);
@@ -431,6 +435,7 @@ export class DeviceBridge implements Bridge {
       cancelled: () => generation !== this.generation || this.state === 'open',
     });
     if (generation !== this.generation) return;
+    if (players.length === 0 && answered.length === 1) scanned(result.kind === 'opened');
     if (result.kind === 'opened') return;
     if (this.state !== 'closed') return; // another request opened a link meanwhile
     const failed = result.kind === 'socketFailed' ? result.address : surveyed ? answered[0] : router;
@@ -440,8 +445,10 @@ export class DeviceBridge implements Bridge {
     else this.emitLink('disconnected', this.remembered);
   }
 
-  /** A subnet scan ended: two that found no device slow the scans down; one made behind iOS's
-   * local-network prompt (its requests are answered by nobody) counts for nothing. */
+  /**
+   * A subnet scan ended: two that found no device slow the scans down; one made behind iOS's
+   * local-network prompt (its requests are answered by nobody) counts for nothing.
+   */
   private countScan(foundSome: boolean): void {
     if (this.scanBehindPrompt) {
       this.scanBehindPrompt = false;

@@ -188,7 +188,8 @@ describe('discovery on the subnet', () => {
   });
 
   it('after two empty scans only the configured players are probed, and the subnet once a minute', async () => {
-    const net = new FakeNet();
+    // A router answers on every scan: no player all the same.
+    const net = new FakeNet({ [ROUTER]: { http: true } });
     const { bridge, clock } = bridgeOn(net, { ...subnet, configuredHosts: () => [A, B] });
     const probes = async () => {
       const before = net.probed.length;
