@@ -484,7 +484,8 @@ export class DeviceBridge implements Bridge {
         if (!sameAddress(host, chosen) && !configured.some((c) => sameAddress(c, host)))
           candidates.push(host);
     }
-    const gone = () => generation !== this.generation || (purpose !== 'list' && this.state !== 'closed');
+    // A link opened meanwhile (a pick from the list) ends it: never a second socket beside a link.
+    const gone = () => generation !== this.generation || this.state !== 'closed';
     const answeredAt: number[] = [];
     const models = new Map<number, string>();
     let listed = purpose === 'list';
