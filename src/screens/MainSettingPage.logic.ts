@@ -1,5 +1,6 @@
-import { deviceUrlAddress, pageDeviceHosts, wsUrl } from '../device/address';
+import { deviceUrlAddress, isDottedIPv4, pageDeviceHosts, sameAddress, wsUrl } from '../device/address';
 import { isGood, type DeviceEvent } from '../device/events';
+import { appConsent, type Consent } from '../managers/consent';
 import { PrefKeys } from '../managers/preferences';
 import type { Params, PushArgs, RouteName } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
@@ -64,6 +65,8 @@ export interface ConnectivitySource {
 }
 
 export interface MainSettingDeps {
+  /** The run's record of the consent; asking it again shows the dialog. */
+  consent: Consent;
   connectivity: ConnectivitySource;
   check: ReconnectCheck;
   /** Ends the process; false where the platform forbids it. */
@@ -79,6 +82,7 @@ let nextDialogId = 1;
 /** The device tab: tiles, status bar and the app's connection manager. */
 export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   private readonly deps: MainSettingDeps;
+  private unfollowConsent: (() => void) | null = null;
   private unobserveLifecycle: (() => void) | null = null;
   private stopStartRouteWatch: (() => void) | null = null;
   private unwatchConnectivity: (() => void) | null = null;
@@ -97,6 +101,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       consentCovered: false,
     });
     this.deps = {
+      consent: deps.consent ?? appConsent,
       connectivity: deps.connectivity ?? platformConnectivity,
       check: deps.check ?? appReconnectCheck,
       exitApp: deps.exitApp ?? platformExitApp,
@@ -108,6 +113,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   override initState(): void {
     super.initState();
     this.unobserveLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this.unfollowConsent = this.deps.consent.onAsk(() => {
+      if (this.mounted) this.setState({ consentShown: true });
+    });
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
     this.addDeviceListener()
@@ -146,6 +154,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.unobserveLifecycle = null;
     this.unwatchConnectivity?.();
     this.unwatchConnectivity = null;
+    this.unfollowConsent?.();
+    this.unfollowConsent = null;
     this.stopStartRouteWatch?.();
     this.stopStartRouteWatch = null;
     this.stopKeeping?.();
@@ -160,6 +170,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     const agreed = await prefs.getString(PrefKeys.showAgreement);
     if (!this.mounted) return;
     if (agreed !== null) {
+      this.deps.consent.grant();
       this.configWs().catch(() => {});
       this.services.log('configWs--->judgeShowAlert');
     } else {
@@ -176,9 +187,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     const cip = await store.getString(PrefKeys.cip);
     // Only a device address is dialled: a stored text that is none is searched past like no address.
     // Devices named in the page's address come first, before a remembered one they do not name.
-    const remembered = cip ? deviceUrlAddress(cip)?.toLowerCase() : undefined;
-    const named = this.deps.pageHosts().map((h) => h.toLowerCase());
-    if (!cip || !remembered || (named.length > 0 && !named.includes(remembered))) {
+    const remembered = cip ? deviceUrlAddress(cip) : null;
+    const named = this.deps.pageHosts();
+    if (!cip || !remembered || (named.length > 0 && !named.some((h) => sameAddress(h, remembered)))) {
       this.callConnectWs();
     } else {
       // Not tied to the screen: leaving the tab within the delay must not lose the stored address.
@@ -214,6 +225,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   readonly confirmCallback = async (): Promise<void> => {
     const prefs = await this.services.prefs();
     prefs.setString(PrefKeys.showAgreement, 'yes').catch(() => {});
+    this.deps.consent.grant();
     this.services.log('confirmCallback');
     this.configWs().catch(() => {});
     this.services.log('configWs--->judgeShowAlert');
@@ -352,10 +364,16 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   };
 
   readonly tapToConnectInputIp = (address: string): void => {
+    // Before the consent nothing is dialled: the dialog asks for it again.
+    if (!this.deps.consent.given) {
+      this.setState({ dialog: null });
+      this.deps.consent.whenGiven(() => undefined);
+      return;
+    }
     this.setState({ manualAddress: address });
-    // An address that is none (field 4 empty or above 255) is never dialled; the attempt ends at
-    // once as a failed one would, so the tap is answered.
-    if (deviceUrlAddress(address) === null) {
+    // An address that is none (field 4 empty, not 1 to 3 digits, or above 255) is never dialled; the
+    // attempt ends at once as a failed one would, so the tap is answered.
+    if (!isDottedIPv4(address)) {
       this.alertConnectOrNot(false, address);
       return;
     }
@@ -364,10 +382,15 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   // ---- status bar
 
+  /** The retry icon, the no-network dialog's button, coming back; before the consent, the consent dialog. */
   readonly retryConnect = (): void => {
+    this.deps.consent.whenGiven(() => this.reconnect());
+  };
+
+  private reconnect(): void {
     this.services.log('retry called');
     this.services.bridge.invoke('reconnect').catch(() => {});
-  };
+  }
 
   disconnect(): void {
     this.services.log('disconnect called');

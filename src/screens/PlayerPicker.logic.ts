@@ -1,11 +1,15 @@
 import { deviceUrlAddress, wsUrl } from '../device/address';
-import type { PlayerList } from '../device/players';
+import type { PlayerList, PlayersSnapshot } from '../device/players';
+import { appConsent, type Consent } from '../managers/consent';
 import { PrefKeys } from '../managers/preferences';
 import type { Services } from './services';
 
 export const PICKER_TEXT = {
   title: '选择栖弦设备',
   several: '找到多台栖弦设备，请选择要连接的一台',
+  one: '找到一台栖弦设备，点击即可连接',
+  missing: '上次连接的栖弦设备未找到，可选择其他设备',
+  notFound: '未找到',
   searching: '正在搜索可用连接设备',
   none: '未找到栖弦设备，可重新搜索或输入设备IP',
   unknownModel: '未知型号',
@@ -18,16 +22,30 @@ export const PICKER_TEXT = {
   switchLabel: '切换设备',
 } as const;
 
+/** The line above the list: searching, what was found, or that the chosen device is missing. */
+export function pickerLine(now: PlayersSnapshot): string {
+  if (now.searching) return PICKER_TEXT.searching;
+  if (now.missing) return PICKER_TEXT.missing;
+  if (now.found.length === 0) return PICKER_TEXT.none;
+  return now.found.length === 1 ? PICKER_TEXT.one : PICKER_TEXT.several;
+}
+
 /** What the list of players does: pick one (remembered as "cip"), dismiss it, search again. */
 export class PlayerPickerLogic {
   constructor(
     private readonly services: Pick<Services, 'bridge' | 'prefs' | 'toast' | 'log'>,
     private readonly players: PlayerList,
+    private readonly consent: Consent = appConsent,
   ) {}
 
   /** Connects to `address` (from the list or typed: host or host:port) and remembers it. */
   async pick(address: string): Promise<boolean> {
     const text = address.trim();
+    if (!this.consent.given) {
+      this.players.close(false);
+      this.consent.whenGiven(() => undefined);
+      return false;
+    }
     if (deviceUrlAddress(text) === null) {
       this.services.toast(PICKER_TEXT.badAddress);
       return false;
@@ -45,7 +63,8 @@ export class PlayerPickerLogic {
     this.services.toast(PICKER_TEXT.dismissed);
   }
 
+  /** A fresh search for the list (switching devices); before the consent, the consent dialog. */
   search(): void {
-    void this.players.search().catch(() => undefined);
+    this.consent.whenGiven(() => void this.players.search().catch(() => undefined));
   }
 }
