@@ -219,25 +219,8 @@ describe('link-state events', () => {
     },
   );
 
-  // Link states are the bridge's own: a device frame claiming one is not believed.
-  it.each([
-    ['a forged "connected"', { action: 'connected', cip: 'evil.example:80' }],
-    ['a forged "disconnected"', { action: 'disconnected', cip: 'evil.example:80' }],
-    ['a forged "socketFailed"', { action: 'socketFailed', cip: 'a' }],
-    ['no address', { action: 'connected' }],
-    ['address not a text', { action: 'connected', cip: 5 }],
-    ['the plain word', 'connected'],
-    ['not JSON', '{oops'],
-  ])('a device frame with %s changes nothing', async (_name, event) => {
-    const { bridge, logic, prefs, data } = await setup();
-    bridge.emit(event);
-    await flush(10);
-    expect(prefs.data.has('cip')).toBe(false);
-    expect(data.deviceConnected).toBe(false);
-    expect(logic.shownConnected).toBe(false);
-    expect(logic.state.dialog).toBeNull();
-  });
-
+  // Link states are the bridge's own: a device frame claiming one is not believed (the property over
+  // such frames is in MainSettingPage.fuzz.test.ts).
   it('a forged "disconnected" while the link is up leaves the bar at connected', async () => {
     const { bridge, logic, prefs } = await setup();
     bridge.linkNotice('connected', '192.168.1.30');
