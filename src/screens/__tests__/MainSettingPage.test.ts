@@ -580,7 +580,7 @@ describe('tiles and search', () => {
     ['产品信息', 'assets/images/icon_sysinfo.svg', '/product'],
   ] as const;
 
-  it('are these six, in order, each with its icon', () => {
+  it('the tiles are these six, in order, each with its icon', () => {
     expect(TILES.map((tile) => [tile.label, tile.icon])).toEqual(tiles.map(([label, icon]) => [label, icon]));
   });
 
