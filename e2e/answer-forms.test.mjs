@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { closeBigFrameBrowser, openUnrelayedApp, watchPage } from './bigFrames.mjs';
-import { startStack } from './harness.mjs';
+import { shown, startStack } from './harness.mjs';
 
 after(closeBigFrameBrowser);
 
@@ -18,7 +18,6 @@ async function openApp(t, stack) {
   return { page, errors };
 }
 
-const shown = (locator) => locator.filter({ visible: true });
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const toasts = (page) => page.evaluate(() => window.__watch.toasts);

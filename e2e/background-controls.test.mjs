@@ -9,7 +9,15 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { connect } from '../device-sim/testkit.mjs';
-import { actionOf, closeBrowser, openApp, setBrowserOptions, startStack, waitForFrame } from './harness.mjs';
+import {
+  actionOf,
+  closeBrowser,
+  openApp,
+  setBrowserOptions,
+  startStack,
+  until,
+  waitForFrame,
+} from './harness.mjs';
 
 setBrowserOptions({
   ignoreDefaultArgs: [
@@ -61,17 +69,6 @@ const session = (page) =>
       .sort(),
   }));
 
-async function waitFor(what, check) {
-  const start = Date.now();
-  let last;
-  while (Date.now() - start < FOLLOW_MS) {
-    last = await check();
-    if (last) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.fail(`never saw ${what}`);
-}
-
 /** Calls a captured handler as the browser does; resolves with the frame it put on the wire. */
 async function callHandler(page, stack, action) {
   const mark = stack.device.received.length;
@@ -89,15 +86,15 @@ test('a hidden page on the device tab: the session and the link stay while the c
 
   // Nothing shown: hidden, the device tab closes the link; shown again, it asks for it again.
   await hide(page, true);
-  await waitFor('the link closed', () => links() === 1);
+  await until(() => links() === 1, FOLLOW_MS, 'the link closed');
   await hide(page, false);
-  await waitFor('the link again', () => links() === 2);
+  await until(() => links() === 2, FOLLOW_MS, 'the link again');
   await page.getByText('设备已连接').waitFor({ timeout: 15_000 });
 
   // Another remote starts a song; the session shows it, and the page is hidden.
   other.send({ control: { val: 'single', action: 'repeat' } });
   other.send({ control: { action: 'playsong', val: [SONG] } });
-  await waitFor('the song', async () => (await session(page)).title === '01 Intro.wav');
+  await until(async () => (await session(page)).title === '01 Intro.wav', FOLLOW_MS, 'the song');
   const disconnects = () => logs.filter((l) => l === 'disconnect called').length;
   const before = disconnects();
   await hide(page, true);
@@ -108,7 +105,7 @@ test('a hidden page on the device tab: the session and the link stay while the c
 
   // Stopped by the other remote: the controls linger, and their play still reaches the device.
   other.send({ control: { action: 'stop' } });
-  await waitFor('the stop', async () => (await session(page)).state === 'paused');
+  await until(async () => (await session(page)).state === 'paused', FOLLOW_MS, 'the stop');
   assert.deepEqual(await callHandler(page, stack, 'play'), { control: { action: 'play' } });
   assert.equal(links(), 2);
   assert.equal(disconnects(), before);

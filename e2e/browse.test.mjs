@@ -6,25 +6,25 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
-import { DEMO_MEDIA, actionOf, closeBrowser, openApp, sleep, startStack, waitForFrame } from './harness.mjs';
+import {
+  DEMO_MEDIA,
+  actionOf,
+  closeBrowser,
+  openApp,
+  shown,
+  sleep,
+  startStack,
+  until,
+  waitForFrame,
+} from './harness.mjs';
 
 after(closeBrowser);
 
-/** Only what is on the screen now: screens further down the stack stay in the page. */
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
 const fileName = (page, name) => fileRow(page, name).locator('[data-testid^="file-name-"]');
 const framesOf = (stack, action) => stack.device.received.filter((f) => actionOf(f) === action);
-
-async function until(cond, ms = 8000, what = 'condition') {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 /** Opens the app, waits for the link, and records every toast text as it appears. */
 async function connected(t, stack, options) {

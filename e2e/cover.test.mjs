@@ -2,17 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, sleep, startStack } from './harness.mjs';
+import { closeBrowser, openApp, startStack, until } from './harness.mjs';
 
 after(closeBrowser);
-
-async function until(cond, what) {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > 30_000) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 test('the covers follow a sideways drag, slide on when let go, and ignore an upright drag', async (t) => {
   const stack = await startStack(t);
@@ -41,11 +33,15 @@ test('the covers follow a sideways drag, slide on when let go, and ignore an upr
   await page.mouse.down();
   await page.mouse.move(from + 60, y, { steps: 6 });
   await page.mouse.move(from + Math.ceil(box.width * 0.6), y, { steps: 6 });
-  await until(async () => (await offsets())[1] > box.width / 2 + 5, 'the centre cover follows the drag');
+  await until(
+    async () => (await offsets())[1] > box.width / 2 + 5,
+    30_000,
+    'the centre cover follows the drag',
+  );
   const held = await offsets();
   assert.equal(held[0] - left, held[1], 'all three covers move together');
   await page.mouse.up();
-  await until(async () => (await offsets())[1] === 0, 'the covers back at rest after the slide');
+  await until(async () => (await offsets())[1] === 0, 30_000, 'the covers back at rest after the slide');
 
   await page.mouse.move(x, y);
   await page.mouse.down();

@@ -2,23 +2,14 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, sleep, startStack, waitForFrame } from './harness.mjs';
+import { closeBrowser, openApp, shown, startStack, until, waitForFrame } from './harness.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
 const status = (page) => page.locator('[data-testid="status-text"]');
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
 const favorRow = (page, name) => shown(page.locator(`[data-testid^="favor-row-"][aria-label="${name}"]`));
-
-async function until(cond, ms = 8000, what = 'condition') {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 /** The favourites screen lists `name`, read from the app's own table (the device is gone). */
 async function listsFavourite(page, name) {

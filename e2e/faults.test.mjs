@@ -8,6 +8,7 @@ import {
   actionOf,
   closeBrowser,
   openApp,
+  shown,
   sleep,
   startProcessStack,
   startStack,
@@ -22,7 +23,6 @@ const FLOOD_SECONDS = SOAK ? 30 : 5;
 const FLOOD_PER_SECOND = 200;
 
 const status = (page) => page.locator('[data-testid="status-text"]');
-const shown = (locator) => locator.filter({ visible: true });
 const CONNECTED = '设备已连接';
 const SEARCHING = '正在搜索可用连接设备';
 

@@ -3,11 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { actionOf, closeBrowser, openApp, sleep, startStack, waitForFrame } from './harness.mjs';
+import {
+  actionOf,
+  closeBrowser,
+  openApp,
+  shown,
+  sleep,
+  startStack,
+  until,
+  waitForFrame,
+} from './harness.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const back = (page) => byTestId(page, 'back').first();
@@ -17,14 +25,6 @@ const framesOf = (stack, action) => stack.device.received.filter((f) => actionOf
 const track = (n) => `Track ${String(n).padStart(5, '0')}.wav`;
 const CUE = '/Live/Concert.cue[,]0[,]61000[,]Opening';
 const ELSEWHERE = '收藏已在另一个窗口中打开：请在那个窗口中使用收藏，或关闭它后刷新本页';
-
-async function until(cond, ms = 10_000, what = 'condition') {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 const labels = (page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 

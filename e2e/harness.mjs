@@ -274,13 +274,20 @@ export const fileRow = (page, name) =>
   shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
 export const fileName = (page, name) => fileRow(page, name).locator('[data-testid^="file-name-"]');
 
-/** Waits until `cond()` holds, polling; fails with `what` after `ms`. */
-export async function until(cond, ms, what) {
+/**
+ * Waits until `cond()` gives a truthy value, polling, and returns it; fails with `what` after `ms`.
+ * The one wait of every journey, always in this order: a text where the time goes would never time
+ * out, so it is refused.
+ */
+export async function until(cond, ms = 10_000, what = 'condition') {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new TypeError(`until: ${ms} is no time in ms`);
   const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
+  let value;
+  while (!(value = await cond())) {
+    if (Date.now() - start > ms) throw new Error(`${what} not met within ${ms} ms`);
     await sleep(50);
   }
+  return value;
 }
 
 libraryModule(import.meta.url);

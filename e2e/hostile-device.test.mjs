@@ -6,13 +6,12 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { closeBigFrameBrowser, openUnrelayedApp, watchPage } from './bigFrames.mjs';
-import { startStack } from './harness.mjs';
+import { shown, startStack } from './harness.mjs';
 
 after(closeBigFrameBrowser);
 
 const openApp = openUnrelayedApp;
 
-const shown = (locator) => locator.filter({ visible: true });
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
 const CUT_TOAST = '条目过多，只显示前20000项';
 

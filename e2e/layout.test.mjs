@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
-import { DEMO_MEDIA, closeBrowser, openApp, startStack } from './harness.mjs';
+import { DEMO_MEDIA, closeBrowser, openApp, shown, startStack } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -78,7 +78,7 @@ const box = async (locator) => {
   assert.ok(b, 'element has a box');
   return { top: b.y, bottom: b.y + b.height, left: b.x, right: b.x + b.width, height: b.height };
 };
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 
 test('the device tab fits: tiles, their labels and the status bar above the tab bar; tab labels in line', async (t) => {
   const stack = await startStack(t);
@@ -168,11 +168,11 @@ export function unreachableControls(page) {
       '[role=button],[role=tab],[role=slider],[role=link],[role=switch],[role=checkbox],input,textarea',
     );
     // An open dialog takes the presses: only its own controls count then.
-    const shown = (el) => {
+    const drawn = (el) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
-    const dialog = [...document.querySelectorAll('[aria-modal=true]')].filter(shown).pop();
+    const dialog = [...document.querySelectorAll('[aria-modal=true]')].filter(drawn).pop();
     for (const el of controls) {
       if (dialog && !dialog.contains(el)) continue;
       const r = el.getBoundingClientRect();
@@ -266,15 +266,13 @@ test('every screen keeps its texts whole and its controls on the window, on desk
         );
       }
       await checkScreen(page, `tile-${i}`);
-      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+      await shown(page.getByRole('button', { name: '返回' })).click();
       await heading(title).waitFor({ state: 'detached' });
     }
     await byTestId(page, 'status-search').click();
-    await page.getByRole('textbox').filter({ visible: true }).waitFor();
+    await shown(page.getByRole('textbox')).waitFor();
     await checkScreen(page, 'search');
-    await page
-      .getByRole('button', { name: '返回' })
-      .filter({ visible: true })
+    await shown(page.getByRole('button', { name: '返回' }))
       .or(page.getByText('取消', { exact: true }))
       .first()
       .click();

@@ -2,23 +2,22 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { actionOf, closeBrowser, openApp, sleep, startStack, waitForFrame } from './harness.mjs';
+import {
+  actionOf,
+  closeBrowser,
+  openApp,
+  shown,
+  sleep,
+  startStack,
+  until,
+  waitForFrame,
+} from './harness.mjs';
 
 after(closeBrowser);
 
-/** Only what is on the screen now: screens further down the stack stay in the page. */
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const back = (page) => byTestId(page, 'back').first();
-
-async function until(cond, ms = 8000, what = 'condition') {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 const framesOf = (stack, action) => stack.device.received.filter((f) => actionOf(f) === action);
 

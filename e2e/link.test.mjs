@@ -14,26 +14,18 @@ import {
   actionOf,
   closeBrowser,
   openApp,
-  sleep,
+  shown,
   startStack,
+  until,
 } from './harness.mjs';
 import { startLinkProxy } from './linkProxy.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const status = (page) => page.locator('[data-testid="status-text"]');
 const CONNECTED = '设备已连接';
-
-async function until(cond, ms, what) {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met within ${ms} ms`);
-    await sleep(50);
-  }
-}
 
 /** The stack's app page, pointed at the given device addresses in that order. */
 const withDevices = (stack, addresses) => ({

@@ -2,11 +2,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, startStack } from './harness.mjs';
+import { closeBrowser, openApp, shown, startStack } from './harness.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 

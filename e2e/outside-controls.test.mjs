@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { connect } from '../device-sim/testkit.mjs';
-import { actionOf, closeBrowser, openApp, startStack, waitForFrame } from './harness.mjs';
+import { actionOf, closeBrowser, openApp, startStack, until, waitForFrame } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -59,14 +59,13 @@ const session = (page) =>
   });
 
 async function waitForSession(page, check, what) {
-  const start = Date.now();
   let last;
-  while (Date.now() - start < FOLLOW_MS) {
-    last = await session(page);
-    if (check(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the session never showed ${what}: ${JSON.stringify(last)}`);
+  await until(
+    async () => check((last = await session(page))),
+    FOLLOW_MS,
+    `the session showing ${what}`,
+  ).catch((e) => assert.fail(`${e.message}: ${JSON.stringify(last)}`));
+  return last;
 }
 
 /** Calls a captured handler as the browser does, and returns the first frame it put on the wire. */

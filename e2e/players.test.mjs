@@ -7,12 +7,11 @@ import { after, test } from 'node:test';
 
 import { ensureStudyLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
-import { closeBrowser, openApp, sleep, startStack } from './harness.mjs';
+import { closeBrowser, openApp, shown, startStack, until } from './harness.mjs';
 
 after(closeBrowser);
 
 const root = new URL('..', import.meta.url).pathname;
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const status = (page) => page.locator('[data-testid="status-text"]');
@@ -20,14 +19,6 @@ const picker = (page) => byTestId(page, 'player-picker');
 const playerRows = (page) => shown(page.locator('[data-testid^="player-row-"]'));
 const favorRows = (page) => shown(page.locator('[data-testid^="favor-row-"]'));
 const CONNECTED = '设备已连接';
-
-async function until(cond, ms = 10_000, what = 'condition') {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 /** The demo device (VK9) and a second one with its own small library (VK5); the app pointed at both. */
 async function twoDevices(t) {

@@ -3,24 +3,15 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { axeViolations } from './axe.mjs';
-import { actionOf, closeBrowser, openApp, startStack, waitForFrame } from './harness.mjs';
+import { actionOf, closeBrowser, openApp, shown, startStack, until, waitForFrame } from './harness.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const tile = (page, label) => shown(page.getByRole('button', { name: label, exact: true }));
 const back = (page) => shown(page.locator('[data-testid="back"]')).first();
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
 const framesOf = (stack, action) => stack.device.received.filter((f) => actionOf(f) === action);
-
-async function until(cond, what, ms = 10_000) {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /**
  * Colours that the app's design fixes, left out of the contrast rule: the consent dialog's orange
@@ -221,19 +212,24 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
   await page.mouse.move(at(0.8), y);
   await page.mouse.down();
   const seen = new Set([await elapsed()]);
-  await until(async () => {
-    seen.add(await elapsed());
-    return seen.size >= 3;
-  }, 'two statuses while held');
+  await until(
+    async () => {
+      seen.add(await elapsed());
+      return seen.size >= 3;
+    },
+    10_000,
+    'two statuses while held',
+  );
   assert.ok(Math.abs((await now()) - 0.8) < 0.02, `held thumb at ${await now()}`);
   const seeks = framesOf(stack, 'playsong').length;
   await page.mouse.up();
-  await until(() => framesOf(stack, 'playsong').length > seeks, 'seek on release');
+  await until(() => framesOf(stack, 'playsong').length > seeks, 10_000, 'seek on release');
   const [, position, length] = framesOf(stack, 'playsong').at(-1).control.val;
   assert.ok(Math.abs(position / length - 0.8) < 0.02, `seek to ${position} of ${length}`);
   // The device's next statuses move it on from there.
   await until(
     async () => Math.abs((await now()) - stack.device.player.els() / length) < 0.25,
+    10_000,
     'thumb follows',
   );
 
@@ -241,19 +237,23 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
   // between the reading of the thumb and the key no status moves it on, and the song does not end.
   stack.device.player.pause();
   const paused = stack.device.player.els() / length;
-  await until(async () => Math.abs((await now()) - paused) < 0.001, 'thumb at the pause');
+  await until(async () => Math.abs((await now()) - paused) < 0.001, 10_000, 'thumb at the pause');
   await slider.focus();
   const before = framesOf(stack, 'playsong').length;
   const from = await now();
   await page.keyboard.press('ArrowLeft');
-  await until(() => framesOf(stack, 'playsong').length > before, 'seek by key');
+  await until(() => framesOf(stack, 'playsong').length > before, 10_000, 'seek by key');
   const [, keyPos, keyLen] = framesOf(stack, 'playsong').at(-1).control.val;
   assert.ok(Math.abs(keyPos / keyLen - (from - 0.01)) < 0.002, `key seek to ${keyPos} from ${from}`);
 
   // The volume: End, then one step down. The device is paused first, once the key's seek has set it
   // playing again (or that rest of the song has ended): a song ending later would tell the screen the
   // volume from before End, and the step down would start from there.
-  await until(() => stack.device.player.playing || stack.device.player.els() >= length, 'the key seek');
+  await until(
+    () => stack.device.player.playing || stack.device.player.els() >= length,
+    10_000,
+    'the key seek',
+  );
   stack.device.player.pause();
   stack.device.state.vol = 40;
   await page.getByRole('tab', { name: '设备' }).click();
@@ -261,12 +261,12 @@ test('sliders: a held seek thumb stays under the finger through statuses; keys s
   await waitForFrame(stack, 'getsetting');
   const volume = byTestId(page, 'volume-slider');
   await byTestId(page, 'volume-caption').getByText('40', { exact: false }).waitFor({ timeout: 10_000 });
-  await until(async () => (await volume.getAttribute('aria-valuetext')) === '40', 'slider at 40');
+  await until(async () => (await volume.getAttribute('aria-valuetext')) === '40', 10_000, 'slider at 40');
   await volume.focus();
   await page.keyboard.press('End');
-  await until(() => stack.device.state.vol === 100, 'volume 100');
+  await until(() => stack.device.state.vol === 100, 10_000, 'volume 100');
   await page.keyboard.press('ArrowDown');
-  await until(() => stack.device.state.vol === 99, 'volume 99');
+  await until(() => stack.device.state.vol === 99, 10_000, 'volume 99');
   // The device takes the step before the screen redraws it: wait for the drawing.
-  await until(async () => (await volume.getAttribute('aria-valuetext')) === '99', 'slider at 99');
+  await until(async () => (await volume.getAttribute('aria-valuetext')) === '99', 10_000, 'slider at 99');
 });

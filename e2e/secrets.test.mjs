@@ -3,11 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, sleep, startStack, waitForFrame } from './harness.mjs';
+import { closeBrowser, openApp, shown, sleep, startStack, waitForFrame } from './harness.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
 const byTestId = (page, id) => shown(page.locator(`[data-testid="${id}"]`));
 const status = (page) => page.locator('[data-testid="status-text"]');
 

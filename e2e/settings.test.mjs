@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { actionOf, closeBrowser, openApp, sleep, startStack, waitForFrame } from './harness.mjs';
+import { actionOf, closeBrowser, openApp, startStack, until, waitForFrame } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -13,14 +13,6 @@ async function connected(t, stack) {
 }
 
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
-
-async function until(cond, ms = 8000) {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time');
-    await sleep(50);
-  }
-}
 
 test('play settings show and change the device mode and volume', async (t) => {
   const stack = await startStack(t);

@@ -2,19 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { actionOf, closeBrowser, openApp, sleep, waitForFrame, startStack } from './harness.mjs';
+import { actionOf, closeBrowser, openApp, until, waitForFrame, startStack } from './harness.mjs';
 
 after(closeBrowser);
 
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
-
-async function until(cond, ms = 10_000, what = 'condition') {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await sleep(50);
-  }
-}
 
 test('a mount the device refuses says 挂载失败; a short address mounts', async (t) => {
   const stack = await startStack(t);

@@ -7,24 +7,15 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
-import { DEMO_MEDIA, actionOf, closeBrowser, openApp, startStack } from './harness.mjs';
+import { DEMO_MEDIA, actionOf, closeBrowser, openApp, shown, startStack, until } from './harness.mjs';
 
 after(closeBrowser);
 
-const shown = (locator) => locator.filter({ visible: true });
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
 const fileName = (page, name) =>
   shown(page.locator('[data-testid^="file-name-"]')).getByText(name, { exact: true });
 const listed = (stack) =>
   stack.device.received.filter((f) => actionOf(f) === 'showdir').map((f) => f.webcontrol.val);
-
-async function until(cond, what, ms = 10_000) {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`${what} not met in time`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function fileBrowser(t, stack) {
   const app = await openApp(t, stack);
@@ -39,7 +30,11 @@ test('a double tap on a folder opens that folder, not one of its name inside it'
   await fileRow(page, 'Jazz').waitFor({ timeout: 10_000 });
   await fileName(page, 'Jazz').dblclick();
   await fileRow(page, 'Blue Room').waitFor({ timeout: 10_000 });
-  await until(() => listed(stack).filter((v) => v.startsWith('/Jazz')).length >= 2, 'both taps listed');
+  await until(
+    () => listed(stack).filter((v) => v.startsWith('/Jazz')).length >= 2,
+    10_000,
+    'both taps listed',
+  );
   assert.deepEqual(
     listed(stack).filter((v) => v !== ''),
     ['/Jazz', '/Jazz'],
@@ -77,13 +72,13 @@ test('a folder entered from far down a list opens at its top; going up comes bac
   await fileRow(page, 'Folder 02').hover();
   await page.mouse.wheel(0, 5000);
   await fileName(page, 'Folder 40').waitFor();
-  await until(async () => (await scrollTop()) > 1000, 'list scrolled');
+  await until(async () => (await scrollTop()) > 1000, 10_000, 'list scrolled');
   const from = await scrollTop();
   await fileName(page, 'Folder 38').click();
   await fileRow(page, 'Song 01.wav').waitFor({ timeout: 10_000 });
-  await until(async () => (await scrollTop()) === 0, 'new folder at its top');
+  await until(async () => (await scrollTop()) === 0, 10_000, 'new folder at its top');
   // The go-up row brings the offset saved on entering back.
   await fileName(page, '../Folder 38').click();
   await fileRow(page, 'Folder 40').waitFor({ timeout: 10_000 });
-  await until(async () => Math.abs((await scrollTop()) - from) < 2, 'offset restored');
+  await until(async () => Math.abs((await scrollTop()) - from) < 2, 10_000, 'offset restored');
 });

@@ -25,18 +25,9 @@ import { decodeFrame, type DeviceEvent } from './events';
 import type { DeviceFeed } from './feed';
 import { DeviceLink, type LinkState } from './link';
 import { answering, askModel, PlayerList, type FoundPlayer } from './players';
+import type { SocketFactory, SocketLike } from './socket';
 
-/** The part of the WebSocket API the bridge uses (browser, React Native and `ws` all have it). */
-export interface SocketLike {
-  readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-export type SocketFactory = (url: string) => SocketLike;
+export type { SocketFactory, SocketLike } from './socket';
 
 export interface BridgeEnv {
   openSocket: SocketFactory;

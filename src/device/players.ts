@@ -3,10 +3,10 @@
 import { DISCOVERY_CONCURRENCY, DISCOVERY_PROBE_TIMEOUT_MS, MODEL_ASK_TIMEOUT_MS } from '../timings';
 import { wsUrl } from './address';
 import { Listeners } from './listeners';
-import type { SocketLike } from './DeviceBridge';
 import { DeviceCommands } from './commands';
 import type { Probe } from './discovery';
 import { decodeFrame } from './events';
+import type { SocketLike } from './socket';
 
 export interface FoundPlayer {
   address: string;

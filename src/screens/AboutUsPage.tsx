@@ -12,7 +12,7 @@ export function AboutUsPage(_props: { params?: Record<string, string>; tab?: boo
   const [logic] = useScreenLogic(() => new AboutUsLogic(appServices()));
 
   // No tab is marked as chosen: all three look alike at all times.
-  const _tabWidget = (index: number) => (
+  const tabWidget = (index: number) => (
     <Pressable
       key={MODELS[index].label}
       style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
@@ -26,7 +26,7 @@ export function AboutUsPage(_props: { params?: Record<string, string>; tab?: boo
 
   return (
     <PageScaffold title="关于我们" onBack={logic.back}>
-      <View style={styles.tabs}>{MODELS.map((_, i) => _tabWidget(i))}</View>
+      <View style={styles.tabs}>{MODELS.map((_, i) => tabWidget(i))}</View>
       <DocumentView onCreated={logic.webViewCreated} testID="model-picture" />
     </PageScaffold>
   );

@@ -58,13 +58,13 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
     return () => clearTimeout(t);
   }, [ipDialogId]);
 
-  const _partName = (label: string, small: boolean) => (
+  const partName = (label: string, small: boolean) => (
     <Text style={[styles.tileLabel, small && styles.tileLabelSmall]} numberOfLines={1}>
       {label}
     </Text>
   );
 
-  const _settingPart = (tile: Tile, third: boolean) => {
+  const settingPart = (tile: Tile, third: boolean) => {
     const index = TILES.indexOf(tile);
     return (
       <Pressable
@@ -82,7 +82,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
         testID={`tile-${index}`}
       >
         <SvgIcon asset={tile.icon} size={third ? thirdIcon : 60} color={ICON_DARK} />
-        {_partName(tile.label, third)}
+        {partName(tile.label, third)}
       </Pressable>
     );
   };
@@ -100,12 +100,12 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
     </Pressable>
   );
 
-  const _reconnectWidget = () =>
+  const reconnectWidget = () =>
     link.connected
       ? null
       : icon('assets/images/icon_retry.svg', ICON_DARK, '重试连接', 'status-retry', logic.retryConnect);
 
-  const _manualInputWidget = () =>
+  const manualInputWidget = () =>
     SHOW_MANUAL_ENTRY
       ? icon('assets/images/icon_error.svg', Theme.red, '输入设备IP', 'status-manual', () => {
           logic.checkNetworkStatus().catch(() => {});
@@ -124,7 +124,7 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
                 key={row[0].label}
                 style={[styles.row, h === null && (last ? styles.thirdRowByFlex : styles.rowByFlex)]}
               >
-                {row.map((tile) => _settingPart(tile, last))}
+                {row.map((tile) => settingPart(tile, last))}
               </View>
             );
           })}
@@ -149,8 +149,8 @@ export function MainSettingPage(_props: { params?: Record<string, string>; tab?:
             </Text>
           </Pressable>
           <View style={styles.spacer} />
-          {_reconnectWidget()}
-          {_manualInputWidget()}
+          {reconnectWidget()}
+          {manualInputWidget()}
           {link.connected
             ? icon('assets/images/icon_search.svg', ICON_DARK, '搜索', 'status-search', logic.toSearchPage)
             : null}

@@ -1,28 +1,22 @@
+import type { Params, RouteName } from '../navigation/navigator';
 import { DOCUMENTS } from './MainSettingPage.logic';
 import type { Services } from './services';
 
+/** One row of the mine tab: what it shows and the screen it opens, with that screen's texts. */
+export type MineRow = { [R in RouteName]: { label: string; opens: R; params?: Params[R] } }[RouteName];
+
 /** The mine tab's rows, top to bottom; the tab holds no state. */
-export const MINE_ROWS = [
-  { label: '关于我们', action: 'toAboutUs' },
-  { label: '用户隐私协议', action: 'userAgreementTapped' },
-  { label: '软件使用协议', action: 'softwareAgreementTapped' },
-  { label: '我的收藏', action: 'toFavor' },
-] as const;
+export const MINE_ROWS: readonly MineRow[] = [
+  { label: '关于我们', opens: '/aboutus' },
+  { label: '用户隐私协议', opens: '/webview', params: DOCUMENTS.privacy },
+  { label: '软件使用协议', opens: '/webview', params: DOCUMENTS.software },
+  { label: '我的收藏', opens: '/favor' },
+];
 
 /** Switches below the rows: each turns a kept setting on or off. */
 export const MINE_SWITCHES = [{ label: '锁屏控制', setting: 'lockControls' }] as const;
 
-export type MineAction = (typeof MINE_ROWS)[number]['action'];
-
-/** What the rows open. */
-export function mineActions(services: Services): Record<MineAction, () => void> {
-  const open = (p: Promise<void>) => {
-    p.catch(() => {});
-  };
-  return {
-    toAboutUs: () => open(services.nav.push('/aboutus')),
-    userAgreementTapped: () => open(services.nav.push('/webview', { ...DOCUMENTS.privacy })),
-    softwareAgreementTapped: () => open(services.nav.push('/webview', { ...DOCUMENTS.software })),
-    toFavor: () => open(services.nav.push('/favor')),
-  };
+/** A tap on a row: its screen opens, as a tile's does. */
+export function rowTapped(services: Services, row: MineRow): void {
+  services.nav.push(row.opens, row.params && { ...row.params }).catch(() => {});
 }

@@ -6,7 +6,7 @@ import { appControlsSetting } from '../managers/controlsSetting';
 import { APP_TITLE, Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { MINE_ROWS, MINE_SWITCHES, mineActions } from './MinePage.logic';
+import { MINE_ROWS, MINE_SWITCHES, rowTapped } from './MinePage.logic';
 import { openPlayerSwitch } from './PlayerPicker';
 import { PICKER_TEXT } from './PlayerPicker.logic';
 import { appServices } from './services';
@@ -17,9 +17,8 @@ import { appServices } from './services';
  */
 export function MinePage({ params }: { params?: Record<string, string>; tab?: boolean }) {
   const services = useMemo(() => appServices(), []);
-  const actions = useMemo(() => mineActions(services), [services]);
 
-  const _rowWidget = (label: string, onPress: () => void, index: number) => (
+  const rowWidget = (label: string, onPress: () => void, index: number) => (
     <Pressable
       key={label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -36,7 +35,7 @@ export function MinePage({ params }: { params?: Record<string, string>; tab?: bo
   return (
     <PageScaffold title={APP_TITLE} onBack={params ? () => services.nav.back() : undefined}>
       <ScrollView contentContainerStyle={styles.list}>
-        {MINE_ROWS.map((row, i) => _rowWidget(row.label, actions[row.action], i))}
+        {MINE_ROWS.map((row, i) => rowWidget(row.label, () => rowTapped(services, row), i))}
         {/* Not one of the menu's rows: it opens the list of players over the tab, not a page. */}
         <Pressable
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -24,7 +24,7 @@ export function NASSettingPage({ params, tab }: { params?: Record<string, string
     () => new NASSettingLogic(appServices(), params),
   );
 
-  const _nasTypeWidget = (label: string, smb: boolean) => {
+  const nasTypeWidget = (label: string, smb: boolean) => {
     const selected = state.smbSelected === smb;
     return (
       <Pressable
@@ -42,10 +42,10 @@ export function NASSettingPage({ params, tab }: { params?: Record<string, string
     );
   };
 
-  const _nfsOrSmb = () => (
+  const nfsOrSmb = () => (
     <View style={styles.typeRow}>
-      {_nasTypeWidget('nfs协议', false)}
-      {_nasTypeWidget('smb协议', true)}
+      {nasTypeWidget('nfs协议', false)}
+      {nasTypeWidget('smb协议', true)}
     </View>
   );
 
@@ -69,7 +69,7 @@ export function NASSettingPage({ params, tab }: { params?: Record<string, string
     />
   );
 
-  const _firstInput = () => (
+  const firstInput = () => (
     <View style={styles.row}>
       <Text style={styles.affix}>{state.smbSelected ? SMB_PREFIX : NFS_PREFIX}</Text>
       <View style={styles.fieldBox}>
@@ -82,7 +82,7 @@ export function NASSettingPage({ params, tab }: { params?: Record<string, string
     </View>
   );
 
-  const _rowWidget = (label: string, name: NasField, value: string, testID: string, right?: ReactNode) => (
+  const rowWidget = (label: string, name: NasField, value: string, testID: string, right?: ReactNode) => (
     <View style={styles.row}>
       <View style={styles.fieldBox}>
         <Text style={styles.label}>{label}</Text>
@@ -93,7 +93,7 @@ export function NASSettingPage({ params, tab }: { params?: Record<string, string
     </View>
   );
 
-  const _confirmButton = () => {
+  const confirmButton = () => {
     const text = state.nasMounted ? '禁止' : '挂载';
     return (
       <Pressable
@@ -111,10 +111,10 @@ export function NASSettingPage({ params, tab }: { params?: Record<string, string
   return (
     <PageScaffold title="NAS设置" onBack={tab ? undefined : () => logic.back()}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {_nfsOrSmb()}
-        {_firstInput()}
-        {_rowWidget('请输入用户名', 'user', state.nasUser, 'nas-user')}
-        {_rowWidget('请输入密码', 'password', state.nasPassword, 'nas-password', _confirmButton())}
+        {nfsOrSmb()}
+        {firstInput()}
+        {rowWidget('请输入用户名', 'user', state.nasUser, 'nas-user')}
+        {rowWidget('请输入密码', 'password', state.nasPassword, 'nas-password', confirmButton())}
       </ScrollView>
     </PageScaffold>
   );

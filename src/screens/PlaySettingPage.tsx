@@ -18,14 +18,14 @@ export function PlaySettingPage({ params, tab }: { params?: Record<string, strin
   // The page's padding on both sides.
   const sliderWidth = Math.max(0, useWindowDimensions().width - 2 * BODY_PADDING);
 
-  const _titleInfo = (label: string, value: string, testID: string) => (
+  const titleInfo = (label: string, value: string, testID: string) => (
     <Text style={styles.caption} testID={testID}>
       {label}
       {value}
     </Text>
   );
 
-  const _modeNameAndIndex = (index: number) => {
+  const modeNameAndIndex = (index: number) => {
     const row = PLAY_MODE_ROWS[index];
     const selected = state.modeIndex === index;
     const color = selected ? '#FFFFFF' : PLAIN;
@@ -45,7 +45,7 @@ export function PlaySettingPage({ params, tab }: { params?: Record<string, strin
     );
   };
 
-  const _volumeInfo = () => (
+  const volumeInfo = () => (
     <View style={styles.volume}>
       <AppSlider
         width={sliderWidth}
@@ -70,10 +70,10 @@ export function PlaySettingPage({ params, tab }: { params?: Record<string, strin
   return (
     <PageScaffold title="播放设置" onBack={tab ? undefined : () => logic.back()}>
       <ScrollView contentContainerStyle={styles.body}>
-        {_titleInfo('播放模式：', state.modeName, 'mode-caption')}
-        {PLAY_MODE_ROWS.map((_, i) => _modeNameAndIndex(i))}
-        {_titleInfo('音量设置：', state.volumeText, 'volume-caption')}
-        {_volumeInfo()}
+        {titleInfo('播放模式：', state.modeName, 'mode-caption')}
+        {PLAY_MODE_ROWS.map((_, i) => modeNameAndIndex(i))}
+        {titleInfo('音量设置：', state.volumeText, 'volume-caption')}
+        {volumeInfo()}
       </ScrollView>
     </PageScaffold>
   );

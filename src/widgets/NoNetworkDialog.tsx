@@ -8,13 +8,13 @@ const ICON_ERROR = require('../../assets/images/icon_error.png');
 const BOX_HEIGHT = 420;
 const DARK = '#212121';
 
-/** The no-network dialog: what to check, and a new search (`_reScanButton`). */
+/** The no-network dialog: what to check, and a new search (`reScanButton`). */
 export function NoNetworkDialog({ visible, onRescan }: { visible: boolean; onRescan: () => void }) {
   const { height } = useWindowDimensions();
   // Vertically centred: the distance above and below is (screen height − 60 − 420) / 2.
   const margin = Math.max(0, (height - 60 - BOX_HEIGHT) / 2);
 
-  const _reScanButton = (
+  const reScanButton = (
     <Pressable
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       onPress={onRescan}
@@ -52,7 +52,7 @@ export function NoNetworkDialog({ visible, onRescan }: { visible: boolean; onRes
             <Text style={styles.line}>3.连接异常有可能是网络超时，可以点击重试扫描连接</Text>
             <Text style={styles.line}>4.如以上操作仍无法连接到设备，请尝试重启栖弦设备</Text>
           </ScrollView>
-          <View style={styles.footer}>{_reScanButton}</View>
+          <View style={styles.footer}>{reScanButton}</View>
         </View>
       </View>
     </ModalLayer>

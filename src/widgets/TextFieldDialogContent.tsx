@@ -66,7 +66,7 @@ export function TextFieldDialogContent({
     connectCallback(address);
   };
 
-  const _inputTextField = (position: number) =>
+  const inputTextField = (position: number) =>
     position === 3 ? (
       <AddressField
         key={position}
@@ -85,13 +85,13 @@ export function TextFieldDialogContent({
       />
     );
 
-  const _dotWidget = (key: string) => (
+  const dotWidget = (key: string) => (
     <Text key={key} style={styles.dot}>
       .
     </Text>
   );
 
-  const _reScanWidget = (label: string, icon: string, position: number) => {
+  const reScanWidget = (label: string, icon: string, position: number) => {
     const isConnect = position === 0;
     return (
       <Pressable
@@ -123,16 +123,16 @@ export function TextFieldDialogContent({
           {'2.内网扫描成功但是连接栖弦设备失败\n尝试输入设备ip连接，请输入栖弦设备显示的内网IP'}
         </Text>
         <View style={styles.addressRow}>
-          {_inputTextField(0)}
-          {_dotWidget('d1')}
-          {_inputTextField(1)}
-          {_dotWidget('d2')}
-          {_inputTextField(2)}
-          {_dotWidget('d3')}
-          {_inputTextField(3)}
+          {inputTextField(0)}
+          {dotWidget('d1')}
+          {inputTextField(1)}
+          {dotWidget('d2')}
+          {inputTextField(2)}
+          {dotWidget('d3')}
+          {inputTextField(3)}
         </View>
-        {_reScanWidget('尝试连接IP', 'assets/images/icon_connect_device.svg', 0)}
-        {_reScanWidget('重试扫描连接', 'assets/images/icon_retry.svg', 1)}
+        {reScanWidget('尝试连接IP', 'assets/images/icon_connect_device.svg', 0)}
+        {reScanWidget('重试扫描连接', 'assets/images/icon_retry.svg', 1)}
       </ScrollView>
     </View>
   );

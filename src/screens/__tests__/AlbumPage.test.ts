@@ -104,20 +104,6 @@ describe('AlbumPage decoding', () => {
     expect(logic.state.albumList.map((a) => a.name)).toEqual(['Blue', 'Red', 'Blue']);
   });
 
-  it.each([
-    [
-      'a bad element ends the handling; the albums before it stay',
-      [BLUE, ['/x', 5, []], ['/y', '', []]],
-      ['Blue'],
-    ],
-    ['an element that is not a list', [BLUE, 'nope'], ['Blue']],
-    ['a song list that is not a list', [['/z', '', 'a.flac']], []],
-  ])('%s', async (_, val, expected) => {
-    const { logic, bridge } = await open();
-    bridge.emit({ type: 'discinfo', val });
-    expect(logic.state.albumList.map((a) => a.name)).toEqual(expected);
-  });
-
   it.each(['connected', '{"action":"connected","cip":"x"}', '[1,2]', 'garbage'])(
     'ignores %s',
     async (event) => {

@@ -1,4 +1,7 @@
+import fc from 'fast-check';
+
 import { isText, settle } from '../../../test/fuzz/screenEvents';
+import { fuzzParams, wrongValue } from '../../../test/fuzz/seed';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
@@ -66,26 +69,61 @@ describeEventFuzzing('device tab under generated events', {
   },
 });
 
+const MISSING = Symbol('missing');
+/** A device frame claiming a link state: any action, with an address of any form or none. */
+const claimedLinkState = fc.oneof(
+  fc
+    .record({
+      action: fc.oneof(
+        fc.constantFrom('connected', 'disconnected', 'socketFailed', 'noInternet'),
+        wrongValue,
+      ),
+      cip: fc.oneof(fc.constantFrom('192.0.2.1', 'evil.example:80', ''), wrongValue, fc.constant(MISSING)),
+    })
+    .map(({ action, cip }) => (cip === MISSING ? { action } : { action, cip })),
+  fc.constantFrom('connected', '{oops'),
+);
+
 describe('handling stops at the first bad field', () => {
-  it.each([
-    { what: 'a link state without "cip" from the device changes nothing', event: { action: 'connected' } },
-    {
-      what: 'a link state whose "cip" is a number changes nothing',
-      event: { action: 'disconnected', cip: 5 },
-    },
-    {
-      what: 'an "action" that is not a text changes nothing',
-      event: { action: ['connected'], cip: '192.0.2.1' },
-    },
-    {
-      what: 'a well-formed link state from the device is not believed',
-      event: { action: 'connected', cip: '192.0.2.1' },
-    },
-    { what: 'an answer without a list "val": nothing logged', event: { type: 'showdir', val: 'x' } },
-  ])('$what', async ({ event }) => {
+  it('a link state claimed by a device frame changes nothing, well-formed or not', async () => {
+    await fc.assert(
+      fc.asyncProperty(claimedLinkState, async (event) => {
+        const s = await open();
+        try {
+          s.logs.length = 0;
+          s.logic.onEvent(frameOf(event));
+          await settle();
+          expect(s.services.data.deviceConnected).toBe(false);
+          expect(s.logic.shownConnected).toBe(false);
+          expect(s.logic.state.dialog).toBeNull();
+          expect(s.prefs.data.get('cip')).toBe(undefined);
+          expect(s.logs.filter((l) => !l.startsWith('---event-----'))).toEqual([]);
+        } finally {
+          closeAll();
+        }
+      }),
+      {
+        ...fuzzParams(300),
+        examples: [
+          [{ action: 'connected' }],
+          [{ action: 'disconnected', cip: 5 }],
+          [{ action: ['connected'], cip: '192.0.2.1' }],
+          [{ action: 'connected', cip: '192.0.2.1' }],
+          [{ action: 'connected', cip: 'evil.example:80' }],
+          [{ action: 'disconnected', cip: 'evil.example:80' }],
+          [{ action: 'socketFailed', cip: 'a' }],
+          [{ action: 'connected', cip: 5 }],
+          ['connected'],
+          ['{oops'],
+        ],
+      },
+    );
+  });
+
+  it('an answer without a list "val": nothing logged', async () => {
     const s = await open();
     s.logs.length = 0;
-    s.logic.onEvent(frameOf(event));
+    s.logic.onEvent(frameOf({ type: 'showdir', val: 'x' }));
     await settle();
     expect(s.services.data.deviceConnected).toBe(false);
     expect(s.prefs.data.get('cip')).toBe(undefined);

@@ -5,7 +5,7 @@ import { toCancel, toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
 import { holdForeground } from '../../services/foreground';
 import { ReconnectCheck } from '../../services/reconnectCheck';
 import { addressHints, composeAddress } from '../../widgets/TextFieldDialogContent.address';
-import { MainSettingLogic, DOCUMENTS, TILES } from '../MainSettingPage.logic';
+import { MainSettingLogic, TILES } from '../MainSettingPage.logic';
 import {
   AUTO_CONNECT_DELAY_MS,
   CONNECT_TOAST_DELAY_MS,
@@ -229,25 +229,8 @@ describe('link-state events', () => {
     },
   );
 
-  // Link states are the bridge's own: a device frame claiming one is not believed.
-  it.each([
-    ['a forged "connected"', { action: 'connected', cip: 'evil.example:80' }],
-    ['a forged "disconnected"', { action: 'disconnected', cip: 'evil.example:80' }],
-    ['a forged "socketFailed"', { action: 'socketFailed', cip: 'a' }],
-    ['no address', { action: 'connected' }],
-    ['address not a text', { action: 'connected', cip: 5 }],
-    ['the plain word', 'connected'],
-    ['not JSON', '{oops'],
-  ])('a device frame with %s changes nothing', async (_name, event) => {
-    const { bridge, logic, prefs, data } = await setup();
-    bridge.emit(event);
-    await flush(10);
-    expect(prefs.data.has('cip')).toBe(false);
-    expect(data.deviceConnected).toBe(false);
-    expect(logic.shownConnected).toBe(false);
-    expect(logic.state.dialog).toBeNull();
-  });
-
+  // Link states are the bridge's own: a device frame claiming one is not believed (the property over
+  // such frames is in MainSettingPage.fuzz.test.ts).
   it('a forged "disconnected" while the link is up leaves the bar at connected', async () => {
     const { bridge, logic, prefs } = await setup();
     bridge.linkNotice('connected', '192.168.1.30');
@@ -600,8 +583,8 @@ describe('consent gate', () => {
   });
 
   it.each([
-    ['软件许可协议', DOCUMENTS.software],
-    ['用户隐私协议', DOCUMENTS.privacy],
+    ['软件许可协议', { title: '软件许可协议', path: 'assets/content/software.html' }],
+    ['用户隐私协议', { title: '栖弦音乐隐私政策', path: 'assets/content/privacy_policy.html' }],
   ])('the link %s opens the viewer over the dialog, which stays', async (name, doc) => {
     const { logic, nav, logs } = await setup({ agreed: false });
     logic.policyCallback(name);
@@ -621,11 +604,25 @@ describe('consent gate', () => {
 });
 
 describe('tiles and search', () => {
-  it.each(TILES.map((tile, i) => [i, tile.label, tile.opens, tile] as const))(
+  const tiles = [
+    ['文件管理', 'assets/images/icon_file.svg', '/file'],
+    ['专辑', 'assets/images/icon_album.svg', '/album'],
+    ['NAS设置', 'assets/images/icon_nas.svg', '/nas'],
+    ['播放设置', 'assets/images/icon_play.svg', '/play_setting'],
+    ['收藏', 'assets/images/icon_collect.svg', '/favor'],
+    ['产品信息', 'assets/images/icon_sysinfo.svg', '/product'],
+  ] as const;
+
+  it('the tiles are these six, in order, each with its icon', () => {
+    expect(TILES.map((tile) => [tile.label, tile.icon])).toEqual(tiles.map(([label, icon]) => [label, icon]));
+  });
+
+  it.each(tiles.map(([label, , route], i) => [i, label, route] as const))(
     'tile %i (%s) opens %s whatever the link state',
-    async (_i, _label, route, tile) => {
+    async (i, label, route) => {
       const { logic, nav } = await setup();
-      logic.settingTapped(tile);
+      expect(TILES[i].label).toBe(label);
+      logic.settingTapped(TILES[i]);
       expect(nav.pushes.map((p) => p.route)).toEqual([route]);
     },
   );

@@ -3,7 +3,7 @@ import type { DocumentController } from '../../widgets/DocumentView.source';
 import { isOwnDocumentUrl, pictureDocument, readAssetText } from '../../widgets/DocumentView.source';
 import { AboutUsLogic } from '../AboutUsPage.logic';
 import { DOCUMENTS } from '../MainSettingPage.logic';
-import { MINE_ROWS, mineActions } from '../MinePage.logic';
+import { MINE_ROWS, rowTapped } from '../MinePage.logic';
 import { WebViewPageLogic } from '../WebViewPage.logic';
 
 function recordingController() {
@@ -13,15 +13,21 @@ function recordingController() {
 }
 
 describe('mine tab', () => {
-  it.each([
+  const rows = [
     ['关于我们', '/aboutus', undefined],
     ['用户隐私协议', '/webview', { title: '栖弦音乐隐私政策', path: 'assets/content/privacy_policy.html' }],
     ['软件使用协议', '/webview', { title: '软件许可协议', path: 'assets/content/software.html' }],
     ['我的收藏', '/favor', undefined],
-  ])('the row %s opens %s %j', (label, route, params) => {
+  ] as const;
+
+  it('has these rows, top to bottom', () => {
+    expect(MINE_ROWS.map((r) => r.label)).toEqual(rows.map(([label]) => label));
+  });
+
+  it.each(rows)('the row %s opens %s %j', (label, route, params) => {
     const { services, nav } = testServices();
     const row = MINE_ROWS.find((r) => r.label === label)!;
-    mineActions(services)[row.action]();
+    rowTapped(services, row);
     expect(nav.pushes.map((p) => [p.route, p.params])).toEqual([[route, params]]);
   });
 

@@ -1,4 +1,7 @@
+import fc from 'fast-check';
+
 import { isText, settle } from '../../../test/fuzz/screenEvents';
+import { fuzzParams, wrongValue } from '../../../test/fuzz/seed';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
@@ -44,27 +47,49 @@ describeEventFuzzing('NAS settings under generated events', {
   tornDown: { title: 'after tear-down: no redraw, no throw', kinds: ['setting', 'nfscontrol'] },
 });
 
+const MISSING = Symbol('missing');
+/** A mounted report, as settings or as a mount answer, whose address is missing or no text. */
+const badAddressReport = fc
+  .record({
+    kind: fc.constantFrom('setting', 'nfscontrol'),
+    nfsaddr: fc.oneof(
+      wrongValue.filter((v) => typeof v !== 'string'),
+      fc.constant(MISSING),
+    ),
+  })
+  .map(({ kind, nfsaddr }) => ({ [kind]: nfsaddr === MISSING ? { nfsen: 1 } : { nfsen: 1, nfsaddr } }));
+
 describe('handling stops at the first bad field', () => {
-  it.each([
-    ['settings without "nfsaddr"', { setting: { nfsen: 1 } }],
-    ['settings with a number "nfsaddr"', { setting: { nfsen: 1, nfsaddr: 5 } }],
-    ['a mount answer with a list "nfsaddr"', { nfscontrol: { nfsen: 1, nfsaddr: ['//a/b'] } }],
-  ])(
-    '%s: mounted is taken; address, remembered entry, toast and redraw are skipped',
-    async (_what, event) => {
-      const s = await open();
-      s.logic.inputChanged('address', '192.0.2.44');
-      const drawn = s.redraws();
-      s.logic.onEvent(frameOf(event));
-      await settle();
-      expect(s.logic.state.nasMounted).toBe(true);
-      expect(s.logic.state.nasAddress).toBe('192.0.2.44');
-      expect(s.prefs.data.has('nas1')).toBe(false);
-      expect(s.toasts).toEqual([]);
-      expect(s.redraws()).toBe(drawn);
-      s.logic.dispose();
-    },
-  );
+  it('a mounted report with a bad address: mounted is taken; address, remembered entry, toast and redraw are skipped', async () => {
+    await fc.assert(
+      fc.asyncProperty(badAddressReport, async (event) => {
+        const s = await open();
+        try {
+          s.logic.inputChanged('address', '192.0.2.44');
+          const drawn = s.redraws();
+          s.logic.onEvent(frameOf(event));
+          await settle();
+          expect(s.logic.state.nasMounted).toBe(true);
+          expect(s.logic.state.nasAddress).toBe('192.0.2.44');
+          expect([s.prefs.data.has('nas1'), s.prefs.data.has('nas2')]).toEqual([false, false]);
+          expect(s.toasts).toEqual([]);
+          expect(s.redraws()).toBe(drawn);
+        } finally {
+          s.logic.dispose();
+        }
+      }),
+      {
+        ...fuzzParams(500),
+        examples: [
+          [{ setting: { nfsen: 1 } }],
+          [{ setting: { nfsen: 1, nfsaddr: 5 } }],
+          [{ nfscontrol: { nfsen: 1, nfsaddr: ['//a/b'] } }],
+          [{ nfscontrol: { nfsen: 1 } }],
+          [{ nfscontrol: { nfsen: 1, nfsaddr: 5 } }],
+        ],
+      },
+    );
+  });
 
   it('"setting" that is not an object changes nothing', async () => {
     const s = await open();

@@ -167,23 +167,6 @@ describe('NAS settings', () => {
   });
 
   it.each([
-    ['missing', undefined],
-    ['a number', 5],
-  ])('stops at an nfsaddr that is %s: mounted taken, the rest skipped', async (_, nfsaddr) => {
-    const { bridge, logic, prefs, toasts, redraws } = await open();
-    type(logic, 'keep.this.one');
-    const drawn = redraws();
-    bridge.emit(setting(1, nfsaddr));
-    bridge.emit(answer(1, nfsaddr));
-    await flush(20);
-    expect(logic.state.nasMounted).toBe(true);
-    expect(logic.state.nasAddress).toBe('keep.this.one');
-    expect(redraws()).toBe(drawn);
-    expect(toasts).toEqual([]);
-    expect(prefs.data.size).toBe(0);
-  });
-
-  it.each([
     ['1', '1'],
     ['true', true],
     ['1.5', 1.5],

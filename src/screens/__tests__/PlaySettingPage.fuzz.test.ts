@@ -1,4 +1,7 @@
+import fc from 'fast-check';
+
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
+import { fuzzParams, wrongValue } from '../../../test/fuzz/seed';
 import { testServices } from '../../../test/services';
 import { frameOf } from '../../../test/RecordingBridge';
 import { PlaySettingLogic } from '../PlaySettingPage.logic';
@@ -30,23 +33,55 @@ describeEventFuzzing('play settings under generated events', {
   },
 });
 
+const MISSING = Symbol('missing');
+/** A field that is well-formed, of a wrong type, or missing. */
+const fieldOf = (good: fc.Arbitrary<unknown>, reads: (v: unknown) => boolean) =>
+  fc.oneof(
+    good,
+    wrongValue.filter((v) => !reads(v)),
+    fc.constant(MISSING),
+  );
+const READS = {
+  repeat: (v: unknown) => typeof v === 'string',
+  vol: (v: unknown) => Number.isSafeInteger(v),
+};
+/** Settings of which at least one field is missing or of the wrong type. */
+const badSettings = fc
+  .record({
+    repeat: fieldOf(fc.constantFrom('single', 'none', 'dirrandom'), READS.repeat),
+    vol: fieldOf(fc.integer({ min: 0, max: 100 }), READS.vol),
+  })
+  .filter(({ repeat, vol }) => !READS.repeat(repeat) || !READS.vol(vol))
+  .map((fields) => Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== MISSING)));
+
 describe('a bad settings field drops the whole event', () => {
-  it.each([
-    ['"repeat" missing', { vol: 35 }],
-    ['"repeat" a number', { repeat: 1, vol: 35 }],
-    ['"vol" missing', { repeat: 'single' }],
-    ['"vol" a text', { repeat: 'single', vol: '35' }],
-    ['"vol" a fraction', { repeat: 'single', vol: 35.5 }],
-    ['"vol" null', { repeat: 'single', vol: null }],
-  ])('%s', (_what, setting) => {
-    const s = open();
-    s.logic.onEvent(frameOf({ setting: { repeat: 'random', vol: 20 } }));
-    const before = { ...s.logic.state };
-    const drawn = s.redraws();
-    s.logic.onEvent(frameOf({ setting }));
-    expect(s.logic.state).toEqual(before);
-    expect(s.redraws()).toBe(drawn);
-    s.logic.dispose();
+  it('settings with a field missing or of the wrong type change nothing and draw nothing', () => {
+    fc.assert(
+      fc.property(badSettings, (setting) => {
+        const s = open();
+        try {
+          s.logic.onEvent(frameOf({ setting: { repeat: 'random', vol: 20 } }));
+          const before = { ...s.logic.state };
+          const drawn = s.redraws();
+          s.logic.onEvent(frameOf({ setting }));
+          expect(s.logic.state).toEqual(before);
+          expect(s.redraws()).toBe(drawn);
+        } finally {
+          s.logic.dispose();
+        }
+      }),
+      {
+        ...fuzzParams(2000),
+        examples: [
+          [{ vol: 35 }],
+          [{ repeat: 1, vol: 35 }],
+          [{ repeat: 'single' }],
+          [{ repeat: 'single', vol: '35' }],
+          [{ repeat: 'single', vol: 35.5 }],
+          [{ repeat: 'single', vol: null }],
+        ],
+      },
+    );
   });
 
   it('"setting" that is not an object is ignored', () => {

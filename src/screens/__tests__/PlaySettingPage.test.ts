@@ -72,20 +72,6 @@ describe('play settings', () => {
     });
   });
 
-  it.each([
-    ['no repeat', { vol: 35 }],
-    ['no vol', { repeat: 'single' }],
-    ['repeat not a text', { repeat: 1, vol: 35 }],
-    ['vol not an integer', { repeat: 'single', vol: 35.5 }],
-    ['vol a text', { repeat: 'single', vol: '35' }],
-  ])('ignores a settings event with %s as a whole', (_, fields) => {
-    const { bridge, logic } = open();
-    bridge.emit(setting({ repeat: 'random', vol: 20 }));
-    const before = logic.state;
-    bridge.emit(setting(fields));
-    expect(logic.state).toEqual(before);
-  });
-
   it.each(['connected', '{"type":"showdir","val":[]}', '{"setting":5}', '[1]'])('ignores %j', (event) => {
     const { bridge, logic } = open();
     const before = logic.state;

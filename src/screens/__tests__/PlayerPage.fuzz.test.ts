@@ -1,8 +1,12 @@
+import fc from 'fast-check';
+
 import { isText } from '../../../test/fuzz/screenEvents';
 import { describeEventFuzzing, failOnHandlerFailures, mountScreen } from '../../../test/fuzz/screenSuite';
 import { frameOf } from '../../../test/RecordingBridge';
 import { testServices } from '../../../test/services';
-import { PlayerLogic, type PlayerState } from '../PlayerPage.logic';
+import { fuzzParams, wrongValue } from '../../../test/fuzz/seed';
+import { lastSegment, pictureUrl } from '../../device/paths';
+import { folderOf, PlayerLogic, toMinuteShow, type PlayerState } from '../PlayerPage.logic';
 
 const TEXTS: (keyof PlayerState)[] = [
   'title',
@@ -56,65 +60,133 @@ const FULL = {
   img: '/cover/a.png',
 };
 
-/** The status with one field spoiled. */
-const spoilt = (key: keyof typeof FULL, value?: unknown) => {
+/** How each field of a status is read: the values it takes, in the order they are read. */
+const readAsText = (v: unknown) =>
+  isText(v) || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean';
+const READS: Record<keyof typeof FULL, (v: unknown) => boolean> = {
+  els: (v) => Number.isSafeInteger(v),
+  length: (v) => Number.isSafeInteger(v),
+  freq: (v) => typeof v === 'number' && Number.isFinite(v),
+  bit: readAsText,
+  stop: (v) => Number.isSafeInteger(v),
+  filename: readAsText,
+  cuefile: readAsText,
+  img: readAsText,
+};
+type Field = keyof typeof FULL;
+const FIELDS = Object.keys(READS) as Field[];
+
+/**
+ * What a status does to a fresh screen: its fields in order, each taken, until the first one missing
+ * or of the wrong type; `complete` when it came through.
+ */
+function applied(st: Record<string, unknown>, ip: string) {
+  const good = (k: Field) => Object.prototype.hasOwnProperty.call(st, k) && READS[k](st[k]);
+  const patch: Partial<PlayerState> = {};
+  const needle: boolean[] = [];
+  const stopped = { patch, needle, complete: false };
+  if (!good('els')) return stopped;
+  const els = st.els as number;
+  patch.elapsedMs = els;
+  if (!good('length')) return stopped;
+  const length = st.length as number;
+  patch.lengthMs = length;
+  if (!good('freq') || !good('bit')) return stopped;
+  patch.formatText = `${((st.freq as number) / 1000).toFixed(1)}K/${String(st.bit)}bit`;
+  if (!good('stop')) return stopped;
+  patch.playing = st.stop === 0;
+  needle.push(patch.playing);
+  if (!good('filename')) return stopped;
+  const filename = String(st.filename);
+  patch.folder = folderOf(filename);
+  if (!good('cuefile')) return stopped;
+  patch.cueFile = String(st.cuefile);
+  patch.title = lastSegment(filename);
+  patch.progress = els / length;
+  patch.elapsedText = toMinuteShow(Math.trunc(els / 1000));
+  patch.lengthText = toMinuteShow(Math.trunc(length / 1000));
+  if (!good('img')) return stopped;
+  patch.coverUrl = st.img === '' ? '' : pictureUrl(ip, String(st.img));
+  return { patch, needle, complete: true };
+}
+
+/** A status whose fields are each well-formed, of a wrong type, or missing. */
+const WELL_FORMED: Record<Field, fc.Arbitrary<unknown>> = {
+  els: fc.integer({ min: 1, max: 10_000_000 }),
+  length: fc.integer({ min: 1, max: 10_000_000 }),
+  freq: fc.constantFrom(44100, 48000, 96000, 352800, 2822400),
+  bit: fc.constantFrom(16, 24, 1, '32f'),
+  stop: fc.constantFrom(0, 1, 2),
+  filename: fc.constantFrom('/media/usb/a.flac', '/media/古典 音乐/夜曲.wav', 'a.flac'),
+  // A cue sheet is looked up by another frame: its own tests.
+  cuefile: fc.constant(''),
+  img: fc.constantFrom('', '/cover/a.png', 'cover.jpg'),
+};
+const MISSING = Symbol('missing');
+const statusFields = fc
+  .record(
+    Object.fromEntries(
+      FIELDS.map((k) => [
+        k,
+        fc.oneof(
+          { weight: 6, arbitrary: WELL_FORMED[k] },
+          { weight: 1, arbitrary: wrongValue.filter((v) => !READS[k](v)) },
+          { weight: 1, arbitrary: fc.constant(MISSING) },
+        ),
+      ]),
+    ) as Record<Field, fc.Arbitrary<unknown>>,
+  )
+  .map((fields) => Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== MISSING)));
+
+/** A status with one field of FULL spoilt: dropped, or given `value`. */
+const spoilt = (key: Field, value?: unknown) => {
   const st: Record<string, unknown> = { ...FULL };
   if (value === undefined) delete st[key];
   else st[key] = value;
-  return { status: st };
+  return st;
 };
+const { filename: _f, ...noFilename } = FULL;
 
 describe('a status stops at the first bad field', () => {
-  const base: Partial<PlayerState> = {
-    elapsedMs: 0,
-    lengthMs: 0,
-    formatText: '44.1K/16bit',
-    playing: false,
-    folder: '',
-    cueFile: '',
-    title: '',
-    coverUrl: '',
-  };
-  const done = {
-    elapsedMs: 65000,
-    lengthMs: 200000,
-    formatText: '44.1K/16bit',
-    playing: true,
-    folder: '/usb',
-    cueFile: '',
-    title: 'a.flac',
-    coverUrl: 'http://127.0.0.1:18080/cover/a.png',
-  };
-  it.each([
-    ['els missing', spoilt('els'), {}],
-    ['els a text', spoilt('els', '65000'), {}],
-    ['length a double', spoilt('length', 2.5), { elapsedMs: 65000 }],
-    ['freq a text', spoilt('freq', '44100'), { elapsedMs: 65000, lengthMs: 200000 }],
-    ['bit an object', spoilt('bit', {}), { elapsedMs: 65000, lengthMs: 200000 }],
-    ['stop missing', spoilt('stop'), { elapsedMs: 65000, lengthMs: 200000 }],
-    ['filename a list', spoilt('filename', []), { elapsedMs: 65000, lengthMs: 200000, playing: true }],
-    [
-      'cuefile null',
-      spoilt('cuefile', null),
-      { elapsedMs: 65000, lengthMs: 200000, playing: true, folder: '/usb' },
-    ],
-    [
-      'img missing',
-      spoilt('img'),
-      { elapsedMs: 65000, lengthMs: 200000, playing: true, folder: '/usb', title: 'a.flac' },
-    ],
-    ['nothing wrong', { status: FULL }, done],
-  ])('%s', async (_what, event, applied) => {
-    const s = await open();
-    const drawn = s.redraws();
-    s.logic.onEvent(frameOf(event));
-    const expected = { ...base, ...applied };
-    const actual = Object.fromEntries(
-      Object.keys(expected).map((k) => [k, s.logic.state[k as keyof PlayerState]]),
+  it('takes its fields in order up to the first missing or wrongly typed one, drawing only a whole one', async () => {
+    await fc.assert(
+      fc.asyncProperty(statusFields, async (st) => {
+        const s = await open();
+        try {
+          const needle: boolean[] = [];
+          s.logic.attachCover({ rotateNeedle: (p) => needle.push(p) });
+          const before = { ...s.logic.state };
+          const drawn = s.redraws();
+          s.logic.onEvent(frameOf({ status: st }));
+          const want = applied(st, '127.0.0.1:18080');
+          const { repeatMode: _r, modeIcon: _m, ...own } = s.logic.state;
+          const { repeatMode: _rb, modeIcon: _mb, ...ownBefore } = before;
+          expect(own).toEqual({ ...ownBefore, ...want.patch });
+          if (!want.complete) expect(s.logic.state).toEqual({ ...before, ...want.patch });
+          expect(needle).toEqual(want.needle);
+          expect(s.redraws() > drawn).toBe(want.complete);
+        } finally {
+          s.logic.dispose();
+        }
+      }),
+      {
+        ...fuzzParams(2000),
+        examples: [
+          [spoilt('els')],
+          [spoilt('els', '65000')],
+          [spoilt('length', 2.5)],
+          [spoilt('freq', '44100')],
+          [spoilt('bit', {})],
+          [spoilt('stop')],
+          [spoilt('filename', [])],
+          [spoilt('cuefile', null)],
+          [spoilt('img')],
+          [FULL],
+          [{ length: 100 }],
+          [{ ...noFilename, freq: 96000, bit: 24 }],
+        ],
+      },
     );
-    expect(actual).toEqual(expected);
-    expect(s.redraws() > drawn).toBe(_what === 'nothing wrong');
-    s.logic.dispose();
   });
 
   it('a "setting" with a text mode and no volume: the mode is taken, nothing is drawn', async () => {

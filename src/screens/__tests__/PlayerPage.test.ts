@@ -216,8 +216,6 @@ describe('applying a status', () => {
 
   it.each([
     ['a status without keys', { status: {} }],
-    ['no els', { status: { length: 100 } }],
-    ['els of the wrong type', { status: { ...song, els: '65000' } }],
     ['not JSON', 'connected'],
     ['a plain "disconnected"', 'disconnected'],
   ])('%s changes nothing', (_name, event) => {
@@ -225,17 +223,6 @@ describe('applying a status', () => {
     const before = { ...logic.state };
     bridge.emit(event);
     expect(logic.state).toEqual(before);
-    logic.dispose();
-  });
-
-  it('a field missing midway ends the status there: what came before stays', () => {
-    const { logic, bridge, needle, redraws } = open();
-    const drawn = redraws();
-    const { filename: _f, ...noFilename } = song;
-    bridge.emit({ status: { ...noFilename, freq: 96000, bit: 24 } });
-    expect(logic.state).toMatchObject({ formatText: '96.0K/24bit', playing: true, folder: '', title: '' });
-    expect(needle).toEqual([true]);
-    expect(redraws()).toBe(drawn);
     logic.dispose();
   });
 

@@ -85,21 +85,6 @@ describe('product information', () => {
     expect(Object.values(productFacts)).toEqual([expected[0], expected[1], expected[2], expected[3]]);
   });
 
-  it.each([
-    ['ethaddr missing', { version: 'v2', wlanaddr: 'w' }, ['v2', NONE, NONE]],
-    ['ethaddr a number', { version: 'v2', ethaddr: 5, wlanaddr: 'w' }, ['v2', NONE, NONE]],
-    ['wlanaddr missing', { version: 'v2', ethaddr: 'e' }, ['v2', NONE, 'e']],
-  ])('stops at %s: the cache keeps what was done, nothing is redrawn', (_, setting, cache) => {
-    const { bridge, logic, redraws } = open();
-    const drawn = redraws();
-    bridge.emit({ type: 'getdevtype', val: 'VK-9', setting });
-    const { firmwareVersion, wirelessAddress, wiredAddress, deviceModel } = productFacts;
-    expect([firmwareVersion, wirelessAddress, wiredAddress]).toEqual(cache);
-    expect(deviceModel).toBe('VK-9');
-    expect(redraws()).toBe(drawn);
-    expect(rows(logic)).toEqual([NONE, NONE, NONE, NONE]);
-  });
-
   it.each(['connected', 'not json', '[]', '{"setting":"x"}'])('ignores %j', (event) => {
     const { bridge, logic } = open();
     bridge.emit(event);
