@@ -119,25 +119,37 @@ export async function openOnNetwork(t, net, url, { cip = null, agreed = true } =
   );
   const page = await context.newPage();
   const logs = [];
+  const opened = Date.now();
+  // The link's story, told when the test fails: what the app did and when.
+  t.after(() => {
+    if (t.passed === false || process.env.E2E_NET_TRACE === '1')
+      t.diagnostic(
+        'link notices: ' +
+          linkStates()
+            .map((s) => `${seconds(s.at - opened)} ${s.state} ${s.address}`)
+            .join('; '),
+      );
+  });
   page.on('console', (m) => logs.push({ at: Date.now(), text: m.text() }));
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  /** The link's notices so far: { at, state, address }. */
+  function linkStates() {
+    const out = [];
+    for (const { at, text } of logs) {
+      if (text.startsWith('---state-----')) out.push({ at, state: text.slice(13), address: '' });
+      else if (text.startsWith('---cip-----') && out.length && !out.at(-1).address)
+        out.at(-1).address = text.slice(11);
+    }
+    return out;
+  }
   await page.goto(url);
   return {
     page,
     logs,
     errors,
     refused,
-    /** The link's notices so far: { at, state, address }. */
-    linkStates() {
-      const out = [];
-      for (const { at, text } of logs) {
-        if (text.startsWith('---state-----')) out.push({ at, state: text.slice(13), address: '' });
-        else if (text.startsWith('---cip-----') && out.length && !out.at(-1).address)
-          out.at(-1).address = text.slice(11);
-      }
-      return out;
-    },
+    linkStates,
     toasts: () => page.evaluate(() => window.__toasts.filter((x) => x.text)),
   };
 }

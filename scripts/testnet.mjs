@@ -316,6 +316,21 @@ export class TestNet {
     return { address };
   }
 
+  /**
+   * The TCP connections of the root namespace (the browser's) to host `n`'s device port, with the bytes
+   * each still has to deliver: [{ state, sendQ, local }].
+   */
+  connectionsTo(n) {
+    const out = must('ss', ['-tnH', 'state', 'all', 'dst', this.address(n), 'dport', '=', `:${DEVICE_PORT}`]);
+    return out
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => {
+        const [state, , sendQ, local] = line.trim().split(/\s+/);
+        return { state, sendQ: Number(sendQ), local };
+      });
+  }
+
   /** nftables in host `n`'s namespace: one table of ours, replaced as a whole. */
   setFilter(n, { drop = false, lossPct = 0 } = {}) {
     const { ns } = this.host(n);

@@ -1,0 +1,101 @@
+// e2e: network
+// A play/pause tap made after the link went stale (the player silent for 3 s) never reaches the player,
+// not even when the cut heals and the browser's socket delivers what it still held.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { actionOf, sleep } from './harness.mjs';
+import {
+  CONNECTED,
+  FIRST_LINK_MS,
+  NET,
+  NOTICE_MS,
+  RELINK_MS,
+  SEARCHING,
+  closeNetBrowser,
+  homeNetwork,
+  openOnNetwork,
+  seconds,
+  serveApp,
+  statusReads,
+  timings,
+  until,
+} from './homeNet.mjs';
+
+after(closeNetBrowser);
+
+const CUT_MS = 20_000;
+/** Into the cut when the tap comes: past any fresh window the app may allow, well before the dead link. */
+const TAP_AFTER_MS = 3000;
+/**
+ * How long the kernel may take to deliver what the old socket still holds after the heal: its next
+ * retransmission, backed off through the cut (0.2 s doubled: at most 25.6 s after a 20 s cut), twice.
+ */
+const SETTLE_MS = 60_000;
+const TAPPED = new Set(['play', 'stop']);
+
+test(
+  'a tap made after the link went stale never reaches the player after the heal',
+  { skip: !NET.ok && NET.why, timeout: FIRST_LINK_MS + CUT_MS + RELINK_MS + SETTLE_MS + 60_000 },
+  async (t) => {
+    const net = await homeNetwork(t, { tag: 'stale', subnet: 16 });
+    const player = await net.addPlayer(10);
+    const app = await openOnNetwork(t, net, `${await serveApp(t)}?device=${player.address}`);
+    const { page } = app;
+    await statusReads(page, CONNECTED, FIRST_LINK_MS);
+    // The player tab asks for a status every second: the link is as fresh as it gets.
+    await page.getByRole('tab', { name: '播放' }).click();
+    const polled = player.received.length;
+    await until(
+      () => player.received.slice(polled).some((r) => actionOf(r.frame) === 'getstatus'),
+      10 * timings.STATUS_POLL_MS,
+      'a status poll from the player tab',
+    );
+
+    const cutAt = Date.now();
+    net.cut(10);
+    const held = net.connectionsTo(10).map((c) => c.local);
+    await sleep(TAP_AFTER_MS);
+    const tappedAt = Date.now();
+    await page.locator('[data-testid="player-play"]').click({ noWaitAfter: true });
+    // Told at once that it went nowhere (judged at the end, with what reached the player).
+    const told = async () => (await app.toasts()).find((x) => x.at >= tappedAt && x.text === '设备尚未连接');
+    await until(told, timings.FAVOR_TIMEOUT_MS * 2, 'the toast').catch(() => undefined);
+    const toast = await told();
+
+    await page.getByRole('tab', { name: '设备' }).click();
+    await statusReads(page, SEARCHING, NOTICE_MS, 'the silent player noticed');
+    await sleep(Math.max(0, cutAt + CUT_MS - Date.now()));
+    net.heal(10);
+    const healedAt = Date.now();
+    await statusReads(page, CONNECTED, RELINK_MS, 'the player linked again after the heal');
+    // Whatever the old socket held is delivered or dropped by now, and the device has read past it.
+    const settledAt = await until(
+      () =>
+        net
+          .connectionsTo(10)
+          .filter((c) => held.includes(c.local))
+          .every((c) => c.sendQ === 0),
+      SETTLE_MS,
+      'the old socket delivered or dropped',
+    );
+    await page.getByRole('tab', { name: '播放' }).click();
+    await until(
+      () => player.received.some((r) => r.at > settledAt + 500 && actionOf(r.frame) === 'getstatus'),
+      RELINK_MS,
+      'a status poll on the new link',
+    );
+    const arrived = player.received.filter((r) => r.at > cutAt && TAPPED.has(actionOf(r.frame)));
+    assert.deepEqual(
+      arrived.map((r) => `${actionOf(r.frame)} ${seconds(r.at - healedAt)} after the heal`),
+      [],
+      'the tap reached the player',
+    );
+    assert.ok(toast, 'the tap was not told "设备尚未连接"');
+    assert.deepEqual(app.errors, []);
+    assert.deepEqual(app.refused, []);
+    t.diagnostic(
+      `tap ${seconds(tappedAt - cutAt)} into the cut: "设备尚未连接" after ${seconds(toast.at - tappedAt)}; old socket settled ${seconds(settledAt - healedAt)} after the heal`,
+    );
+  },
+);
