@@ -110,7 +110,8 @@ export async function openOnNetwork(t, net, url, { cip = null, agreed = true } =
           const el = document.querySelector('[data-testid="toast"]');
           const text = el?.textContent ?? '';
           if (text && toasts.at(-1)?.text !== text) toasts.push({ at: Date.now(), text });
-          else if (!text && toasts.length && toasts.at(-1).text !== '') toasts.push({ at: Date.now(), text: '' });
+          else if (!text && toasts.length && toasts.at(-1).text !== '')
+            toasts.push({ at: Date.now(), text: '' });
         }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
       if (document.documentElement) watch();
       else document.addEventListener('DOMContentLoaded', watch);
@@ -161,7 +162,10 @@ export async function statusReads(page, text, timeout, what = `the status bar re
   try {
     await status(page).getByText(text, { exact: true }).waitFor({ timeout });
   } catch {
-    const now = (await status(page).textContent().catch(() => null)) ?? '(no status bar)';
+    const now =
+      (await status(page)
+        .textContent()
+        .catch(() => null)) ?? '(no status bar)';
     throw new Error(`${what}: not within ${seconds(timeout)} (it reads "${now}")`);
   }
   return Date.now();
@@ -196,7 +200,12 @@ export async function cutAndHeal(net, n, app, address, cutMs = CUT_MS) {
   const during = app.linkStates().filter((s) => s.at > noticedAt && s.state === 'connected');
   net.heal(n);
   const healedAt = Date.now();
-  const linkedAt = await statusReads(app.page, CONNECTED, RELINK_MS, 'the player linked again after the heal');
+  const linkedAt = await statusReads(
+    app.page,
+    CONNECTED,
+    RELINK_MS,
+    'the player linked again after the heal',
+  );
   const linked = app.linkStates().filter((s) => s.at >= healedAt - 1000 && s.state === 'connected');
   return { noticedMs: noticedAt - cutAt, relinkMs: linkedAt - healedAt, during, linked, address };
 }

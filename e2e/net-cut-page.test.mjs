@@ -37,6 +37,8 @@ test(
     assert.equal(f.linked.at(-1)?.address, player.address);
     assert.deepEqual(app.errors, []);
     assert.deepEqual(app.refused, []);
-    t.diagnostic(`cut noticed after ${seconds(f.noticedMs)}; linked again ${seconds(f.relinkMs)} after the heal`);
+    t.diagnostic(
+      `cut noticed after ${seconds(f.noticedMs)}; linked again ${seconds(f.relinkMs)} after the heal`,
+    );
   },
 );

@@ -43,7 +43,9 @@ test(
     assert.equal(await app.page.evaluate(() => localStorage.getItem('cip')), player.address);
     assert.deepEqual(app.errors, []);
     assert.deepEqual(app.refused, []);
-    t.diagnostic(`cut noticed after ${seconds(f.noticedMs)}; linked again ${seconds(f.relinkMs)} after the heal`);
+    t.diagnostic(
+      `cut noticed after ${seconds(f.noticedMs)}; linked again ${seconds(f.relinkMs)} after the heal`,
+    );
   },
 );
 

@@ -131,7 +131,7 @@ async function end(child) {
  * range. Use `await TestNet.create(...)`, then `close()` it in a `finally` or a test's `after`.
  */
 export class TestNet {
-  static async create({ tag, subnet, bits = 24 }) {
+  static async create({ tag, subnet, bits = 24, bridgeHost = 1 }) {
     if (!TAG.test(tag)) throw new Error(`bad network tag ${tag}`);
     const { ok, why } = testNetAvailable();
     if (!ok) throw new Error(`the test network cannot be made here: ${why}`);
@@ -141,7 +141,7 @@ export class TestNet {
       throw new Error(
         `${NET_RANGE.base.join('.')}.0.0/${NET_RANGE.bits} is routed on this machine already (${foreign.join(', ')}): not starting`,
       );
-    const net = new TestNet(tag, subnet, bits);
+    const net = new TestNet(tag, subnet, bits, bridgeHost);
     try {
       net.up();
     } catch (e) {
@@ -151,14 +151,17 @@ export class TestNet {
     return net;
   }
 
-  constructor(tag, subnet, bits) {
+  constructor(tag, subnet, bits, bridgeHost) {
     const size = 2 ** (32 - bits);
     const [lo] = rangeOf(`${NET_RANGE.base.join('.')}.0.0`, NET_RANGE.bits);
     this.tag = tag;
     this.bits = bits;
     this.first = lo + subnet * size;
-    if (subnet < 0 || (subnet + 1) * size > 2 ** (32 - NET_RANGE.bits)) throw new Error('subnet out of range');
+    if (subnet < 0 || (subnet + 1) * size > 2 ** (32 - NET_RANGE.bits))
+      throw new Error('subnet out of range');
     this.size = size;
+    /** The root namespace's own host number on the network; null: it has none (and reaches none). */
+    this.bridgeHost = bridgeHost;
     this.bridge = `${PREFIX}${tag}.br`;
     this.hosts = new Map();
     this.children = new Set();
@@ -171,7 +174,7 @@ export class TestNet {
     };
   }
 
-  /** The dotted address of host number `n` of this network (1 is the bridge). */
+  /** The dotted address of host number `n` of this network (the bridge's is `bridgeHost`, 1 by default). */
   address(n) {
     if (n < 1 || n >= this.size - 1) throw new Error(`host ${n} is outside the network`);
     return dotted(this.first + n);
@@ -196,13 +199,14 @@ export class TestNet {
     process.once('SIGTERM', this.onSignal);
     mkdirSync(this.dir, { recursive: true });
     must('ip', ['link', 'add', this.bridge, 'type', 'bridge']);
-    must('ip', ['addr', 'add', `${this.address(1)}/${this.bits}`, 'dev', this.bridge]);
+    if (this.bridgeHost !== null)
+      must('ip', ['addr', 'add', `${this.address(this.bridgeHost)}/${this.bits}`, 'dev', this.bridge]);
     must('ip', ['link', 'set', this.bridge, 'up']);
   }
 
   /** A namespace joined to the bridge as host number `n`; returns its name. */
   addHost(n, name = `h${n}`) {
-    if (this.hosts.has(n)) throw new Error(`host ${n} exists already`);
+    if (this.hosts.has(n) || n === this.bridgeHost) throw new Error(`host ${n} exists already`);
     const ns = `${PREFIX}-${this.tag}-${name}`;
     const veth = `${PREFIX}${this.tag}.${n}`;
     must('ip', ['netns', 'add', ns]);
@@ -212,7 +216,8 @@ export class TestNet {
     must('ip', ['-n', ns, 'link', 'set', 'lo', 'up']);
     must('ip', ['-n', ns, 'addr', 'add', `${this.address(n)}/${this.bits}`, 'dev', 'eth0']);
     must('ip', ['-n', ns, 'link', 'set', 'eth0', 'up']);
-    must('ip', ['-n', ns, 'route', 'add', 'default', 'via', this.address(1)]);
+    if (this.bridgeHost !== null)
+      must('ip', ['-n', ns, 'route', 'add', 'default', 'via', this.address(this.bridgeHost)]);
     return ns;
   }
 
@@ -331,6 +336,30 @@ export class TestNet {
       });
   }
 
+  /** Round trips to host `n`'s device port, as TCP connect times in ms (the median of `count`). */
+  async roundTripMs(n, count = 5) {
+    const { connect } = await import('node:net');
+    const times = [];
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      await new Promise((resolve) => {
+        const s = connect({ host: this.address(n), port: DEVICE_PORT, timeout: 5000 }, () => {
+          times.push(performance.now() - t0);
+          s.destroy();
+          resolve();
+        });
+        s.on('error', resolve).on('timeout', () => (s.destroy(), resolve()));
+      });
+    }
+    times.sort((a, b) => a - b);
+    return times.length ? times[Math.floor(times.length / 2)] : NaN;
+  }
+
+  /** Forgets what host `n` learnt of its neighbours (failed ones too), so it asks afresh. */
+  flushNeighbours(n) {
+    quiet('ip', ['-n', this.host(n).ns, 'neigh', 'flush', 'all']);
+  }
+
   /** nftables in host `n`'s namespace: one table of ours, replaced as a whole. */
   setFilter(n, { drop = false, lossPct = 0 } = {}) {
     const { ns } = this.host(n);
@@ -379,15 +408,25 @@ export class TestNet {
     must('ip', ['link', 'set', b, 'master', this.bridge, 'up']);
     const log = (name) => join(this.dir, `${name}${n}.log`);
     // Each keeps running while its stdin is open: they end with this process, however it ends.
-    const sw = this.spawnOwn('vde_switch', ['--hub', '--tap', a, '--sock', sock], log('switch'), `switch${n}`);
+    const sw = this.spawnOwn(
+      'vde_switch',
+      ['--hub', '--tap', a, '--sock', sock],
+      log('switch'),
+      `switch${n}`,
+    );
     await waitFor(() => readdirSafe(sock).includes('ctl'), 5000, `vde switch of host ${n}`);
     const spec = jitterMs ? `${ms}+${jitterMs}` : String(ms);
-    const wf = this.spawnOwn('wirefilter', ['-v', `${sock}:tap://${b}`, '-d', spec], log('filter'), `filter${n}`);
+    const wf = this.spawnOwn(
+      'wirefilter',
+      ['-v', `${sock}:tap://${b}`, '-d', spec],
+      log('filter'),
+      `filter${n}`,
+    );
     h.delay = { a, b, br, sw, wf };
   }
 
+  /** A process of the root namespace for this network, its pid kept for a later sweep. */
   spawnOwn(cmd, args, logFile, name) {
-    const out = { fd: null };
     const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     const chunks = [];
     child.stdout.on('data', (d) => chunks.push(d));
@@ -400,7 +439,6 @@ export class TestNet {
     });
     this.children.add(child);
     writeFileSync(join(this.dir, `${name}.pid`), String(child.pid));
-    void out;
     return child;
   }
 
