@@ -14,8 +14,8 @@ const COMPILED = join(root, 'node_modules', '.cache', 'bench-tsc');
 
 /** The two networks: a /24 and a /22, the phone near the start, the player at the far end. */
 export const SUBNETS = [
-  { name: '/24', bits: 24, subnet: 200, phone: 2, player: 254, targetMs: 3000 },
-  { name: '/22', bits: 22, subnet: 52, phone: 2, player: 1021, targetMs: 10_000 },
+  { name: '/24', bits: 24, phone: 2, player: 254, targetMs: 3000 },
+  { name: '/22', bits: 22, phone: 2, player: 1021, targetMs: 10_000 },
 ];
 
 const mask = (bits) => [24, 16, 8, 0].map((s) => ((0xffffffff << (32 - bits)) >>> s) & 255).join('.');
@@ -55,12 +55,7 @@ export async function subnetFigures({ rounds, warmup }) {
   const out = {};
   for (const s of SUBNETS) {
     // The root namespace takes no address: every host of the range is the phone's to probe.
-    const net = await TestNet.create({
-      tag: `bn${s.bits}`,
-      subnet: s.subnet,
-      bits: s.bits,
-      bridgeHost: null,
-    });
+    const net = await TestNet.create({ bits: s.bits, bridgeHost: null });
     try {
       net.addHost(s.phone, 'phone');
       await net.addRouter(1);

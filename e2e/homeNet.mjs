@@ -35,9 +35,9 @@ export const FIRST_LINK_MS = 20_000;
 /** Whether the journeys can make namespaces here; when not, each test skips with the reason. */
 export const NET = testNetAvailable();
 
-/** A network of its own for this test (`tag`: 1–6 characters, `subnet`: its /24), removed after it. */
-export async function homeNetwork(t, { tag, subnet }) {
-  const net = await TestNet.create({ tag, subnet });
+/** A network of its own for this test (a /24 no other test holds), removed after it. */
+export async function homeNetwork(t) {
+  const net = await TestNet.create();
   t.after(() => net.close());
   return net;
 }

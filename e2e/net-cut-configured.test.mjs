@@ -29,7 +29,7 @@ test(
   'a silent 45 s cut of the configured player is noticed, and it is linked again after the heal',
   { skip: !NET.ok && NET.why, timeout: BUILD_MS + FIRST_LINK_MS + CUT_MS + NOTICE_MS + RELINK_MS + 60_000 },
   async (t) => {
-    const net = await homeNetwork(t, { tag: 'cutc', subnet: 12 });
+    const net = await homeNetwork(t);
     const player = await net.addPlayer(10);
     const app = await openOnNetwork(t, net, await serveApp(t, { deviceHosts: player.address }));
     await statusReads(app.page, CONNECTED, FIRST_LINK_MS);

@@ -28,7 +28,7 @@ test(
   'a silent 45 s cut of the player named in the page address is noticed, and it is linked again after the heal',
   { skip: !NET.ok && NET.why, timeout: TIMEOUT },
   async (t) => {
-    const net = await homeNetwork(t, { tag: 'cutp', subnet: 11 });
+    const net = await homeNetwork(t);
     const player = await net.addPlayer(10);
     const app = await openOnNetwork(t, net, `${await serveApp(t)}?device=${player.address}`);
     await statusReads(app.page, CONNECTED, FIRST_LINK_MS);

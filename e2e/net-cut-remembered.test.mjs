@@ -24,8 +24,8 @@ import {
 after(closeNetBrowser);
 
 /** The app at its plain address, remembering the player from an earlier visit. */
-async function remembering(t, subnet, tag) {
-  const net = await homeNetwork(t, { tag, subnet });
+async function remembering(t) {
+  const net = await homeNetwork(t);
   const player = await net.addPlayer(10);
   const app = await openOnNetwork(t, net, await serveApp(t), { cip: player.address });
   await statusReads(app.page, CONNECTED, FIRST_LINK_MS);
@@ -36,7 +36,7 @@ test(
   'a silent 45 s cut of a player known only as the remembered one is noticed, and it is linked again after the heal',
   { skip: !NET.ok && NET.why, timeout: FIRST_LINK_MS + CUT_MS + NOTICE_MS + RELINK_MS + 60_000 },
   async (t) => {
-    const { net, player, app } = await remembering(t, 13, 'cutr');
+    const { net, player, app } = await remembering(t);
     const f = await cutAndHeal(net, 10, app, player.address);
     assert.deepEqual(f.during, [], 'nothing was linked while the player was silent');
     assert.equal(f.linked.at(-1)?.address, player.address);
@@ -53,7 +53,7 @@ test(
   'a remembered player that restarts is linked again',
   { skip: !NET.ok && NET.why, timeout: FIRST_LINK_MS + NOTICE_MS + RELINK_MS + 60_000 },
   async (t) => {
-    const { player, app } = await remembering(t, 14, 'rst');
+    const { player, app } = await remembering(t);
     const stoppedAt = Date.now();
     await player.stop();
     const noticedAt = await statusReads(app.page, SEARCHING, NOTICE_MS);

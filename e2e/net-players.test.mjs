@@ -35,7 +35,7 @@ test(
   'a 20 s outage of the chosen one of two players leaves it chosen, and it is linked again',
   { skip: !NET.ok && NET.why, timeout: FIRST_LINK_MS + OUTAGE_MS + NOTICE_MS + RELINK_MS + 90_000 },
   async (t) => {
-    const net = await homeNetwork(t, { tag: 'two', subnet: 15 });
+    const net = await homeNetwork(t);
     const a = await net.addPlayer(10);
     const b = await net.addPlayer(11, {
       model: 'VK5',

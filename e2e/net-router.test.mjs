@@ -23,7 +23,7 @@ test(
   'a remembered router does not hide the player',
   { skip: !NET.ok && NET.why, timeout: FIRST_LINK_MS + RELINK_MS + 60_000 },
   async (t) => {
-    const net = await homeNetwork(t, { tag: 'rtr', subnet: 17 });
+    const net = await homeNetwork(t);
     const router = await net.addRouter(2);
     const player = await net.addPlayer(10);
     const openedAt = Date.now();

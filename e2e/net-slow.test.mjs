@@ -32,7 +32,7 @@ test(
   `${DELAY_MS} ± ${JITTER_MS} ms with ${LOSS_PCT} % loss on the player tab for ${MINUTES} min: no false notice, no "网络超时"`,
   { skip: !NET.ok && NET.why, timeout: MINUTES * 60_000 + FIRST_LINK_MS * 2 + 60_000 },
   async (t) => {
-    const net = await homeNetwork(t, { tag: 'slow', subnet: 18 });
+    const net = await homeNetwork(t);
     const player = await net.addPlayer(10);
     await net.delay(10, DELAY_MS, JITTER_MS);
     net.loss(10, LOSS_PCT);

@@ -38,7 +38,7 @@ test(
   'a tap made after the link went stale never reaches the player after the heal',
   { skip: !NET.ok && NET.why, timeout: FIRST_LINK_MS + CUT_MS + RELINK_MS + SETTLE_MS + 60_000 },
   async (t) => {
-    const net = await homeNetwork(t, { tag: 'stale', subnet: 16 });
+    const net = await homeNetwork(t);
     const player = await net.addPlayer(10);
     const app = await openOnNetwork(t, net, `${await serveApp(t)}?device=${player.address}`);
     const { page } = app;

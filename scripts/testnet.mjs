@@ -2,17 +2,28 @@
 // veth into the bridge. Players run our virtual device on its usual port, a router answers HTTP beside
 // them and refuses WebSockets, and absent addresses time out as they do at home. Faults: a silent cut
 // (nftables, policy drop), loss (nftables, numgen), delay and jitter (vde2's wirefilter between two
-// taps). Everything made carries the network's tag in its name and is removed again, also after a
-// failure: a `finally` (or the test's `after`), process exit and stop signals, and a sweep of the
-// tag's own names before it starts. Addresses stay inside 10.213.0.0/16; it refuses to start when
-// anything else on the machine routes into that range.
+// taps). Each network claims a /24 (or a larger block) of 10.213.0.0/16 that no live process holds, so
+// any number of them run at once, from any number of test runs; its tag (from its block) names all it
+// makes. Everything is removed again, also after a failure: a `finally` (or the test's `after`),
+// process exit and stop signals, and a sweep before it starts of its own names and of what networks
+// whose process is gone left behind. It refuses to start when anything else on the machine routes
+// into that range.
 //
 //   node scripts/testnet.mjs check            can this machine make the network? (exit 0 or 1)
-//   node scripts/testnet.mjs sweep [TAG ...]  remove what a network left behind (every tag by default)
+//   node scripts/testnet.mjs sweep            remove what networks whose process is gone left behind
 //   node scripts/testnet.mjs router --host H [--port P]   the router-like page (run inside a namespace)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,9 +33,9 @@ const root = new URL('..', import.meta.url).pathname;
 export const NET_RANGE = { base: [10, 213], bits: 16 };
 /** Every name made starts with this (interface names stay within 15 characters). */
 const PREFIX = 'qxt';
-const TAG = /^[a-z][a-z0-9]{0,5}$/;
-/** Where a network keeps its switch sockets, pid files and logs. */
+/** Where a network keeps its switch sockets, pid files and logs, and where blocks are claimed. */
 const RUN_DIR = join(tmpdir(), 'qixian-testnet');
+const CLAIMS = join(RUN_DIR, 'claims');
 /** The port players and the router listen on, as real ones do. */
 export const DEVICE_PORT = 80;
 
@@ -44,7 +55,8 @@ export function testNetAvailable() {
     if (quiet('sh', ['-c', `command -v ${tool}`]).status !== 0)
       return { ok: false, why: `${tool} not installed` };
   }
-  const ns = `${PREFIX}-check-${process.pid}`;
+  // Not named like a network's: a sweep elsewhere must leave it alone.
+  const ns = `qxcheck-${process.pid}`;
   const made = quiet('ip', ['netns', 'add', ns]);
   quiet('ip', ['netns', 'del', ns]);
   if (made.status !== 0) return { ok: false, why: `cannot make a network namespace: ${made.stderr.trim()}` };
@@ -75,18 +87,16 @@ export function foreignRoutesInRange() {
   return out;
 }
 
-/** Removes what networks of these tags (all of ours by default) left behind: processes, links, namespaces. */
-export function sweep(tags = null) {
-  const mine = (name, sep) =>
-    name.startsWith(PREFIX) &&
-    (tags === null || tags.some((t) => name.startsWith(`${PREFIX}${sep}${t}${sep}`)));
+/** Removes what networks of these tags left behind: processes, links, namespaces, files. */
+function sweep(tags) {
+  const mine = (name) => tags.includes(tagOf(name));
   // Processes we started outside the namespaces (the delay's switch and filter) left pid files.
   let dirs = [];
   try {
     dirs = readdirSync(RUN_DIR);
   } catch {}
   for (const dir of dirs) {
-    if (tags !== null && !tags.includes(dir)) continue;
+    if (!tags.includes(dir)) continue;
     const full = join(RUN_DIR, dir);
     for (const f of readdirSync(full).filter((n) => n.endsWith('.pid'))) {
       const pid = Number(readFileSync(join(full, f), 'utf8'));
@@ -99,7 +109,7 @@ export function sweep(tags = null) {
   }
   const nsList = quiet('ip', ['-j', 'netns', 'list']).stdout;
   for (const { name } of JSON.parse(nsList || '[]')) {
-    if (!mine(name, '-')) continue;
+    if (!mine(name)) continue;
     for (const pid of quiet('ip', ['netns', 'pids', name]).stdout.split(/\s+/).filter(Boolean)) {
       try {
         process.kill(Number(pid), 'SIGKILL');
@@ -109,9 +119,81 @@ export function sweep(tags = null) {
   }
   for (const { ifname } of JSON.parse(quiet('ip', ['-j', 'link', 'show']).stdout || '[]')) {
     const name = ifname.split('@')[0];
-    if (name.startsWith(PREFIX) && (tags === null || tags.some((t) => name.startsWith(PREFIX + t + '.'))))
-      quiet('ip', ['link', 'del', name]);
+    if (mine(name)) quiet('ip', ['link', 'del', name]);
   }
+}
+
+/** The tag in one of our names: links are PREFIX + tag + "." + what, namespaces PREFIX-tag-what. */
+function tagOf(name) {
+  const m = new RegExp(`^${PREFIX}(?:-([a-z0-9]+)-|([a-z0-9]+)\\.)`).exec(name);
+  return m ? (m[1] ?? m[2]) : null;
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** A claim whose process is gone (or that never got its owner written, long ago). */
+function staleClaim(block) {
+  const dir = join(CLAIMS, String(block));
+  try {
+    const owner = Number(readFileSync(join(dir, 'owner'), 'utf8'));
+    if (owner) return !alive(owner);
+  } catch {}
+  try {
+    return Date.now() - statSync(dir).mtimeMs > 10_000;
+  } catch {
+    return true;
+  }
+}
+
+/** Claims `count` consecutive /24s of the range, aligned to `count`, for this process; returns the first. */
+function claimBlocks(count) {
+  mkdirSync(CLAIMS, { recursive: true });
+  for (let first = 0; first + count <= 2 ** (24 - NET_RANGE.bits); first += count) {
+    const got = [];
+    for (let b = first; b < first + count; b++) {
+      try {
+        mkdirSync(join(CLAIMS, String(b)));
+      } catch {
+        break;
+      }
+      writeFileSync(join(CLAIMS, String(b), 'owner'), String(process.pid));
+      got.push(b);
+    }
+    if (got.length === count) return first;
+    for (const b of got) rmSync(join(CLAIMS, String(b)), { recursive: true, force: true });
+  }
+  throw new Error('no free block left in the test network range');
+}
+
+function releaseBlocks(first, count) {
+  for (let b = first; b < first + count; b++)
+    rmSync(join(CLAIMS, String(b)), { recursive: true, force: true });
+}
+
+/**
+ * Removes what networks whose process is gone left behind (their names and their claims), and any of
+ * our names that no live claim holds.
+ */
+export function sweepStale() {
+  const held = (tag) => {
+    const block = /^n(\d+)$/.exec(tag ?? '')?.[1];
+    return block !== undefined && existsSync(join(CLAIMS, block)) && !staleClaim(Number(block));
+  };
+  const names = [
+    ...JSON.parse(quiet('ip', ['-j', 'netns', 'list']).stdout || '[]').map((x) => x.name),
+    ...JSON.parse(quiet('ip', ['-j', 'link', 'show']).stdout || '[]').map((x) => x.ifname.split('@')[0]),
+  ];
+  const tags = new Set(names.map(tagOf).filter((t) => t !== null && !held(t)));
+  for (const dir of readdirSafe(RUN_DIR)) if (dir !== 'claims' && !held(dir)) tags.add(dir);
+  if (tags.size) sweep([...tags]);
+  for (const block of readdirSafe(CLAIMS)) if (staleClaim(Number(block))) releaseBlocks(Number(block), 1);
 }
 
 /** Ends a child process and waits for it, whatever it was doing (stopped ones too). */
@@ -126,22 +208,28 @@ async function end(child) {
 }
 
 /**
- * One network: a bridge at the subnet's first address, hosts added one by one. `tag` (1–6 lowercase
- * letters or digits) names everything it makes, `subnet` picks its /24 (or its block of `bits`) in the
- * range. Use `await TestNet.create(...)`, then `close()` it in a `finally` or a test's `after`.
+ * One network of `bits` (24 to 16) in a block of the range no live process holds: a bridge (the root
+ * namespace's address on it is host `bridgeHost`; null for none), hosts added one by one. Use
+ * `await TestNet.create(...)`, then `close()` it in a `finally` or a test's `after`.
  */
 export class TestNet {
-  static async create({ tag, subnet, bits = 24, bridgeHost = 1 }) {
-    if (!TAG.test(tag)) throw new Error(`bad network tag ${tag}`);
+  static async create({ bits = 24, bridgeHost = 1 } = {}) {
+    if (bits < NET_RANGE.bits || bits > 24) throw new Error(`a /${bits} does not fit`);
     const { ok, why } = testNetAvailable();
     if (!ok) throw new Error(`the test network cannot be made here: ${why}`);
-    sweep([tag]);
     const foreign = foreignRoutesInRange();
     if (foreign.length)
       throw new Error(
         `${NET_RANGE.base.join('.')}.0.0/${NET_RANGE.bits} is routed on this machine already (${foreign.join(', ')}): not starting`,
       );
-    const net = new TestNet(tag, subnet, bits, bridgeHost);
+    sweepStale();
+    const count = 2 ** (24 - bits);
+    const first = claimBlocks(count);
+    const tag = `n${first}`;
+    // Whatever an earlier holder of this block left (a process killed outright).
+    sweep([tag]);
+    const net = new TestNet(tag, first / count, bits, bridgeHost);
+    net.blocks = [first, count];
     try {
       net.up();
     } catch (e) {
@@ -474,6 +562,7 @@ export class TestNet {
       } catch {}
     }
     sweep([this.tag]);
+    releaseBlocks(...this.blocks);
   }
 }
 
@@ -508,10 +597,10 @@ function routerPage(host, port) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { parseCommandLine } = await import('./cli.mjs');
   const { positionals, values } = parseCommandLine(
-    `usage: node scripts/testnet.mjs check | sweep [TAG ...] | router --host H [--port P]
+    `usage: node scripts/testnet.mjs check | sweep | router --host H [--port P]
 The journeys' home network of Linux namespaces (root only).
   check          says whether this machine can make it (exit 1 when not)
-  sweep [TAG]    removes what networks of these tags (default: all) left behind
+  sweep          removes what networks whose process is gone left behind
   router         serves the router-like page on H:P (inside a namespace)
   --help         this text`,
     { host: { type: 'string' }, port: { type: 'string', default: String(DEVICE_PORT) } },
@@ -522,12 +611,12 @@ The journeys' home network of Linux namespaces (root only).
     const { ok, why } = testNetAvailable();
     console.log(ok ? 'the test network can be made here' : `no test network here: ${why}`);
     process.exit(ok ? 0 : 1);
-  } else if (what === 'sweep') {
-    sweep(rest.length ? rest : null);
+  } else if (what === 'sweep' && !rest.length) {
+    sweepStale();
   } else if (what === 'router' && values.host) {
     routerPage(values.host, Number(values.port));
   } else {
-    console.error('usage: node scripts/testnet.mjs check | sweep [TAG ...] | router --host H [--port P]');
+    console.error('usage: node scripts/testnet.mjs check | sweep | router --host H [--port P]');
     process.exit(2);
   }
 }
