@@ -39,8 +39,23 @@ export const LINK_DEAD_MS = 12_000;
 export const LINK_OPEN_TIMEOUT_MS = 5000;
 /** Discovery: how long one host may take to answer its HTTP probe. */
 export const DISCOVERY_PROBE_TIMEOUT_MS = 900;
-/** Discovery: how many hosts are probed at once. */
+/**
+ * Discovery: how many hosts are probed at once. Android's HTTP client runs 64 at once and queues the
+ * rest: the phones' probe starts its timeout only once the request is dispatched.
+ */
 export const DISCOVERY_CONCURRENCY = 128;
+/** Discovery: after two scans of the subnet found no device, it is scanned again at most this often. */
+export const SUBNET_RESCAN_MS = 60_000;
+/** Discovery: how long the chosen device may stay away before the others that answer are offered. */
+export const CHOSEN_AWAY_LIST_MS = 60_000;
+/** Bridge: a command goes out at once only when a frame came this recently. */
+export const LINK_FRESH_MS = 2000;
+/**
+ * Bridge: otherwise it asks for a status first and waits this long for any frame; with none, the
+ * link is stale and the command is not written (shorter than FAVOR_TIMEOUT_MS, so a star's own
+ * time-out never comes before the word that its command was not sent).
+ */
+export const LINK_WRITE_PROBE_WAIT_MS = 1500;
 
 /** File browser: one full turn of the now-playing disc icon. */
 export const VINYL_TURN_MS = 10_000;

@@ -1,10 +1,22 @@
 import {
+  CHOSEN_AWAY_LIST_MS,
   DISCOVERY_PROBE_TIMEOUT_MS,
   LINK_DEAD_MS,
+  LINK_FRESH_MS,
   LINK_IDLE_PROBE_MS,
   LINK_OPEN_TIMEOUT_MS,
+  LINK_WRITE_PROBE_WAIT_MS,
+  SUBNET_RESCAN_MS,
 } from '../timings';
-import { addressOf, deviceUrlAddress, hostOf, isDottedIPv4, wsUrl } from './address';
+import {
+  addressOf,
+  deviceUrlAddress,
+  hostOf,
+  isDottedIPv4,
+  normalAddress,
+  sameAddress,
+  wsUrl,
+} from './address';
 import type { Bridge, BridgeMethod, DeviceEventHandler } from './channels';
 import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
 import { isJsonObject } from './decode';
@@ -35,8 +47,14 @@ export interface BridgeEnv {
   localIp: () => Promise<string>;
   /** Whether a local network is there at all. */
   hasLocalNetwork: () => Promise<boolean>;
-  /** Scan the phone's /24 after the configured hosts (phones only). */
+  /** The netmask of the phone's network, "" when unknown (the /24 is scanned then). */
+  localSubnet?: () => Promise<string>;
+  /** Scan the phone's subnet after the configured hosts (phones only). */
   scanSubnet: boolean;
+  /** Whether the user agreed to the app reaching the network's devices; nothing is probed before. */
+  mayDial?: () => boolean;
+  /** The app's life-cycle: a scan made while it was inactive (iOS's local-network prompt) is redone. */
+  appState?: { addObserver(observer: (state: string) => void): () => void };
   /** Port for the subnet scan; devices listen on 80. */
   subnetPort?: number;
   now?: () => number;
@@ -45,6 +63,8 @@ export interface BridgeEnv {
   idleProbeMs?: number;
   deadMs?: number;
   openTimeoutMs?: number;
+  freshMs?: number;
+  writeProbeWaitMs?: number;
   /** Where the link's state is published (the app's own link unless a test gives another). */
   link?: DeviceLink;
   /** Where every status and settings frame is also told, whoever holds the event channel. */
@@ -76,7 +96,21 @@ export class DeviceBridge implements Bridge {
   private abortAsk: (() => void) | null = null;
   /** Bumped by "disconnect" so that a scan or an attempt in flight gives up. */
   private generation = 0;
-  private lastRx = 0;
+  private heardAt = 0;
+  /** When the link was judged stale: nothing is written to it until a frame comes after that. */
+  private staleAt: number | null = null;
+  /** The status asked for before a command on a quiet link, while its answer is awaited. */
+  private liveCheck: Promise<void> | null = null;
+  private heard: (() => void) | null = null;
+  /** Since when the chosen device has not answered. */
+  private chosenAwaySince: number | null = null;
+  private emptyScans = 0;
+  private lastSubnetScan = 0;
+  /** Subnet scans to make whatever the empty ones before (after one behind iOS's prompt). */
+  private forcedScans = 0;
+  private subnetScanning = false;
+  private scanBehindPrompt = false;
+  private appInactive = false;
   private probeSent = false;
   /** When the liveness probe went out, while its answer is still to be kept from the screens. */
   private probeAnswerDue: number | null = null;
@@ -88,6 +122,29 @@ export class DeviceBridge implements Bridge {
     this.link = env.link ?? new DeviceLink();
     this.players = env.players ?? new PlayerList();
     this.players.searchHandler = () => this.searchForList();
+    env.appState?.addObserver((state) => this.appStateChanged(state));
+  }
+
+  /** When a frame last came; setting it wakes a command waiting to know that the link lives. */
+  private get lastRx(): number {
+    return this.heardAt;
+  }
+
+  private set lastRx(at: number) {
+    this.heardAt = at;
+    this.heard?.();
+  }
+
+  private appStateChanged(state: string): void {
+    if (state === 'inactive') {
+      this.appInactive = true;
+      if (this.subnetScanning) this.scanBehindPrompt = true;
+      return;
+    }
+    this.appInactive = false;
+    // Back from iOS's local-network prompt: the scan it hid is made again.
+    if (state === 'resumed' && this.forcedScans > 0 && this.state === 'closed')
+      this.connectWs().catch(() => undefined);
   }
 
   listen(handler: DeviceEventHandler): void {
@@ -102,7 +159,8 @@ export class DeviceBridge implements Bridge {
         const cip = isJsonObject(arg) ? arg.cip : undefined;
         // Only a device's own URL is dialled: ws://ADDRESS/websocket.
         const address = typeof cip === 'string' ? deviceUrlAddress(cip) : null;
-        if (address === null) return undefined;
+        if (address === null || !this.mayDial()) return undefined;
+        if (!sameAddress(address, this.remembered)) this.chosenAwaySince = null;
         this.remembered = address;
         if (this.alreadyLinked(wsUrl(address))) return undefined;
         if (!(await this.networkOrReport(address))) return undefined;
@@ -113,6 +171,7 @@ export class DeviceBridge implements Bridge {
         // Before the first link there is nothing to dial again: search at once instead.
         if (!this.lastUrl) return this.connectWs();
         if (this.alreadyLinked(this.lastUrl)) return undefined;
+        if (!this.mayDial()) return undefined;
         if (!(await this.networkOrReport(this.remembered))) return undefined;
         await this.open(this.lastUrl, false);
         return undefined;
@@ -124,16 +183,14 @@ export class DeviceBridge implements Bridge {
         return this.env.localIp().catch(() => '');
       case 'getIp':
         return this.state === 'open' ? addressOf(this.socketUrl) : this.remembered;
+      // Each resolves whether its frame was written: false means it never left the phone.
       case 'getsetting':
-        this.send(JSON.stringify(GETSETTING_FRAME));
-        return undefined;
+        return this.command(JSON.stringify(GETSETTING_FRAME));
       case 'control':
-        if (isJsonObject(arg)) this.send(JSON.stringify(arg));
-        return undefined;
+        return isJsonObject(arg) ? this.command(JSON.stringify(arg)) : false;
       case 'playSong': {
         const name = isJsonObject(arg) ? arg.name : undefined;
-        if (typeof name === 'string') this.send(JSON.stringify(playSongFrame(name)));
-        return undefined;
+        return typeof name === 'string' ? this.command(JSON.stringify(playSongFrame(name))) : false;
       }
       default:
         return undefined;
@@ -202,14 +259,66 @@ export class DeviceBridge implements Bridge {
     return ok;
   }
 
-  private send(text: string): void {
+  private send(text: string): boolean {
     // Never queued: a stale "playsong" or "rm" must not fire once a link comes back.
-    if (this.state !== 'open' || !this.socket) return;
+    if (this.state !== 'open' || !this.socket) return false;
     try {
       this.socket.send(text);
+      return true;
     } catch {
       // A send on a dying socket is dropped like any other command without a link.
+      return false;
     }
+  }
+
+  /**
+   * Writes a command only on a link heard from within LINK_FRESH_MS. A socket cannot take back what
+   * it was handed, and a silent cut delivers it when it heals, maybe a minute later: on a quieter
+   * link a status is asked for first, and the command goes only if some frame comes within
+   * LINK_WRITE_PROBE_WAIT_MS; else the link is stale and nothing more is written until one comes.
+   */
+  private async command(text: string): Promise<boolean> {
+    const socket = this.socket;
+    if (this.state !== 'open' || !socket) return false;
+    if (!this.fresh()) {
+      if (this.staleAt !== null && this.lastRx <= this.staleAt) return false;
+      await this.checkLive(socket);
+      if (this.socket !== socket || !this.fresh()) return false;
+    }
+    return this.send(text);
+  }
+
+  private fresh(): boolean {
+    return this.now() - this.lastRx <= (this.env.freshMs ?? LINK_FRESH_MS);
+  }
+
+  /** Asks for a status (unless a liveness probe is out already) and waits for any frame. */
+  private checkLive(socket: SocketLike): Promise<void> {
+    if (this.liveCheck) return this.liveCheck;
+    const since = this.lastRx;
+    const check = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.heard === done) this.heard = null;
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        if (this.socket === socket && this.lastRx === since) this.staleAt = this.now();
+        done();
+      }, this.env.writeProbeWaitMs ?? LINK_WRITE_PROBE_WAIT_MS);
+      this.heard = done;
+      if (!this.probeSent) {
+        // Its answer is the bridge's own, like the liveness probe's.
+        this.probeSent = true;
+        this.probeAnswerDue = this.now();
+        this.send(JSON.stringify(DeviceCommands.getstatus()));
+      }
+    });
+    this.liveCheck = check.finally(() => {
+      if (this.liveCheck === guarded) this.liveCheck = null;
+    });
+    const guarded = this.liveCheck;
+    return guarded;
   }
 
   private async connectWs(): Promise<void> {
@@ -220,54 +329,190 @@ export class DeviceBridge implements Bridge {
     // A search under way may hold an opening socket already: the request waits for that search.
     if (this.scanning) return this.scanning;
     if (this.state !== 'closed') return;
+    if (!this.mayDial()) return;
     const generation = this.generation;
-    const run = async () => {
-      if (!(await this.networkOrReport(this.remembered))) return;
-      const configured = [...new Set(this.env.configuredHosts())];
-      const cancelled = () => generation !== this.generation || this.state === 'open';
-      const options = {
-        probe: this.env.probe,
-        tryOpen: (address: string) => this.open(wsUrl(address), true),
-        cancelled,
-      };
-      // While the user chooses among several devices, the periodic search leaves the link to them.
-      if (this.players.current.choosing) return;
-      if (configured.length === 1 && !this.env.scanSubnet) return this.linkSole(configured[0], generation);
-      const found = await this.findAnswering(configured, cancelled);
-      if (generation !== this.generation || this.state !== 'closed') return;
-      const remembered = this.remembered;
-      let order = found.includes(remembered) ? [remembered] : found;
-      if (order.length > 1) {
-        // Several answer and none is the remembered one: those that are devices are listed for the user
-        // to pick (an answer alone may be a router's web page); nothing opens meanwhile.
-        const players = await this.survey(found, generation);
-        if (generation !== this.generation || this.state !== 'closed') return;
-        if (players.length > 1) {
-          if (!this.players.current.dismissed)
-            this.players.update({ choosing: true, searching: false, found: players });
-          this.emitLink('disconnected', this.remembered);
-          return;
-        }
-        // One device among other answers: the first-found way.
-        if (players.length === 1) order = [players[0].address];
-      }
-      const result: ScanResult = await scanInOrder(order, { ...options, probe: async () => true });
-      if (generation !== this.generation) return;
-      if (result.kind === 'opened') return;
-      if (this.state !== 'closed') return; // another request opened a link meanwhile
-      if (result.kind === 'socketFailed') {
-        const host = hostOf(result.address);
-        if (isDottedIPv4(host)) this.emitLink('socketFailed', host);
-        else this.emitLink('disconnected', this.remembered);
-        return;
-      }
-      // A search that found nothing reports the device last linked or asked for, not the last probe.
-      this.emitLink('disconnected', this.remembered);
-    };
-    this.scanning = run().finally(() => {
+    this.scanning = this.search(generation).finally(() => {
       this.scanning = null;
     });
     return this.scanning;
+  }
+
+  /** Whether the user has agreed to the app reaching the network's devices. */
+  private mayDial(): boolean {
+    return this.env.mayDial?.() ?? true;
+  }
+
+  /** The configured addresses that are ADDRESSes, each once, the chosen device left out. */
+  private configured(chosen: string): string[] {
+    const out: string[] = [];
+    for (const address of this.env.configuredHosts()) {
+      if (normalAddress(address) === null || sameAddress(address, chosen)) continue;
+      if (!out.some((a) => sameAddress(a, address))) out.push(address);
+    }
+    return out;
+  }
+
+  /** Whether this search scans the subnet: after two empty scans, at most once per SUBNET_RESCAN_MS. */
+  private subnetDue(): boolean {
+    if (!this.env.scanSubnet) return false;
+    if (this.forcedScans > 0 || this.emptyScans < 2) return true;
+    return this.now() - this.lastSubnetScan >= SUBNET_RESCAN_MS;
+  }
+
+  /**
+   * The search: the chosen device (the remembered one) first, linked at once when it answers; while
+   * it is away it is retried and nothing else is linked, until it has been away CHOSEN_AWAY_LIST_MS
+   * and others answer, which are then offered with it listed as not found. Without a chosen device
+   * (or when it answers but is no device: a router), the configured devices and the subnet are
+   * probed; the first two devices found open the list, and one alone is linked when the scan ends.
+   */
+  private async search(generation: number): Promise<void> {
+    if (!(await this.networkOrReport(this.remembered))) return;
+    const stop = () => generation !== this.generation || this.state !== 'closed';
+    if (stop()) return;
+    // While the user chooses among several devices, the periodic search leaves the link to them.
+    if (this.players.current.choosing) return;
+    const chosen = normalAddress(this.remembered) !== null ? this.remembered : '';
+    const configured = this.configured(chosen);
+    const withSubnet = this.subnetDue();
+    const all = chosen ? [chosen, ...configured] : configured;
+    if (all.length === 1 && !withSubnet) return this.linkSole(all[0], generation);
+    let missing = '';
+    let router = '';
+    if (chosen) {
+      if (await this.env.probe(chosen, DISCOVERY_PROBE_TIMEOUT_MS)) {
+        if (stop()) return;
+        if (await this.open(wsUrl(chosen), true)) return;
+        if (stop()) return;
+        // It answers but its socket does not open: no device, so it hides none.
+        router = chosen;
+      } else {
+        if (stop()) return;
+        const since = (this.chosenAwaySince ??= this.now());
+        if (this.now() - since < CHOSEN_AWAY_LIST_MS || this.players.current.dismissed) {
+          this.emitLink('disconnected', this.remembered);
+          return;
+        }
+        missing = chosen;
+      }
+    }
+    const { players, answered, listed } = await this.findPlayers(
+      configured,
+      withSubnet,
+      chosen,
+      generation,
+      missing ? 'missing' : 'periodic',
+    );
+    if (stop()) return;
+    if (withSubnet) this.countScan(players.length > 0);
+    if (listed || missing) {
+      if (listed) this.players.update({ searching: false, found: players });
+      this.emitLink('disconnected', this.remembered);
+      return;
+    }
+    if (players.length > 1) {
+      // Several devices, and the list was dismissed: nothing opens, nothing is shown.
+      this.emitLink('disconnected', this.remembered);
+      return;
+    }
+    // One device (surveyed among other answers), or one answer alone: the first-found way.
+    const surveyed = answered.length > 1;
+    const order = players.length === 1 ? [players[0].address] : surveyed ? [] : answered;
+    const result: ScanResult = await scanInOrder(order, {
+      probe: async () => true,
+      tryOpen: (address: string) => this.open(wsUrl(address), true),
+      cancelled: () => generation !== this.generation || this.state === 'open',
+    });
+    if (generation !== this.generation) return;
+    if (result.kind === 'opened') return;
+    if (this.state !== 'closed') return; // another request opened a link meanwhile
+    const failed = result.kind === 'socketFailed' ? result.address : surveyed ? answered[0] : router;
+    const host = hostOf(failed);
+    if (failed && isDottedIPv4(host)) this.emitLink('socketFailed', host);
+    // A search that found nothing reports the device last linked or asked for, not the last probe.
+    else this.emitLink('disconnected', this.remembered);
+  }
+
+  /** A subnet scan ended: two that found no device slow the scans down; one made behind iOS's
+   * local-network prompt (its requests are answered by nobody) counts for nothing. */
+  private countScan(foundSome: boolean): void {
+    if (this.scanBehindPrompt) {
+      this.scanBehindPrompt = false;
+      this.forcedScans = 2;
+      return;
+    }
+    this.emptyScans = foundSome ? 0 : this.emptyScans + 1;
+  }
+
+  /**
+   * Probes the configured devices, then (with `withSubnet`) the subnet's hosts, nearest first. Each
+   * answer is asked for its model (a short socket of its own, one at a time) once a list is likely:
+   * from the first answer in a search for the list or while the chosen device is missing, else from
+   * the second. The list opens with the first devices found (two; one when the chosen device is
+   * missing; at once for the list's own search) and gains the others as they come.
+   */
+  private async findPlayers(
+    configured: string[],
+    withSubnet: boolean,
+    chosen: string,
+    generation: number,
+    purpose: 'periodic' | 'missing' | 'list',
+  ): Promise<{ players: FoundPlayer[]; answered: string[]; listed: boolean }> {
+    const candidates = [...configured];
+    if (withSubnet) {
+      this.lastSubnetScan = this.now();
+      if (this.forcedScans > 0) this.forcedScans--;
+      this.scanBehindPrompt = this.appInactive;
+      this.subnetScanning = true;
+      const own = await this.env.localIp().catch(() => '');
+      const mask = (await this.env.localSubnet?.().catch(() => '')) ?? '';
+      for (const host of subnetCandidates(own, this.env.subnetPort ?? 80, mask))
+        if (!sameAddress(host, chosen) && !configured.some((c) => sameAddress(c, host)))
+          candidates.push(host);
+    }
+    const gone = () => generation !== this.generation || (purpose !== 'list' && this.state !== 'closed');
+    const answeredAt: number[] = [];
+    const models = new Map<number, string>();
+    let listed = purpose === 'list';
+    let asking: Promise<void> = Promise.resolve();
+    const found = (): FoundPlayer[] =>
+      [...models.keys()]
+        .sort((a, b) => a - b)
+        .map((i) => ({ address: candidates[i], model: models.get(i) ?? '' }));
+    const ask = (i: number) => {
+      asking = asking.then(async () => {
+        if (gone()) return;
+        const model = await askModel(this.env.openSocket, candidates[i], (abort) => (this.abortAsk = abort));
+        this.abortAsk = null;
+        if (model === null || gone()) return;
+        models.set(i, model.slice(0, 64));
+        const enough = purpose === 'periodic' ? models.size >= 2 : models.size >= 1;
+        if (listed) this.players.update({ found: found() });
+        else if (enough && !this.players.current.dismissed) {
+          listed = true;
+          this.players.update({
+            choosing: true,
+            searching: true,
+            found: found(),
+            missing: purpose === 'missing' ? chosen : '',
+          });
+        }
+      });
+    };
+    const onAnswer = (i: number) => {
+      answeredAt.push(i);
+      if (purpose !== 'periodic') return ask(i);
+      if (answeredAt.length === 2) ask(answeredAt[0]);
+      if (answeredAt.length >= 2) ask(i);
+    };
+    try {
+      await answering(candidates, this.env.probe, gone, undefined, undefined, onAnswer);
+      await asking;
+    } finally {
+      if (withSubnet) this.subnetScanning = false;
+    }
+    const answered = answeredAt.sort((a, b) => a - b).map((i) => candidates[i]);
+    return { players: found(), answered, listed };
   }
 
   /**
@@ -286,38 +531,18 @@ export class DeviceBridge implements Bridge {
     else this.emitLink('disconnected', this.remembered);
   }
 
-  /** Every device that answers: the configured ones in their order, then (phones) the /24. */
-  private async findAnswering(configured: string[], cancelled: () => boolean): Promise<string[]> {
-    const found = await answering(configured, this.env.probe, cancelled);
-    if (cancelled() || !this.env.scanSubnet || found.includes(this.remembered)) return found;
-    const own = await this.env.localIp().catch(() => '');
-    const subnet = subnetCandidates(own, this.env.subnetPort ?? 80).filter((c) => !configured.includes(c));
-    return [...found, ...(await answering(subnet, this.env.probe, cancelled))];
-  }
-
-  /** The devices among `found` (their socket opens), with their models, one short socket at a time. */
-  private async survey(found: string[], generation: number): Promise<FoundPlayer[]> {
-    const players: FoundPlayer[] = [];
-    for (const address of found) {
-      if (generation !== this.generation || this.state !== 'closed') break;
-      const model = await askModel(this.env.openSocket, address, (abort) => (this.abortAsk = abort));
-      this.abortAsk = null;
-      if (model !== null) players.push({ address, model: model.slice(0, 64) });
-    }
-    return players;
-  }
-
   /** Switching devices: the old link closes first, then a fresh search ends in the list. */
   private async searchForList(): Promise<void> {
+    if (!this.mayDial()) return;
     this.generation++;
     this.closeLink(true);
     await this.scanning?.catch(() => undefined);
     const generation = this.generation;
     this.listSearch = generation;
-    this.players.update({ choosing: true, searching: true, found: [], dismissed: false });
-    const configured = [...new Set(this.env.configuredHosts())];
-    const found = await this.findAnswering(configured, () => generation !== this.generation);
-    const players = generation === this.generation ? await this.survey(found, generation) : [];
+    this.players.update({ choosing: true, searching: true, found: [], dismissed: false, missing: '' });
+    const chosen = normalAddress(this.remembered) !== null ? this.remembered : '';
+    const candidates = chosen ? [chosen, ...this.configured(chosen)] : this.configured('');
+    const { players } = await this.findPlayers(candidates, this.env.scanSubnet, '', generation, 'list');
     // Cut short by "disconnect": the list stays, with what was found; a newer search speaks for itself.
     if (this.listSearch !== generation) return;
     this.players.update({ searching: false, found: generation === this.generation ? players : [] });
@@ -409,6 +634,8 @@ export class DeviceBridge implements Bridge {
         this.opening = null;
         this.lastUrl = url;
         this.remembered = address;
+        this.chosenAwaySince = null;
+        this.staleAt = null;
         socket.onclose = () => this.dropped(socket);
         socket.onerror = () => this.dropped(socket);
         this.startLiveness();
@@ -467,7 +694,10 @@ export class DeviceBridge implements Bridge {
     const address = addressOf(this.socketUrl);
     this.stopLiveness();
     this.probeAnswerDue = null;
+    this.staleAt = null;
     this.socket = null;
+    // A command waiting to know whether the link lives learns that it is gone.
+    this.heard?.();
     this.state = 'closed';
     this.opening = null;
     if (!socket) return;

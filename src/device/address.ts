@@ -71,7 +71,33 @@ export function deviceUrlAddress(text: string): string | null {
   return isDeviceAddress(address) ? address : null;
 }
 
+/**
+ * The one spelling of a device ADDRESS, for comparing and storing: lower case, without the default
+ * port 80; null for a text that is no ADDRESS ("host:port/", paths, queries).
+ */
+export function normalAddress(text: string): string | null {
+  if (!isDeviceAddress(text)) return null;
+  const lower = text.toLowerCase();
+  return lower.endsWith(':80') ? lower.slice(0, -3) : lower;
+}
+
+/** Whether two texts name the same device (both ADDRESSes, equal once normalised). */
+export function sameAddress(a: string, b: string): boolean {
+  const na = normalAddress(a);
+  return na !== null && na === normalAddress(b);
+}
+
+/** The ADDRESSes of a comma-separated list, each once; entries that are no ADDRESS are left out. */
+export function deviceAddressList(text: string | undefined | null): string[] {
+  const out: string[] = [];
+  for (const entry of parseHostList(text)) {
+    if (normalAddress(entry) === null || out.some((a) => sameAddress(a, entry))) continue;
+    out.push(entry);
+  }
+  return out;
+}
+
 /** Device addresses named in the page's own address: for this visit only, never remembered. */
 export function pageDeviceHosts(): string[] {
-  return parseHostList(pageDeviceHostText());
+  return deviceAddressList(pageDeviceHostText());
 }

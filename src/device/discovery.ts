@@ -24,16 +24,73 @@ export function httpProbe(fetchImpl: typeof fetch): Probe {
   };
 }
 
-/** Every host of the /24 that `localIp` belongs to, on `port`, the phone's own address left out. */
-export function subnetCandidates(localIp: string, port = 80): string[] {
+/** The part of XMLHttpRequest the phones' probe uses. */
+export interface XhrLike {
+  timeout: number;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  ontimeout: (() => void) | null;
+  onabort: (() => void) | null;
+  open(method: string, url: string): void;
+  send(): void;
+}
+
+/**
+ * The phones' probe: the request's own timeout, which the platform starts once the request is
+ * dispatched (Android's client runs 64 at once and queues the rest), so a probe waiting its turn
+ * never expires undialled.
+ */
+export function xhrProbe(makeXhr: () => XhrLike): Probe {
+  return (address, timeoutMs) =>
+    new Promise((resolve) => {
+      let xhr: XhrLike;
+      try {
+        xhr = makeXhr();
+        xhr.timeout = timeoutMs;
+        xhr.onload = () => resolve(true);
+        xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve(false);
+        xhr.open('GET', 'http://' + address + '/');
+        xhr.send();
+      } catch {
+        resolve(false);
+      }
+    });
+}
+
+/** The most hosts of a subnet that one scan probes. */
+export const SUBNET_SCAN_CAP = 1024;
+
+/** The prefix length of a dotted netmask ("255.255.252.0" is 22); null for a text that is none. */
+export function prefixLength(mask: string): number | null {
+  if (!isDottedIPv4(mask)) return null;
+  const bits = mask
+    .split('.')
+    .map((p) => Number(p).toString(2).padStart(8, '0'))
+    .join('');
+  return /^1*0*$/.test(bits) ? bits.replace(/0/g, '').length : null;
+}
+
+/**
+ * The hosts of the subnet `localIp` belongs to (its netmask `mask`, the /24 when that is unknown or
+ * no mask), on `port`, nearest to the phone's own address first, at most `cap` of them; the phone's
+ * own address and the subnet's network and broadcast addresses are left out.
+ */
+export function subnetCandidates(localIp: string, port = 80, mask = '', cap = SUBNET_SCAN_CAP): string[] {
   if (!isDottedIPv4(localIp)) return [];
-  const parts = localIp.split('.');
-  const prefix = parts.slice(0, 3).join('.');
-  const own = Number(parts[3]);
+  let prefix = prefixLength(mask);
+  if (prefix === null || prefix > 30 || prefix < 8) prefix = 24;
+  const own = localIp.split('.').reduce((n, p) => n * 256 + Number(p), 0);
+  const size = 2 ** (32 - prefix);
+  const first = own - (own % size) + 1;
+  const last = own - (own % size) + size - 2;
   const out: string[] = [];
-  for (let i = 1; i <= 254; i++) {
-    if (i === own) continue;
-    out.push(port === 80 ? `${prefix}.${i}` : `${prefix}.${i}:${port}`);
+  const add = (n: number) => {
+    const ip = [24, 16, 8, 0].map((shift) => Math.floor(n / 2 ** shift) % 256).join('.');
+    out.push(port === 80 ? ip : `${ip}:${port}`);
+  };
+  for (let d = 1; out.length < cap && (own + d <= last || own - d >= first); d++) {
+    if (own + d <= last) add(own + d);
+    if (out.length < cap && own - d >= first) add(own - d);
   }
   return out;
 }

@@ -1,10 +1,12 @@
-import { currentConnectivity } from '../platform/connectivity';
+import { appConsent } from '../managers/consent';
+import { appLifecycle } from '../managers/lifecycle';
+import { currentConnectivity, localSubnetMask } from '../platform/connectivity';
 import { configuredDeviceHostTexts, SCAN_SUBNET } from '../platform/deviceHosts';
 import { phoneLocalIp } from '../platform/localIp';
 import type { Bridge } from './channels';
-import { parseHostList } from './address';
+import { deviceAddressList } from './address';
 import { DeviceBridge, type SocketLike } from './DeviceBridge';
-import { httpProbe } from './discovery';
+import { httpProbe, xhrProbe, type XhrLike } from './discovery';
 import { appFeed } from './feed';
 import { appLink } from './link';
 import { appPlayers } from './players';
@@ -13,7 +15,8 @@ let shared: Bridge | null = null;
 
 /** The configured device addresses, each once, in the order the platform gives its lists. */
 export function configuredDeviceHosts(): string[] {
-  return [...new Set(configuredDeviceHostTexts().flatMap((text) => parseHostList(text)))];
+  // Checked like every other address: a page may name "host:port/evil?x=1".
+  return deviceAddressList(configuredDeviceHostTexts().join(','));
 }
 
 /** The app's one bridge. */
@@ -21,11 +24,15 @@ export function appBridge(): Bridge {
   if (!shared) {
     shared = new DeviceBridge({
       openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-      probe: httpProbe(fetch),
+      // Phones scan their subnet: their probe's timeout starts once the request is dispatched.
+      probe: SCAN_SUBNET ? xhrProbe(() => new XMLHttpRequest() as unknown as XhrLike) : httpProbe(fetch),
       configuredHosts: configuredDeviceHosts,
       localIp: phoneLocalIp,
+      localSubnet: localSubnetMask,
       hasLocalNetwork: async () => (await currentConnectivity()).isWifi,
       scanSubnet: SCAN_SUBNET,
+      mayDial: () => appConsent.given,
+      appState: appLifecycle,
       log: (line) => console.log(line),
       link: appLink,
       feed: appFeed,

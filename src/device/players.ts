@@ -22,12 +22,20 @@ export interface PlayersSnapshot {
   searching: boolean;
   /** The user dismissed the list: later searches that find several open none and show nothing. */
   dismissed: boolean;
+  /** The chosen device, listed as not found: it stayed away while others answered; "" when none. */
+  missing: string;
 }
 
 export type PlayersListener = (now: PlayersSnapshot) => void;
 
 export class PlayerList {
-  private snapshot: PlayersSnapshot = { found: [], choosing: false, searching: false, dismissed: false };
+  private snapshot: PlayersSnapshot = {
+    found: [],
+    choosing: false,
+    searching: false,
+    dismissed: false,
+    missing: '',
+  };
   private readonly listeners = new Listeners<Parameters<PlayersListener>>('players');
   /** Set by the bridge: runs a fresh search that always ends in the list. */
   searchHandler: (() => Promise<void>) | null = null;
@@ -59,13 +67,17 @@ export class PlayerList {
 /** The app's one list, published by the app's bridge. */
 export const appPlayers = new PlayerList();
 
-/** Every candidate that answers its probe, in the candidates' order, probed with bounded concurrency. */
+/**
+ * Every candidate that answers its probe, in the candidates' order, probed with bounded concurrency;
+ * `onAnswer` hears each as it answers (its index among the candidates).
+ */
 export async function answering(
   candidates: string[],
   probe: Probe,
   cancelled: () => boolean = () => false,
   concurrency = DISCOVERY_CONCURRENCY,
   timeoutMs = DISCOVERY_PROBE_TIMEOUT_MS,
+  onAnswer?: (index: number) => void,
 ): Promise<string[]> {
   const answered = new Array<boolean>(candidates.length).fill(false);
   let next = 0;
@@ -73,6 +85,7 @@ export async function answering(
     while (next < candidates.length && !cancelled()) {
       const i = next++;
       answered[i] = await probe(candidates[i], timeoutMs);
+      if (answered[i] && !cancelled()) onAnswer?.(i);
     }
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, candidates.length) }, worker));

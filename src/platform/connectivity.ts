@@ -42,3 +42,13 @@ export async function localIpAddress(): Promise<string> {
   }
   return '';
 }
+
+/** The netmask of the phone's local network ("255.255.255.0"), "" when none is known. */
+export async function localSubnetMask(): Promise<string> {
+  const state = await NetInfo.fetch();
+  if (state.type === 'wifi' || state.type === 'ethernet') {
+    const mask = state.details?.subnet;
+    return typeof mask === 'string' ? mask : '';
+  }
+  return '';
+}

@@ -1,5 +1,6 @@
-import { deviceUrlAddress, pageDeviceHosts, wsUrl } from '../device/address';
+import { deviceUrlAddress, isDottedIPv4, pageDeviceHosts, sameAddress, wsUrl } from '../device/address';
 import { isGood, type DeviceEvent } from '../device/events';
+import { appConsent, type Consent } from '../managers/consent';
 import { PrefKeys } from '../managers/preferences';
 import type { Params, PushArgs, RouteName } from '../navigation/navigator';
 import * as platformConnectivity from '../platform/connectivity';
@@ -69,6 +70,8 @@ export interface MainSettingDeps {
   exitApp: () => boolean;
   /** Devices named in the page's address. */
   pageHosts: () => string[];
+  /** The run's record of the consent; asking it again shows the dialog. */
+  consent: Consent;
 }
 
 let nextDialogId = 1;
@@ -79,6 +82,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   private unobserveLifecycle: (() => void) | null = null;
   private stopStartRouteWatch: (() => void) | null = null;
   private unwatchConnectivity: (() => void) | null = null;
+  private unfollowConsent: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -96,12 +100,16 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       check: deps.check ?? appReconnectCheck,
       exitApp: deps.exitApp ?? platformExitApp,
       pageHosts: deps.pageHosts ?? pageDeviceHosts,
+      consent: deps.consent ?? appConsent,
     };
   }
 
   override initState(): void {
     super.initState();
     this.unobserveLifecycle = this.services.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this.unfollowConsent = this.deps.consent.onAsk(() => {
+      if (this.mounted) this.setState({ consentShown: true });
+    });
     this.judgeShowAlert().catch(() => {});
     this.initNetworkCheck();
     this.addDeviceListener()
@@ -140,6 +148,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     this.unobserveLifecycle = null;
     this.unwatchConnectivity?.();
     this.unwatchConnectivity = null;
+    this.unfollowConsent?.();
+    this.unfollowConsent = null;
     this.stopStartRouteWatch?.();
     this.stopStartRouteWatch = null;
     super.dispose();
@@ -152,6 +162,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     const agreed = await prefs.getString(PrefKeys.showAgreement);
     if (!this.mounted) return;
     if (agreed !== null) {
+      this.deps.consent.grant();
       this.configWs().catch(() => {});
       this.services.log('configWs--->judgeShowAlert');
     } else {
@@ -168,9 +179,9 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     const cip = await store.getString(PrefKeys.cip);
     // Only a device address is dialled: a stored text that is none is searched past like no address.
     // Devices named in the page's address come first, before a remembered one they do not name.
-    const remembered = cip ? deviceUrlAddress(cip)?.toLowerCase() : undefined;
-    const named = this.deps.pageHosts().map((h) => h.toLowerCase());
-    if (!cip || !remembered || (named.length > 0 && !named.includes(remembered))) {
+    const remembered = cip ? deviceUrlAddress(cip) : null;
+    const named = this.deps.pageHosts();
+    if (!cip || !remembered || (named.length > 0 && !named.some((h) => sameAddress(h, remembered)))) {
       this.callConnectWs();
     } else {
       // Not tied to the screen: leaving the tab within the delay must not lose the stored address.
@@ -206,6 +217,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   readonly confirmCallback = async (): Promise<void> => {
     const prefs = await this.services.prefs();
     prefs.setString(PrefKeys.showAgreement, 'yes').catch(() => {});
+    this.deps.consent.grant();
     this.services.log('confirmCallback');
     this.configWs().catch(() => {});
     this.services.log('configWs--->judgeShowAlert');
@@ -344,10 +356,16 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   };
 
   readonly tapToConnectInputIp = (address: string): void => {
+    // Before the consent nothing is dialled: the dialog asks for it again.
+    if (!this.deps.consent.given) {
+      this.setState({ dialog: null });
+      this.deps.consent.whenGiven(() => undefined);
+      return;
+    }
     this.setState({ manualAddress: address });
-    // An address that is none (field 4 empty or above 255) is never dialled; the attempt ends at
-    // once as a failed one would, so the tap is answered.
-    if (deviceUrlAddress(address) === null) {
+    // An address that is none (field 4 empty, not 1 to 3 digits, or above 255) is never dialled; the
+    // attempt ends at once as a failed one would, so the tap is answered.
+    if (!isDottedIPv4(address)) {
       this.alertConnectOrNot(false, address);
       return;
     }
@@ -356,10 +374,15 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   // ---- status bar
 
+  /** The retry icon and the no-network dialog's button; before the consent, the consent dialog. */
   readonly retryConnect = (): void => {
+    this.deps.consent.whenGiven(() => this.reconnect());
+  };
+
+  private reconnect(): void {
     this.services.log('retry called');
     this.services.bridge.invoke('reconnect').catch(() => {});
-  };
+  }
 
   disconnect(): void {
     this.services.log('disconnect called');
@@ -406,7 +429,8 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   didChangeAppLifecycleState(s: string): void {
     if (s === 'resumed') {
-      this.retryConnect();
+      // Coming back asks nothing: before the consent it dials nothing, quietly.
+      if (this.deps.consent.given) this.reconnect();
     } else if (s === 'paused') {
       this.disconnect();
     }

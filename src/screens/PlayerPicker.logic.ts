@@ -1,5 +1,6 @@
 import { deviceUrlAddress, wsUrl } from '../device/address';
 import type { PlayerList } from '../device/players';
+import { appConsent, type Consent } from '../managers/consent';
 import { PrefKeys } from '../managers/preferences';
 import type { Services } from './services';
 
@@ -23,11 +24,17 @@ export class PlayerPickerLogic {
   constructor(
     private readonly services: Pick<Services, 'bridge' | 'prefs' | 'toast' | 'log'>,
     private readonly players: PlayerList,
+    private readonly consent: Consent = appConsent,
   ) {}
 
   /** Connects to `address` (from the list or typed: host or host:port) and remembers it. */
   async pick(address: string): Promise<boolean> {
     const text = address.trim();
+    if (!this.consent.given) {
+      this.players.close(false);
+      this.consent.whenGiven(() => undefined);
+      return false;
+    }
     if (deviceUrlAddress(text) === null) {
       this.services.toast(PICKER_TEXT.badAddress);
       return false;
@@ -45,7 +52,8 @@ export class PlayerPickerLogic {
     this.services.toast(PICKER_TEXT.dismissed);
   }
 
+  /** A fresh search for the list (switching devices); before the consent, the consent dialog. */
   search(): void {
-    void this.players.search().catch(() => undefined);
+    this.consent.whenGiven(() => void this.players.search().catch(() => undefined));
   }
 }

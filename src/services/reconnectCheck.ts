@@ -1,4 +1,4 @@
-import { pageDeviceHosts } from '../device/address';
+import { pageDeviceHosts, sameAddress } from '../device/address';
 import type { Bridge } from '../device/channels';
 import type { LinkNotice, LinkObservable } from '../device/link';
 import type { Lifecycle } from '../managers/lifecycle';
@@ -72,11 +72,11 @@ export class ReconnectCheck {
     const deps = this.deps;
     if (!deps) return;
     // A crafted link must not make the app dial its device on every later visit.
-    const named = (deps.pageHosts ?? pageDeviceHosts)().map((h) => h.toLowerCase());
-    const fromPage = named.includes(notice.address.toLowerCase());
+    const fromPage = (deps.pageHosts ?? pageDeviceHosts)().some((h) => sameAddress(h, notice.address));
     this.storing = this.storing
       .then(async () => {
-        if (!fromPage) {
+        // An empty address only says no device was linked in this run: the stored one stays.
+        if (!fromPage && notice.address !== '') {
           const prefs = await deps.prefs();
           await prefs.setString(PrefKeys.cip, notice.address);
         }

@@ -1,3 +1,4 @@
+import { Consent } from '../../managers/consent';
 import type { Connectivity } from '../../platform/connectivity';
 import { flush, testServices } from '../../../test/services';
 import { toCancel, toConfirm } from '../../widgets/PrivacyPolicyDialog.logic';
@@ -41,6 +42,7 @@ async function setup(
     check?: ReconnectCheck;
     t?: ReturnType<typeof testServices>;
     pageHosts?: string[];
+    consent?: Consent;
   } = {},
 ) {
   const t = opts.t ?? testServices();
@@ -53,11 +55,12 @@ async function setup(
   // As at app start: the check follows the link before the device tab is set up.
   const { bridge, data, lifecycle, prefs, log } = t.services;
   check.follow({ bridge, data, lifecycle, prefs, log, pageHosts });
-  const logic = new MainSettingLogic(t.services, { connectivity, check, exitApp, pageHosts });
+  const consent = opts.consent ?? new Consent();
+  const logic = new MainSettingLogic(t.services, { connectivity, check, exitApp, pageHosts, consent });
   logic.initState();
   live.push({ logic, check });
   await flush(10);
-  return { ...t, data: t.services.data, logic, check, connectivity, exitApp };
+  return { ...t, data: t.services.data, logic, check, connectivity, exitApp, consent };
 }
 
 /** Runs fake time forward and lets the promise callbacks it starts finish. */
@@ -142,6 +145,13 @@ describe("devices named in the page's address", () => {
     bridge.linkNotice('connected', '192.168.1.21');
     await check.stored();
     expect(prefs.data.get('cip')).toBe('192.168.1.21');
+  });
+
+  it('a search over them that finds nothing leaves the remembered device stored', async () => {
+    const { bridge, prefs, check } = await setup({ cip: '192.168.1.20', pageHosts: ['127.0.0.1:18080'] });
+    bridge.linkNotice('disconnected', '');
+    await check.stored();
+    expect(prefs.data.get('cip')).toBe('192.168.1.20');
   });
 
   it('leave the remembered device dialled when they name it too (a player the user picked)', async () => {
@@ -401,6 +411,9 @@ describe('connection dialogs', () => {
   it.each([
     ['empty', ''],
     ['above 255', '256'],
+    ['of letters', 'abc'],
+    ['of four digits', '0020'],
+    ['with a port', '20:80'],
   ])('a typed field 4 %s is not dialled; the dialog closes and "连接失败" follows', async (_n, typed) => {
     const { bridge, logic, toasts } = await setup();
     bridge.linkNotice('socketFailed', '192.168.1.5');
@@ -533,6 +546,28 @@ describe('consent gate', () => {
     expect(prefs.data.get('agree')).toBe('false');
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(logs).toContain('cancelCallback');
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it('after refusal, every way to connect shows the dialog again and dials nothing; coming back shows nothing', async () => {
+    const { logic, bridge, lifecycle, consent } = await setup({ agreed: false });
+    await toCancel(logic.storeAgree, logic.cancelCallback);
+    const ways: [string, () => void][] = [
+      ['the retry icon', () => logic.retryConnect()],
+      ['the no-network button', () => logic.noNetworkRescanTapped()],
+      ['manual entry', () => logic.tapToConnectInputIp('192.168.1.20')],
+      ['any other', () => consent.whenGiven(() => bridge.invoke('connectWs'))],
+    ];
+    for (const [name, tap] of ways) {
+      logic.closeConsent();
+      tap();
+      await advance(CONNECT_TOAST_DELAY_MS);
+      expect([name, logic.state.consentShown]).toEqual([name, true]);
+    }
+    logic.closeConsent();
+    lifecycle.send('resumed');
+    await advance(RECONNECT_CHECK_MS);
+    expect(logic.state.consentShown).toBe(false);
     expect(bridge.calls).toEqual([]);
   });
 

@@ -1,7 +1,14 @@
 import { testServices } from '../../../test/services';
 import { PlayerList } from '../../device/players';
+import { Consent } from '../../managers/consent';
 import { followFavorDevice } from '../../services/favorDevice';
 import { PICKER_TEXT, PlayerPickerLogic } from '../PlayerPicker.logic';
+
+function agreed(): Consent {
+  const consent = new Consent();
+  consent.grant();
+  return consent;
+}
 
 describe('the list of players', () => {
   it.each([
@@ -11,7 +18,7 @@ describe('the list of players', () => {
     const { services, bridge, prefs } = testServices();
     const players = new PlayerList();
     players.update({ choosing: true });
-    expect(await new PlayerPickerLogic(services, players).pick(address)).toBe(true);
+    expect(await new PlayerPickerLogic(services, players, agreed()).pick(address)).toBe(true);
     expect(players.current.choosing).toBe(false);
     expect(await prefs.getString('cip')).toBe(address.trim());
     expect(bridge.calls).toEqual([{ method: 'autoConnect', arg: { cip: url } }]);
@@ -23,7 +30,7 @@ describe('the list of players', () => {
       const { services, bridge, prefs, toasts } = testServices();
       const players = new PlayerList();
       players.update({ choosing: true });
-      expect(await new PlayerPickerLogic(services, players).pick(typed)).toBe(false);
+      expect(await new PlayerPickerLogic(services, players, agreed()).pick(typed)).toBe(false);
       expect(players.current.choosing).toBe(true);
       expect(bridge.calls).toEqual([]);
       expect(await prefs.getString('cip')).toBeNull();
@@ -35,7 +42,7 @@ describe('the list of players', () => {
     const { services, bridge, toasts } = testServices();
     const players = new PlayerList();
     players.update({ choosing: true });
-    new PlayerPickerLogic(services, players).dismiss();
+    new PlayerPickerLogic(services, players, agreed()).dismiss();
     expect(players.current).toMatchObject({ choosing: false, dismissed: true });
     expect(bridge.calls).toEqual([]);
     expect(toasts.map((t) => t.text)).toEqual([PICKER_TEXT.dismissed]);
@@ -63,5 +70,28 @@ describe('the favourites table follows the link', () => {
       ['192.168.1.20', '192.168.1.20'],
       ['127.0.0.1:18081', '192.168.1.20'],
     ]);
+  });
+});
+
+describe('before the consent', () => {
+  it('switching and picking show the consent dialog again and dial nothing', async () => {
+    const { services, bridge, prefs } = testServices();
+    const players = new PlayerList();
+    const searched = jest.fn(async () => undefined);
+    players.searchHandler = searched;
+    const consent = new Consent();
+    const asked = jest.fn();
+    consent.onAsk(asked);
+    const logic = new PlayerPickerLogic(services, players, consent);
+    logic.search();
+    players.update({ choosing: true });
+    expect(await logic.pick('192.168.1.20')).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(searched).not.toHaveBeenCalled();
+    expect(bridge.calls).toEqual([]);
+    expect(await prefs.getString('cip')).toBeNull();
+    consent.grant();
+    logic.search();
+    expect(searched).toHaveBeenCalledTimes(1);
   });
 });
