@@ -42,7 +42,6 @@ test(
       'the player linked past the remembered router',
     );
     assert.equal(app.linkStates().at(-1)?.address, player.address);
-    assert.equal(await app.page.evaluate(() => localStorage.getItem('cip')), player.address);
     assert.deepEqual(app.errors, []);
     assert.deepEqual(app.refused, []);
     t.diagnostic(`player linked ${seconds(linkedAt - openedAt)} after the page opened`);

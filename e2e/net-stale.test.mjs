@@ -91,7 +91,8 @@ test(
       [],
       'the tap reached the player',
     );
-    assert.ok(toast, 'the tap was not told "设备尚未连接"');
+    const after = (await app.toasts()).filter((x) => x.at >= tappedAt).map((x) => x.text);
+    assert.ok(toast, `the tap was not told "设备尚未连接" (toasts after it: ${after.join(', ') || 'none'})`);
     assert.deepEqual(app.errors, []);
     assert.deepEqual(app.refused, []);
     t.diagnostic(
