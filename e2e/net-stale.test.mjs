@@ -8,6 +8,7 @@ import { actionOf, sleep } from './harness.mjs';
 import {
   CONNECTED,
   FIRST_LINK_MS,
+  MARGIN,
   NET,
   NOTICE_MS,
   RELINK_MS,
@@ -25,8 +26,10 @@ import {
 after(closeNetBrowser);
 
 const CUT_MS = 20_000;
-/** Into the cut when the tap comes: past any fresh window the app may allow, well before the dead link. */
-const TAP_AFTER_MS = 3000;
+/** Into the cut when the tap comes: past the app's fresh window, well before it gives the link up. */
+const TAP_AFTER_MS = Math.max(3000, (timings.LINK_FRESH_MS ?? 0) + 1000);
+/** The word that the tap went nowhere: once the bridge's probe before writing had no answer. */
+const TOLD_MS = ((timings.LINK_WRITE_PROBE_WAIT_MS ?? timings.FAVOR_TIMEOUT_MS) + 1000) * MARGIN;
 /**
  * How long the kernel may take to deliver what the old socket still holds after the heal: its next
  * retransmission, backed off through the cut (0.2 s doubled: at most 25.6 s after a 20 s cut), twice.
@@ -60,7 +63,7 @@ test(
     await page.locator('[data-testid="player-play"]').click({ noWaitAfter: true });
     // Told at once that it went nowhere (judged at the end, with what reached the player).
     const told = async () => (await app.toasts()).find((x) => x.at >= tappedAt && x.text === '设备尚未连接');
-    await until(told, timings.FAVOR_TIMEOUT_MS * 2, 'the toast').catch(() => undefined);
+    await until(told, TOLD_MS, 'the toast').catch(() => undefined);
     const toast = await told();
 
     await page.getByRole('tab', { name: '设备' }).click();

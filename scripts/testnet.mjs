@@ -72,11 +72,10 @@ const rangeOf = (base, bits) => {
   return [start, start + 2 ** (32 - bits) - 1];
 };
 
-/** Routes and addresses of the root namespace that reach into our range and are not ours. */
-export function foreignRoutesInRange() {
+/** The routes of a list (as `ip -j route` gives them) that reach into our range and are not ours. */
+export function foreignRoutes(routes) {
   const [lo, hi] = rangeOf(`${NET_RANGE.base.join('.')}.0.0`, NET_RANGE.bits);
   const out = [];
-  const routes = JSON.parse(ip('-j', '-4', 'route', 'show', 'table', 'all') || '[]');
   for (const r of routes) {
     if (!r.dst || r.dst === 'default') continue;
     const [addr, bits = '32'] = r.dst.split('/');
@@ -85,6 +84,11 @@ export function foreignRoutesInRange() {
     if (a <= hi && b >= lo && !String(r.dev ?? '').startsWith(PREFIX)) out.push(`${r.dst} dev ${r.dev}`);
   }
   return out;
+}
+
+/** The root namespace's routes (every table) that reach into our range and are not ours. */
+export function foreignRoutesInRange() {
+  return foreignRoutes(JSON.parse(ip('-j', '-4', 'route', 'show', 'table', 'all') || '[]'));
 }
 
 /** Removes what networks of these tags left behind: processes, links, namespaces, files. */
