@@ -18,11 +18,14 @@ export class RecordingBridge implements Bridge {
   subscriptions = 0;
   localIp = '';
   ip = '';
+  /** What "control", "playSong" and "getsetting" resolve: false says the command was not written. */
+  written: boolean | undefined = undefined;
 
   async invoke(method: BridgeMethod, arg?: unknown): Promise<unknown> {
     this.calls.push(arg === undefined ? { method } : { method, arg });
     if (method === 'getLocalIp') return this.localIp;
     if (method === 'getIp') return this.ip;
+    if (method === 'control' || method === 'playSong' || method === 'getsetting') return this.written;
     return undefined;
   }
 

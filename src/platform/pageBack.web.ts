@@ -20,10 +20,14 @@ export function holdSystemBack(onBack: () => void): BackHold {
   let leaving: (() => void) | null = null;
   let covered = false;
   let uncovering = false;
+  /** The page's own address, and whether the last step while covered came back to it. */
+  let pageHref = '';
+  let backHere = false;
 
   const pushGuard = () => {
     if (!base) return;
-    window.history.pushState({ ...base }, '', window.location.href);
+    pageHref = window.location.href;
+    window.history.pushState({ ...base }, '', pageHref);
     onGuard = true;
   };
   const stop = () => {
@@ -32,7 +36,10 @@ export function holdSystemBack(onBack: () => void): BackHold {
     clearTimeout(start);
   };
   const onPop = () => {
-    if (covered) return;
+    if (covered) {
+      backHere = window.location.href === pageHref;
+      return;
+    }
     if (uncovering) {
       uncovering = false;
       return;
@@ -69,7 +76,10 @@ export function holdSystemBack(onBack: () => void): BackHold {
     },
     release: stop,
     setCovered(value) {
-      if (covered && !value) uncovering = true;
+      if (value && !covered) backHere = false;
+      // The step that closed the cover is still to come, unless it already came back to this page
+      // (the browser's Back on the page over it): then the next step is the user's own.
+      if (covered && !value) uncovering = !backHere;
       covered = value;
     },
   };

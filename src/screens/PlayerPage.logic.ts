@@ -1,5 +1,5 @@
 import { deviceIp } from '../device/address';
-import { DeviceCommands as Commands, type PlayMode } from '../device/commands';
+import { DeviceCommands as Commands, type DeviceCommand, type PlayMode } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent, type ListingRow, type PlayStatus } from '../device/events';
 import type { LinkNotice } from '../device/link';
@@ -9,6 +9,9 @@ import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 import { holdForeground, type ForegroundHold } from '../services/foreground';
+
+/** A tap that could not reach the device. */
+export const NOT_LINKED = '设备尚未连接';
 
 export const PLAYER_TOAST = { color: 'rgba(255,255,255,0.7)', background: 'rgba(0,0,0,0.87)' } as const;
 export const ICON_BACK = 'assets/images/icon_back2.svg';
@@ -310,31 +313,55 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       else if (mode === 'none') [next, text] = ['random', '随机播放'];
       this._state = { ...this._state, repeatMode: next };
       this._state = { ...this._state, ...this.modeImage() };
-      void this.services.bridge.invoke('control', Commands.repeat(this.state.repeatMode as PlayMode));
+      this.tap(Commands.repeat(this.state.repeatMode as PlayMode));
       this.services.toast(text, PLAYER_TOAST);
     },
     previous: () => {
-      void this.services.bridge.invoke('control', Commands.prev());
+      this.tap(Commands.prev());
     },
     playPause: () => {
       if (!this.services.data.deviceConnected) {
-        this.services.toast('设备尚未连接', PLAYER_TOAST);
+        this.services.toast(NOT_LINKED, PLAYER_TOAST);
         return false;
       }
-      this.playOrNot();
-      this._state = { ...this._state, playing: !this.state.playing };
-      this.coverKey.current?.rotateNeedle(this.state.playing);
+      const shown = !this.state.playing;
+      const tap = ++this.playTaps;
+      void this.playOrNot().then((written) => {
+        // Not sent: the button goes back to what the device still does, unless a newer tap or a
+        // status moved it meanwhile.
+        if (written || !this.mounted || tap !== this.playTaps || this.state.playing !== shown) return;
+        this._state = { ...this._state, playing: !shown };
+        this.coverKey.current?.rotateNeedle(!shown);
+        this.redraw();
+      });
+      this._state = { ...this._state, playing: shown };
+      this.coverKey.current?.rotateNeedle(shown);
     },
     next: () => {
-      void this.services.bridge.invoke('control', Commands.next());
+      this.tap(Commands.next());
     },
     more: () => {
       this.openOnTop('/play_setting');
     },
   };
 
-  playOrNot(): void {
-    void this.services.bridge.invoke('control', this.state.playing ? Commands.stop() : Commands.play());
+  /** Resolves whether the command was written. */
+  playOrNot(): Promise<boolean> {
+    return this.tap(this.state.playing ? Commands.stop() : Commands.play());
+  }
+
+  private playTaps = 0;
+
+  /** A tap's command; one that was not written (a stale link) says so. */
+  private tap(command: DeviceCommand): Promise<boolean> {
+    return this.services.bridge.invoke('control', command).then(
+      (written) => {
+        if (written !== false) return true;
+        if (this.mounted) this.services.toast(NOT_LINKED, PLAYER_TOAST);
+        return false;
+      },
+      () => false,
+    );
   }
 
   /** The finger left the slider at `value` (0 to 1): seek there. */
@@ -342,16 +369,13 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     const { folder, title, lengthMs } = this.state;
     const position = Math.trunc(lengthMs * value);
     this.seekSent = true;
-    void this.services.bridge.invoke(
-      'control',
-      Commands.playsong([folder + '/' + title, position, lengthMs]),
-    );
+    void this.tap(Commands.playsong([folder + '/' + title, position, lengthMs]));
   }
 
   backToFilePage(): void {
     const { data, toast } = this.services;
     if (!data.deviceConnected) {
-      toast('设备尚未连接', PLAYER_TOAST);
+      toast(NOT_LINKED, PLAYER_TOAST);
       return;
     }
     // The folder goes in the address, the (empty) song list in memory.

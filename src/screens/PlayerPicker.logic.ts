@@ -1,5 +1,5 @@
 import { deviceUrlAddress, wsUrl } from '../device/address';
-import type { PlayerList } from '../device/players';
+import type { PlayerList, PlayersSnapshot } from '../device/players';
 import { appConsent, type Consent } from '../managers/consent';
 import { PrefKeys } from '../managers/preferences';
 import type { Services } from './services';
@@ -7,6 +7,9 @@ import type { Services } from './services';
 export const PICKER_TEXT = {
   title: '选择栖弦设备',
   several: '找到多台栖弦设备，请选择要连接的一台',
+  one: '找到一台栖弦设备，点击即可连接',
+  missing: '上次连接的栖弦设备未找到，可选择其他设备',
+  notFound: '未找到',
   searching: '正在搜索可用连接设备',
   none: '未找到栖弦设备，可重新搜索或输入设备IP',
   unknownModel: '未知型号',
@@ -18,6 +21,14 @@ export const PICKER_TEXT = {
   dismissed: '未连接设备。点击设备页底部的连接状态，或“我的”中的“切换设备”，可重新选择',
   switchLabel: '切换设备',
 } as const;
+
+/** The line above the list: searching, what was found, or that the chosen device is missing. */
+export function pickerLine(now: PlayersSnapshot): string {
+  if (now.searching) return PICKER_TEXT.searching;
+  if (now.missing) return PICKER_TEXT.missing;
+  if (now.found.length === 0) return PICKER_TEXT.none;
+  return now.found.length === 1 ? PICKER_TEXT.one : PICKER_TEXT.several;
+}
 
 /** What the list of players does: pick one (remembered as "cip"), dismiss it, search again. */
 export class PlayerPickerLogic {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { appPlayers, type PlayerList } from '../device/players';
 import { Theme } from '../theme';
 import { CustomDialog } from '../widgets/CustomDialog';
-import { PICKER_TEXT, PlayerPickerLogic } from './PlayerPicker.logic';
+import { PICKER_TEXT, pickerLine, PlayerPickerLogic } from './PlayerPicker.logic';
 import { appServices } from './services';
 
 const DARK = '#212121';
@@ -35,7 +35,9 @@ export function PlayerPicker({ players = appPlayers }: { players?: PlayerList })
       accessibilityRole="button"
       testID={testID}
     >
-      <Text style={[styles.buttonText, primary && styles.primaryText]}>{label}</Text>
+      <Text style={[styles.buttonText, primary && styles.primaryText]} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
   return (
@@ -43,9 +45,21 @@ export function PlayerPicker({ players = appPlayers }: { players?: PlayerList })
       <View style={styles.box}>
         <Text style={styles.title}>{PICKER_TEXT.title}</Text>
         <Text style={styles.line} testID="player-picker-state">
-          {now.searching ? PICKER_TEXT.searching : now.found.length ? PICKER_TEXT.several : PICKER_TEXT.none}
+          {pickerLine(now)}
         </Text>
         <ScrollView style={styles.list}>
+          {now.missing ? (
+            <Pressable
+              style={({ pressed }) => [styles.row, styles.missingRow, pressed && styles.pressed]}
+              onPress={() => void logic.pick(now.missing)}
+              accessibilityRole="button"
+              accessibilityLabel={`${PICKER_TEXT.notFound} ${now.missing}`}
+              testID="player-row-missing"
+            >
+              <Text style={styles.model}>{PICKER_TEXT.notFound}</Text>
+              <Text style={styles.address}>{now.missing}</Text>
+            </Pressable>
+          ) : null}
           {now.found.map((p, i) => {
             const model = p.model || PICKER_TEXT.unknownModel;
             return (
@@ -122,7 +136,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  primary: { flex: 0, backgroundColor: Theme.buttonBlue },
+  // Its own width, never shrunk beside the address field (it would wrap a character per line).
+  primary: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 72, backgroundColor: Theme.buttonBlue },
+  missingRow: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
   buttonText: { color: Theme.buttonBlue, fontSize: 16, fontWeight: '600' },
   primaryText: { color: '#FFFFFF' },

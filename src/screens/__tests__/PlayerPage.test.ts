@@ -489,6 +489,44 @@ describe('buttons', () => {
     logic.dispose();
   });
 
+  it('play/pause not written (a stale link): flipped at once, then back, with "设备尚未连接"', async () => {
+    const { logic, bridge, needle, toasts } = open();
+    bridge.emit(status({ stop: 0 }));
+    bridge.written = false;
+    logic.menuTapped('playPause');
+    expect(logic.state.playing).toBe(false);
+    await settle();
+    expect(logic.state.playing).toBe(true);
+    expect(needle).toEqual([true, false, true]);
+    expect(toasts).toEqual([{ text: '设备尚未连接', style: PLAYER_TOAST }]);
+    logic.dispose();
+  });
+
+  it('play/pause written stays flipped; one not written after a status that agreed with it stays too', async () => {
+    const { logic, bridge, toasts } = open();
+    bridge.emit(status({ stop: 0 }));
+    bridge.written = true;
+    logic.menuTapped('playPause');
+    await settle();
+    expect(logic.state.playing).toBe(false);
+    bridge.written = false;
+    logic.menuTapped('playPause');
+    bridge.emit(status({ stop: 1 }));
+    await settle();
+    expect(logic.state.playing).toBe(false);
+    expect(toasts.map((t) => t.text)).toEqual(['设备尚未连接']);
+    logic.dispose();
+  });
+
+  it.each(['previous', 'next', 'mode'] as const)('%s not written says "设备尚未连接"', async (button) => {
+    const { logic, bridge, toasts } = open();
+    bridge.written = false;
+    logic.menuTapped(button);
+    await settle();
+    expect(toasts.map((t) => t.text).filter((t) => t === '设备尚未连接')).toHaveLength(1);
+    logic.dispose();
+  });
+
   it('play/pause and back-to-files while not connected: "设备尚未连接", nothing sent, no redraw', () => {
     const { logic, bridge, toasts, nav, redraws } = open({ connected: false });
     const drawn = redraws();

@@ -2,7 +2,7 @@ import { testServices } from '../../../test/services';
 import { PlayerList } from '../../device/players';
 import { Consent } from '../../managers/consent';
 import { followFavorDevice } from '../../services/favorDevice';
-import { PICKER_TEXT, PlayerPickerLogic } from '../PlayerPicker.logic';
+import { PICKER_TEXT, pickerLine, PlayerPickerLogic } from '../PlayerPicker.logic';
 
 function agreed(): Consent {
   const consent = new Consent();
@@ -93,5 +93,21 @@ describe('before the consent', () => {
     consent.grant();
     logic.search();
     expect(searched).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the line above the list', () => {
+  const one = [{ address: '10.0.0.2', model: 'VK9' }];
+  const two = [...one, { address: '10.0.0.3', model: '' }];
+  it.each([
+    [{ searching: true, found: two }, '正在搜索可用连接设备'],
+    [{ found: [] }, '未找到栖弦设备，可重新搜索或输入设备IP'],
+    [{ found: one }, '找到一台栖弦设备，点击即可连接'],
+    [{ found: two }, '找到多台栖弦设备，请选择要连接的一台'],
+    [{ found: one, missing: '10.0.0.9' }, '上次连接的栖弦设备未找到，可选择其他设备'],
+  ])('%j: %s', (change, line) => {
+    const players = new PlayerList();
+    players.update({ choosing: true, ...change });
+    expect(pickerLine(players.current)).toBe(line);
   });
 });
