@@ -20,6 +20,8 @@ const SCRIPTS = [
   'scripts/install.mjs',
   'bench/run.mjs',
   'bench/bundle-map.mjs',
+  'bench/subnet.mjs',
+  'scripts/testnet.mjs',
   'device-sim/main.mjs',
 ];
 
