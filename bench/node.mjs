@@ -160,22 +160,30 @@ function blackhole(host, port) {
 }
 
 /**
- * The real bridge scans 127.0.0.1–254 (the phone being .255): 253 hosts accept TCP and never answer,
- * the virtual device is on .254, the last candidate. Time from "connectWs" to the "connected" event.
+ * The real bridge scans a loopback subnet from its first host (the phone): every other host accepts
+ * TCP and never answers, the virtual device is on the last one, the farthest from the phone (the scan
+ * goes nearest first). `prefix` 24 is 127.0.0.0/24, 22 is 127.0.4.0/22. Time from "connectWs" to the
+ * "connected" event (the first player found, linked when the scan ends: it is the only one).
  */
-export async function discoveryFigures(project, { rounds, warmup }) {
+export async function discoveryFigures(project, { rounds, warmup, prefix = 24 }) {
+  const size = 2 ** (32 - prefix);
+  const base = prefix === 24 ? 0 : 4 * 256;
+  const hostAt = (i) => `127.0.${Math.floor((base + i) / 256)}.${(base + i) % 256}`;
+  const phone = hostAt(1);
+  const deviceHost = hostAt(size - 2);
+  const mask = prefix === 24 ? '255.255.255.0' : '255.255.252.0';
   const media = await ensureDemoLibrary(join(root, '.device-data', 'demo-media'));
   const stateDir = mkdtempSync(join(tmpdir(), 'bench-disc-'));
   const device = await startDevice({
     media,
-    host: '127.0.0.254',
+    host: deviceHost,
     port: 0,
     stateFile: join(stateDir, 's.json'),
   });
   const port = device.port;
   const holes = [];
   try {
-    for (let i = 1; i <= 253; i++) holes.push(await blackhole(`127.0.0.${i}`, port));
+    for (let i = 2; i < size - 2; i++) holes.push(await blackhole(hostAt(i), port));
     const found = [];
     const settled = [];
     for (let round = 0; round < warmup + rounds; round++) {
@@ -185,7 +193,8 @@ export async function discoveryFigures(project, { rounds, warmup }) {
         openSocket: (url) => new WebSocket(url),
         probe: project.discovery.httpProbe(fetch),
         configuredHosts: () => [],
-        localIp: async () => '127.0.0.255',
+        localIp: async () => phone,
+        localSubnet: async () => mask,
         hasLocalNetwork: async () => true,
         scanSubnet: true,
         subnetPort: port,
@@ -203,7 +212,7 @@ export async function discoveryFigures(project, { rounds, warmup }) {
         !first ||
         first.kind !== 'link' ||
         first.state !== 'connected' ||
-        first.address !== `127.0.0.254:${port}`
+        first.address !== `${deviceHost}:${port}`
       ) {
         throw new Error('discovery did not find the device: ' + JSON.stringify(events));
       }
@@ -216,6 +225,7 @@ export async function discoveryFigures(project, { rounds, warmup }) {
     return {
       found,
       settled,
+      hosts: size - 3,
       concurrency: project.timings.DISCOVERY_CONCURRENCY,
       probeTimeoutMs: project.timings.DISCOVERY_PROBE_TIMEOUT_MS,
     };

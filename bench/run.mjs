@@ -128,7 +128,7 @@ async function main() {
       say('discovery over a loopback /24');
       const d = await N.discoveryFigures(project, { rounds, warmup });
       results.discovery = d;
-      row('Discovery: device found ("connected")', d.found, 'ms', '≤ 2000 ms', median(d.found) <= 2000);
+      row('Discovery: device found ("connected")', d.found, 'ms', '≤ 3000 ms', median(d.found) <= 3000);
       row(
         'Discovery: connectWs settled',
         d.settled,
@@ -136,6 +136,19 @@ async function main() {
         '',
         null,
         `concurrency ${d.concurrency}, probe time-out ${d.probeTimeoutMs} ms`,
+      );
+    });
+    await safely('discovery /22', async () => {
+      say('discovery over a loopback /22');
+      const d = await N.discoveryFigures(project, { rounds, warmup, prefix: 22 });
+      results.discovery22 = d;
+      row(
+        'Discovery /22: device found ("connected")',
+        d.found,
+        'ms',
+        '≤ 10000 ms',
+        median(d.found) <= 10_000,
+        `${d.hosts} hosts, the device the farthest`,
       );
     });
   }

@@ -370,9 +370,16 @@ export class DeviceBridge implements Bridge {
     if (!(await this.networkOrReport(this.remembered))) return;
     const stop = () => generation !== this.generation || this.state !== 'closed';
     if (stop()) return;
-    // While the user chooses among several devices, the periodic search leaves the link to them.
-    if (this.players.current.choosing) return;
     const chosen = normalAddress(this.remembered) !== null ? this.remembered : '';
+    // While the user chooses among several devices, the periodic search leaves the link to them; a
+    // list that stands for the chosen device being away closes when it is back.
+    if (this.players.current.choosing) {
+      const { missing } = this.players.current;
+      if (!missing || !sameAddress(missing, chosen)) return;
+      if (!(await this.env.probe(chosen, DISCOVERY_PROBE_TIMEOUT_MS)) || stop()) return;
+      if (await this.open(wsUrl(chosen), true)) this.players.close(false);
+      return;
+    }
     const configured = this.configured(chosen);
     const withSubnet = this.subnetDue();
     const all = chosen ? [chosen, ...configured] : configured;
@@ -404,7 +411,11 @@ export class DeviceBridge implements Bridge {
       missing ? 'missing' : 'periodic',
     );
     if (stop()) return;
-    if (withSubnet) this.countScan(players.length > 0);
+    // A scan that found a router only (every home has one) is an empty one.
+    const scanned = (found: boolean) => {
+      if (withSubnet) this.countScan(found);
+    };
+    if (players.length > 0 || answered.length !== 1) scanned(players.length > 0);
     if (listed || missing) {
       if (listed) this.players.update({ searching: false, found: players });
       this.emitLink('disconnected', this.remembered);
@@ -424,6 +435,7 @@ export class DeviceBridge implements Bridge {
       cancelled: () => generation !== this.generation || this.state === 'open',
     });
     if (generation !== this.generation) return;
+    if (players.length === 0 && answered.length === 1) scanned(result.kind === 'opened');
     if (result.kind === 'opened') return;
     if (this.state !== 'closed') return; // another request opened a link meanwhile
     const failed = result.kind === 'socketFailed' ? result.address : surveyed ? answered[0] : router;
@@ -433,8 +445,10 @@ export class DeviceBridge implements Bridge {
     else this.emitLink('disconnected', this.remembered);
   }
 
-  /** A subnet scan ended: two that found no device slow the scans down; one made behind iOS's
-   * local-network prompt (its requests are answered by nobody) counts for nothing. */
+  /**
+   * A subnet scan ended: two that found no device slow the scans down; one made behind iOS's
+   * local-network prompt (its requests are answered by nobody) counts for nothing.
+   */
   private countScan(foundSome: boolean): void {
     if (this.scanBehindPrompt) {
       this.scanBehindPrompt = false;
@@ -470,7 +484,8 @@ export class DeviceBridge implements Bridge {
         if (!sameAddress(host, chosen) && !configured.some((c) => sameAddress(c, host)))
           candidates.push(host);
     }
-    const gone = () => generation !== this.generation || (purpose !== 'list' && this.state !== 'closed');
+    // A link opened meanwhile (a pick from the list) ends it: never a second socket beside a link.
+    const gone = () => generation !== this.generation || this.state !== 'closed';
     const answeredAt: number[] = [];
     const models = new Map<number, string>();
     let listed = purpose === 'list';
@@ -541,7 +556,10 @@ export class DeviceBridge implements Bridge {
     this.listSearch = generation;
     this.players.update({ choosing: true, searching: true, found: [], dismissed: false, missing: '' });
     const chosen = normalAddress(this.remembered) !== null ? this.remembered : '';
-    const candidates = chosen ? [chosen, ...this.configured(chosen)] : this.configured('');
+    // The configured devices keep their order; the remembered one is listed too when none of them.
+    const configured = this.configured('');
+    const candidates =
+      chosen && !configured.some((c) => sameAddress(c, chosen)) ? [...configured, chosen] : configured;
     const { players } = await this.findPlayers(candidates, this.env.scanSubnet, '', generation, 'list');
     // Cut short by "disconnect": the list stays, with what was found; a newer search speaks for itself.
     if (this.listSearch !== generation) return;
@@ -694,12 +712,12 @@ export class DeviceBridge implements Bridge {
     const address = addressOf(this.socketUrl);
     this.stopLiveness();
     this.probeAnswerDue = null;
-    this.staleAt = null;
     this.socket = null;
-    // A command waiting to know whether the link lives learns that it is gone.
-    this.heard?.();
     this.state = 'closed';
     this.opening = null;
+    this.staleAt = null;
+    // A command waiting to know whether the link lives learns that it is gone.
+    this.heard?.();
     if (!socket) return;
     detach(socket);
     try {

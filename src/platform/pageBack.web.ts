@@ -44,6 +44,8 @@ export function holdSystemBack(onBack: () => void): BackHold {
       uncovering = false;
       return;
     }
+    // A step that lands elsewhere (Forward to the page that covered this one) is no step back here.
+    if (window.location.href !== pageHref) return;
     if (!live || !base || !onGuard) return;
     onGuard = false;
     if (leaving) {

@@ -64,14 +64,14 @@ export interface ConnectivitySource {
 }
 
 export interface MainSettingDeps {
+  /** The run's record of the consent; asking it again shows the dialog. */
+  consent: Consent;
   connectivity: ConnectivitySource;
   check: ReconnectCheck;
   /** Ends the process; false where the platform forbids it. */
   exitApp: () => boolean;
   /** Devices named in the page's address. */
   pageHosts: () => string[];
-  /** The run's record of the consent; asking it again shows the dialog. */
-  consent: Consent;
 }
 
 let nextDialogId = 1;
@@ -79,10 +79,10 @@ let nextDialogId = 1;
 /** The device tab: tiles, status bar and the app's connection manager. */
 export class MainSettingLogic extends ScreenLogic<MainSettingState> {
   private readonly deps: MainSettingDeps;
+  private unfollowConsent: (() => void) | null = null;
   private unobserveLifecycle: (() => void) | null = null;
   private stopStartRouteWatch: (() => void) | null = null;
   private unwatchConnectivity: (() => void) | null = null;
-  private unfollowConsent: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -96,11 +96,11 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
       consentCovered: false,
     });
     this.deps = {
+      consent: deps.consent ?? appConsent,
       connectivity: deps.connectivity ?? platformConnectivity,
       check: deps.check ?? appReconnectCheck,
       exitApp: deps.exitApp ?? platformExitApp,
       pageHosts: deps.pageHosts ?? pageDeviceHosts,
-      consent: deps.consent ?? appConsent,
     };
   }
 
@@ -374,7 +374,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   // ---- status bar
 
-  /** The retry icon and the no-network dialog's button; before the consent, the consent dialog. */
+  /** The retry icon, the no-network dialog's button, coming back; before the consent, the consent dialog. */
   readonly retryConnect = (): void => {
     this.deps.consent.whenGiven(() => this.reconnect());
   };
@@ -429,8 +429,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
 
   didChangeAppLifecycleState(s: string): void {
     if (s === 'resumed') {
-      // Coming back asks nothing: before the consent it dials nothing, quietly.
-      if (this.deps.consent.given) this.reconnect();
+      this.retryConnect();
     } else if (s === 'paused') {
       this.disconnect();
     }

@@ -98,6 +98,12 @@ describe('the chosen player away', () => {
       found: [{ address: A, model: 'VK9' }],
     });
     expect(events.at(-1)).toBe(`disconnected ${B}`);
+    // Back while the list is shown: it is linked again and the list closes.
+    net.hosts.set(B, { player: true });
+    await bridge.invoke('connectWs');
+    expect(events.at(-1)).toBe(`connected ${B}`);
+    expect(players.current.choosing).toBe(false);
+    await bridge.invoke('disconnect');
   });
 
   it('back within the minute, it is linked again and its time away starts over', async () => {
@@ -182,7 +188,8 @@ describe('discovery on the subnet', () => {
   });
 
   it('after two empty scans only the configured players are probed, and the subnet once a minute', async () => {
-    const net = new FakeNet();
+    // A router answers on every scan: no player all the same.
+    const net = new FakeNet({ [ROUTER]: { http: true } });
     const { bridge, clock } = bridgeOn(net, { ...subnet, configuredHosts: () => [A, B] });
     const probes = async () => {
       const before = net.probed.length;

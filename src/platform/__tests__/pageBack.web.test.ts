@@ -16,6 +16,11 @@ const back = () =>
     window.addEventListener('popstate', () => resolve(), { once: true });
     window.history.back();
   });
+const forward = () =>
+  new Promise<void>((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+    window.history.forward();
+  });
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 it("after the browser's Back closes a page over it, each Back is one step again", async () => {
@@ -47,6 +52,27 @@ it("closed by its own back arrow (the step comes after the page shows again), th
   window.history.pushState({ id: 'play' }, '', '/play');
   hold.setCovered(false);
   await back();
+  expect(steps).toEqual([]);
+  await back();
+  expect(steps).toEqual(['up']);
+  hold.release();
+});
+
+it('Forward to the page that was over it is no step back; Back from there closes it again', async () => {
+  window.history.replaceState({ id: 'root' }, '', '/');
+  window.history.pushState({ id: 'file' }, '', '/file');
+  const steps: string[] = [];
+  const hold = holdSystemBack(() => steps.push('up'));
+  await tick();
+  hold.setCovered(true);
+  window.history.pushState({ id: 'play' }, '', '/play');
+  await back();
+  hold.setCovered(false);
+  await forward();
+  hold.setCovered(true);
+  expect(window.location.pathname).toBe('/play');
+  await back();
+  hold.setCovered(false);
   expect(steps).toEqual([]);
   await back();
   expect(steps).toEqual(['up']);

@@ -549,13 +549,14 @@ describe('consent gate', () => {
     expect(bridge.calls).toEqual([]);
   });
 
-  it('after refusal, every way to connect shows the dialog again and dials nothing; coming back shows nothing', async () => {
+  it('after refusal, every way to connect shows the dialog again and dials nothing', async () => {
     const { logic, bridge, lifecycle, consent } = await setup({ agreed: false });
     await toCancel(logic.storeAgree, logic.cancelCallback);
     const ways: [string, () => void][] = [
       ['the retry icon', () => logic.retryConnect()],
       ['the no-network button', () => logic.noNetworkRescanTapped()],
       ['manual entry', () => logic.tapToConnectInputIp('192.168.1.20')],
+      ['coming back to the app', () => lifecycle.send('resumed')],
       ['any other', () => consent.whenGiven(() => bridge.invoke('connectWs'))],
     ];
     for (const [name, tap] of ways) {
@@ -564,10 +565,7 @@ describe('consent gate', () => {
       await advance(CONNECT_TOAST_DELAY_MS);
       expect([name, logic.state.consentShown]).toEqual([name, true]);
     }
-    logic.closeConsent();
-    lifecycle.send('resumed');
     await advance(RECONNECT_CHECK_MS);
-    expect(logic.state.consentShown).toBe(false);
     expect(bridge.calls).toEqual([]);
   });
 
