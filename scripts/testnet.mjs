@@ -308,8 +308,7 @@ export class TestNet {
     must('ip', ['-n', ns, 'link', 'set', 'lo', 'up']);
     must('ip', ['-n', ns, 'addr', 'add', `${this.address(n)}/${this.bits}`, 'dev', 'eth0']);
     must('ip', ['-n', ns, 'link', 'set', 'eth0', 'up']);
-    if (this.bridgeHost !== null)
-      must('ip', ['-n', ns, 'route', 'add', 'default', 'via', this.address(this.bridgeHost)]);
+    // No default route: a host reaches its own network and nothing beyond, so nothing leaves the machine.
     return ns;
   }
 
