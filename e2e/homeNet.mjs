@@ -13,7 +13,13 @@ import timings from './appTimings.mjs';
 import { launchChromium } from './chromium.mjs';
 import { ensureBuild, sleep } from './harness.mjs';
 
-const { DISCOVERY_PROBE_TIMEOUT_MS, LINK_DEAD_MS, LINK_OPEN_TIMEOUT_MS, RECONNECT_CHECK_MS } = timings;
+const {
+  AUTO_CONNECT_DELAY_MS,
+  DISCOVERY_PROBE_TIMEOUT_MS,
+  LINK_DEAD_MS,
+  LINK_OPEN_TIMEOUT_MS,
+  RECONNECT_CHECK_MS,
+} = timings;
 export { timings };
 
 export const CONNECTED = '设备已连接';
@@ -29,8 +35,12 @@ export const NOTICE_MS = (LINK_DEAD_MS + 1000) * MARGIN;
  */
 export const RELINK_MS =
   (2 * RECONNECT_CHECK_MS + DISCOVERY_PROBE_TIMEOUT_MS + LINK_OPEN_TIMEOUT_MS) * MARGIN;
-/** First link at page load: the stored address waits AUTO_CONNECT_DELAY_MS, a search its probes. */
-export const FIRST_LINK_MS = 20_000;
+/**
+ * First link at page load: the stored address waits AUTO_CONNECT_DELAY_MS, then its probe and socket;
+ * one check round more for a first try that missed.
+ */
+export const FIRST_LINK_MS =
+  (AUTO_CONNECT_DELAY_MS + DISCOVERY_PROBE_TIMEOUT_MS + LINK_OPEN_TIMEOUT_MS + RECONNECT_CHECK_MS) * MARGIN;
 
 /** Whether the journeys can make namespaces here; when not, each test skips with the reason. */
 export const NET = testNetAvailable();
