@@ -5,7 +5,7 @@
 //
 // --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
-// --only    a subset: start, load, listing, search, discovery, idle, memory, device, flood
+// --only    a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 //                       (its rounds taking turns with this build's)
 // --baseline-serve now  serve that older build as this one is served (scripts/serve.mjs)
@@ -25,12 +25,13 @@ import { lighthouseFigures } from './lighthouse.mjs';
 import * as L from './load.mjs';
 import * as N from './node.mjs';
 import { floodFigures } from './flood.mjs';
+import * as S from './subnet.mjs';
 
 const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIONS])
   --quick                the idle-poll window is 15 s instead of 60 s
   --rounds N             rounds after the warm-up (default 5)
   --dist DIR             an existing web build (default: a fresh build in a temp dir)
-  --only a,b             a subset: start, load, listing, search, discovery, idle, memory, device, flood
+  --only a,b             a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood
   --json FILE            the figures as JSON too
   --visits N             first-load visits
   --no-plain             skip the first load served uncompressed
@@ -155,6 +156,22 @@ async function main() {
         median(d.found) <= 10_000,
         `${d.hosts} hosts, the device the farthest`,
       );
+    });
+  }
+  if (want('subnet')) {
+    await safely('subnet search', async () => {
+      say('subnet search on the test network (a /24 and a /22)');
+      const figures = await S.subnetFigures({ rounds, warmup });
+      results.subnet = figures;
+      for (const [name, f] of Object.entries(figures))
+        row(
+          `Subnet search on a ${name}: first player found`,
+          f.found,
+          'ms',
+          `≤ ${f.targetMs} ms`,
+          median(f.found) <= f.targetMs,
+          `${f.candidates} candidates, the others absent`,
+        );
     });
   }
 

@@ -131,20 +131,38 @@ const TIMES = join(root, 'node_modules/.cache/e2e-times.json');
 
 /** A journey that marks itself with this line runs alone, after the others. */
 const ALONE = /^\/\/ e2e: alone$/m;
+/**
+ * A journey on the home network of namespaces (scripts/testnet.mjs), marked so: mostly waiting on
+ * the network's timers, they all run at once beside the others, each on hosts of its own.
+ */
+const NETWORK = /^\/\/ e2e: network$/m;
 
 /**
  * The journeys, `jobs` files at once: each file is its own process with its own browser, and every
  * journey starts its own device and web server on free ports. Lines carry their file's name.
  */
 async function journeys(files, env, jobs) {
-  const alone = files.filter((f) => ALONE.test(readFileSync(join(root, f), 'utf8')));
+  const marked = (re) => files.filter((f) => re.test(readFileSync(join(root, f), 'utf8')));
+  const network = marked(NETWORK);
+  if (network.length) {
+    const { testNetAvailable } = await import('./testnet.mjs');
+    const { ok, why } = testNetAvailable();
+    if (!ok && ci) {
+      console.error(`\nThe test network cannot be made (${why}): its journeys cannot run under CI.`);
+      failures.push('e2e');
+      failed++;
+    } else if (!ok)
+      console.log(`\nNo test network here (${why}): skipping its ${network.length} journey files.`);
+    if (!ok) files = files.filter((f) => !network.includes(f));
+  }
+  const alone = marked(ALONE).filter((f) => files.includes(f));
   // The longest first, so the short ones fill the gaps at the end: by the last run's times where
   // known, files never timed (a fresh clone: all of them) first, larger before smaller.
   const last = existsSync(TIMES) ? JSON.parse(readFileSync(TIMES, 'utf8')) : {};
   const size = (f) => readFileSync(join(root, f)).length;
   const cost = (f) => (f in last ? last[f] : Infinity);
   const shared = files
-    .filter((f) => !alone.includes(f))
+    .filter((f) => !alone.includes(f) && !network.includes(f))
     .sort((a, b) => cost(b) - cost(a) || size(b) - size(a));
   const width = Math.max(...files.map((f) => basename(f, '.test.mjs').length));
   const times = [];
@@ -156,7 +174,11 @@ async function journeys(files, env, jobs) {
     const counts = `${result.pass} passed, ${result.fail} failed (${(ms / 1000).toFixed(0)} s)`;
     console.log(`${result.ok ? '✔' : '✖'} ${file}: ${counts}`);
   };
-  await runPool(shared, { ...options, jobs, say, done });
+  const here = network.filter((f) => files.includes(f));
+  await Promise.all([
+    runPool(shared, { ...options, jobs, say, done }),
+    runPool(here, { ...options, jobs: here.length, say, done }),
+  ]);
   await runPool(alone, { ...options, jobs: 1, say, done });
   const list = times
     .sort((a, b) => b[1] - a[1])

@@ -26,6 +26,8 @@ const SCRIPTS = [
   'bench/device-library.mjs',
   'bench/profile-map.mjs',
   'bench/favor-idle-browser.mjs',
+  'bench/subnet.mjs',
+  'scripts/testnet.mjs',
   'device-sim/main.mjs',
 ];
 /** Loaded by the bundler in place of a package the app leaves out: throwing when loaded is its job. */
