@@ -9,8 +9,9 @@ import type { Bridge, BridgeMethod, DeviceEventHandler } from './channels';
 import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
 import { isJsonObject } from './decode';
 import { scanInOrder, subnetCandidates, type Probe, type ScanResult } from './discovery';
-import { decodeFrame, type DeviceEvent } from './events';
+import type { DeviceEvent } from './events';
 import type { DeviceFeed } from './feed';
+import { FrameQueue } from './frameQueue';
 import { DeviceLink, type LinkState } from './link';
 import { answering, askModel, PlayerList, type FoundPlayer } from './players';
 
@@ -163,9 +164,15 @@ export class DeviceBridge implements Bridge {
     this.emit({ kind: 'link', state, address });
   }
 
-  /** A frame from the device, decoded once; the answer to our own liveness probe goes nowhere. */
+  /** Frames in their order; a big one is read in steps. */
+  private readonly frames = new FrameQueue((event) => this.decoded(event));
+
   private received(data: string): void {
-    const event = decodeFrame(data);
+    this.frames.push(data);
+  }
+
+  /** A frame from the device, decoded once; the answer to our own liveness probe goes nowhere. */
+  private decoded(event: DeviceEvent): void {
     // The feed hears the liveness probe's answer too: it is the device's status all the same.
     this.env.feed?.publish(event);
     if (this.probeAnswerDue !== null) {
@@ -467,6 +474,7 @@ export class DeviceBridge implements Bridge {
     const address = addressOf(this.socketUrl);
     this.stopLiveness();
     this.probeAnswerDue = null;
+    this.frames.clear();
     this.socket = null;
     this.state = 'closed';
     this.opening = null;

@@ -8,6 +8,9 @@ import { showToast } from './toast';
 import { deferredOpener, isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
 export const FAVOR_PAGE_SIZE = 20;
+/** A write of more keys than this logs their count and the first LOGGED_KEYS, not a line per key. */
+const LOGGED_KEY_LINES = 1_000;
+const LOGGED_KEYS = 5;
 /** Today's single favourites table, kept as it is: it belongs to the device it was made with. */
 const LEGACY_TABLE = 'song_favor';
 /** Which device's favourites are in which table. */
@@ -37,6 +40,8 @@ export class DataBaseManager {
     private readonly log: (line: string) => void = (line) => console.log(line),
     /** Told once when the store turns out to be held by another window of the app. */
     private readonly onElsewhere: () => void = () => undefined,
+    /** Marked keys at most for a new key of a device's list to be stored. */
+    private readonly maxMarked = FAVOR_MAX_MARKED,
   ) {}
 
   /**
@@ -245,7 +250,7 @@ export class DataBaseManager {
   /**
    * `favor(key, flag)` for every key in order, in one transaction: the same rows, ids (new keys are
    * numbered in the order of their first appearance) and flags, and the same log lines, as one write.
-   * New favourites are taken only while fewer than FAVOR_MAX_MARKED keys are marked.
+   * New favourites are taken only while fewer than `maxMarked` keys are marked.
    */
   favorMany(keys: string[], flag: boolean): Promise<void> {
     if (keys.length === 0) return Promise.resolve();
@@ -337,7 +342,7 @@ export class DataBaseManager {
     const room = flag
       ? Math.max(
           0,
-          FAVOR_MAX_MARKED -
+          this.maxMarked -
             ((await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE favor = 1`, []))
               ?.n ?? 0),
         )
@@ -384,6 +389,15 @@ export class DataBaseManager {
           await db.runAsync(`UPDATE ${t} SET favor = ? WHERE name = ?`, [value, stored]);
       }
     }
+    // A big list logs a count and its first keys: a line per key would hold the screen on 100,000.
+    if (keys.length > LOGGED_KEY_LINES) {
+      const added =
+        (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE id > ?`, [top]))?.n ?? 0;
+      const lines = [`favor ${flag}: ${keys.length} keys, ${added} new rows`];
+      for (const key of keys.slice(0, LOGGED_KEYS)) lines.push('updateInfo---->' + flag + ' ' + key);
+      this.log(lines.join('\n'));
+      return;
+    }
     const added = await db.getAllAsync<{ id: number; name: unknown }>(
       `SELECT id, name FROM ${t} WHERE id > ?`,
       [top],
@@ -415,7 +429,10 @@ export class DataBaseManager {
       if (hasLoneSurrogate(key))
         await db.runAsync(`UPDATE ${t} SET favor = 0 WHERE name = ?`, [storedKey(key)]);
     }
-    this.log(keys.map((k) => 'updateInfo---->false ' + k).join('\n'));
+    const logged = keys.length > LOGGED_KEY_LINES ? keys.slice(0, LOGGED_KEYS) : keys;
+    const lines = logged.map((k) => 'updateInfo---->false ' + k);
+    if (logged.length < keys.length) lines.unshift(`favor false: ${keys.length} keys`);
+    this.log(lines.join('\n'));
   }
 
   isFavor(key: string): Promise<boolean> {
