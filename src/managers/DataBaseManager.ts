@@ -519,10 +519,9 @@ interface QueuedImport {
 /** One favourites-list entry for a stored key. */
 export function favorEntry(key: string): FileModel {
   const model = new FileModel();
-  const last = lastSegment(key);
-  model.name = last;
-  const cue = parseCueKey(last);
-  if (cue) model.name = cue.container + '\n' + cue.title;
+  // The track is read from the whole key first: its title may hold a "/".
+  const cue = parseCueKey(key);
+  model.name = cue ? lastSegment(cue.container) + '\n' + cue.title : lastSegment(key);
   model.path = key;
   model.type = afterLastDot(key);
   model.collected = true;

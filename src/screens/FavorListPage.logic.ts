@@ -46,7 +46,7 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
 
   constructor(private readonly services: Services) {
     super({ favorModels: [] });
-    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS);
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS, () => this.repaint());
   }
 
   get pendingModel(): FileModel | null {

@@ -125,7 +125,9 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       revision: 0,
     });
     this.params = params;
-    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS);
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS, () => {
+      if (this.mounted) this.touch();
+    });
   }
 
   override initState(): void {

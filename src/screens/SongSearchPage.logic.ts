@@ -39,7 +39,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     readonly field: SearchField | null = null,
   ) {
     super({ searchText: '', searchResults: [] });
-    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_SEARCH_MS);
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_SEARCH_MS, () => this.repaint());
   }
 
   get pendingModel(): FileModel | null {

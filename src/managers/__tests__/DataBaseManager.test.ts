@@ -162,6 +162,11 @@ describe('favorEntry', () => {
     ['/usb/CD/album.cue[,]0[,]23571[,]Intro', 'album.cue\nIntro', 'cue[,]0[,]23571[,]Intro'],
     ['plain', 'plain', 'plain'],
     ['/a/b.cue[,]1[,]2', 'b.cue[,]1[,]2', 'cue[,]1[,]2'],
+    // The title is read from the whole key: a "/" in it keeps the sheet's name.
+    ['/usb/CD/album.cue[,]0[,]23571[,]AC/DC Live', 'album.cue\nAC/DC Live', 'cue[,]0[,]23571[,]AC/DC Live'],
+    // A plain file whose name holds "[,]": start and end are no whole numbers.
+    ['/usb/a[,]b[,]c[,]d.flac', 'a[,]b[,]c[,]d.flac', 'flac'],
+    ['/usb/x[,]1[,]2.5[,]y.flac', 'x[,]1[,]2.5[,]y.flac', 'flac'],
   ])('%s', (key, name, type) => {
     expect(favorEntry(key)).toMatchObject({
       name,

@@ -394,10 +394,26 @@ describe('FavorListPage "favorlist" handling', () => {
   });
 });
 
+describe('FavorListPage keys read as written', () => {
+  it('a four-piece key is never cleaned up, and every stored key stays as it is', async () => {
+    const odd = '/usb/notes[,]x[,]y[,]z';
+    const { logic, bridge, db } = await open([odd, '/usb/a[,]b[,]c[,]d.flac']);
+    await firstPage();
+    bridge.emit({ type: 'favorlist', val: [odd, '/usb/a[,]b[,]c[,]d.flac'] });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(bridge.actions.filter((a) => a === 'delfavor')).toEqual([]);
+    expect(await db.areFavor([odd, '/usb/a[,]b[,]c[,]d.flac'])).toEqual([true, true]);
+    expect(logic.state.favorModels.map((m) => m.path)).toEqual([odd, '/usb/a[,]b[,]c[,]d.flac']);
+  });
+});
+
 describe('FavorListPage playing', () => {
   it.each([
     ['/usb/a.flac', ['/usb/a.flac'], true],
     [CUE, ['/usb/CD/album.cue', '0', '23571'], false],
+    ['/usb/CD/album.cue[,]0[,]9[,]AC/DC', ['/usb/CD/album.cue', '0', '9'], false],
+    // "[,]" in a plain file's name, its start and end no whole numbers: played as the file it is.
+    ['/usb/a[,]b[,]c[,]d.flac', ['/usb/a[,]b[,]c[,]d.flac'], true],
   ])('a tap on %s sends playsong and opens the player', async (key, val, logged) => {
     const { logic, bridge, nav, logs } = await open([key]);
     await firstPage();
