@@ -92,6 +92,7 @@ async function sendAndDraw(stack, page, text, kind, ready, arg, timeoutMs = 240_
     const own = inside.filter((x) => !delivery.includes(x));
     return {
       ms: r.frame - r.arrival,
+      domMs: r.dom - r.arrival,
       longest: Math.max(0, ...inside.map((x) => x.duration)),
       delivery: Math.max(0, ...delivery.map((x) => x.duration)),
       ownLongest: Math.max(0, ...own.map((x) => x.duration)),
@@ -217,11 +218,14 @@ export async function leanFigures(stack, rounds) {
     const drawSmall = [];
     const drawBig = [];
     for (let round = 0; round <= rounds; round++) {
+      // Each listing replaces a one-row one, so both are drawn from the same state.
+      await sendAndDraw(stack, page, one, 'showdir', rowShown, 'One 00000.wav');
+      await sleep(300);
+      const s = await sendAndDraw(stack, page, small, 'showdir', rowShown, 'Small 00000.wav');
+      await sleep(300);
       await sendAndDraw(stack, page, one, 'showdir', rowShown, 'One 00000.wav');
       await sleep(300);
       const base = await heapMB(page, cdp);
-      const s = await sendAndDraw(stack, page, small, 'showdir', rowShown, 'Small 00000.wav');
-      await sleep(300);
       const b = await sendAndDraw(stack, page, big, 'showdir', rowShown, 'Lean 00000.wav');
       await sleep(1000);
       const withRows = await heapMB(page, cdp);
@@ -437,3 +441,4 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   }
 }
+export { inFileBrowser as __inFileBrowser, sendAndDraw as __sendAndDraw };

@@ -263,9 +263,13 @@ function albumInfos(val: unknown): { albums: AlbumInfo[]; complete: boolean } {
 /** Elements of a list a log line shows: the count and these first few, never every row. */
 export const LOGGED_LIST_ELEMENTS = 5;
 
-function listForLog(val: unknown[]): string {
-  if (val.length <= LOGGED_LIST_ELEMENTS) return loggedValue(val);
-  return `(${val.length} elements) ` + loggedValue(val.slice(0, LOGGED_LIST_ELEMENTS)) + '…';
+/** The log line of a list, made later from what it keeps now: the count and the first elements. */
+function listForLog(val: unknown[]): () => string {
+  if (val.length <= LOGGED_LIST_ELEMENTS) return () => loggedValue(val);
+  // The event must not hold the whole list alive for a log line.
+  const first = val.slice(0, LOGGED_LIST_ELEMENTS);
+  const n = val.length;
+  return () => `(${n} elements) ` + loggedValue(first) + '…';
 }
 
 /** Turns one frame from the device into the event the screens see. */
@@ -308,7 +312,8 @@ function eventOf(text: string, reading: FrameReading): DeviceEvent {
     const type = isText(obj.type) ? obj.type : BAD;
     parts.answerType = type;
     const val = obj.val;
-    parts.listText = () => (Array.isArray(val) ? listForLog(val) : BAD);
+    const logText = Array.isArray(val) ? listForLog(val) : null;
+    parts.listText = () => (logText ? logText() : BAD);
     switch (type) {
       case 'showdir':
         return { kind: 'listing', ...listingRows(val), ...parts };

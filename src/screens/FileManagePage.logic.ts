@@ -23,7 +23,7 @@ import { holdForeground, type ForegroundHold } from '../services/foreground';
 
 /** Rows of a listing's first step (a screenful and more), and of each step after it. */
 export const LISTING_FIRST_STEP_ROWS = 64;
-export const LISTING_STEP_ROWS = 8192;
+export const LISTING_STEP_ROWS = 16_384;
 
 /** An event ended by a bad field. */
 const STOPPED = Symbol('stopped');
@@ -307,7 +307,8 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
           .catch((): boolean[] => []);
         if (!current()) return;
         for (let i = 0; i < part.length; i++) {
-          part[i].collected = flags[i] ?? false;
+          // Only a set star is the row's own: the others read the shared false.
+          if (flags[i]) part[i].collected = true;
           rows.push(part[i]);
         }
         done = end;
