@@ -441,4 +441,3 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   }
 }
-export { inFileBrowser as __inFileBrowser, sendAndDraw as __sendAndDraw };
