@@ -68,7 +68,6 @@ async function sendAndDraw(stack, page, text, kind, ready, arg, timeoutMs = 240_
   await page.evaluate(
     ([kind, src, arg, timeoutMs]) => {
       const B = window.__bench;
-      B.longTasks.length = 0;
       const ready = new Function('arg', `return (${src})(arg)`).bind(null, arg);
       B.result = new Promise((resolve, reject) => {
         B.onRx = (k, t) => {
@@ -180,24 +179,29 @@ export async function favouriteFigures(stack) {
       await page.evaluate(() => (window.__bench.longTasks.length = 0));
       const t0 = Date.now();
       stack.device.broadcast(text);
-      // Stored when a listing sent after it shows its star: the lookups queue behind the write.
+      // Stored when a listing sent after it shows the last key's star: lookups run between the
+      // statements of the write, so a listing sent early still lacks it. Asked again until then.
       const last = list.length - 1;
-      const probe = JSON.stringify({ type: 'showdir', val: [[longName('Fav', last), 'wav']] });
-      await sleep(200);
+      const name = longName('Fav', last);
+      const probe = JSON.stringify({ type: 'showdir', val: [[name, 'wav']] });
       const starred = (name) => {
         const row = document.querySelector(`[aria-label="${CSS.escape(name)}"]`);
-        return (
-          !!row && !!row.parentElement?.querySelector('[data-testid^="file-star-"][aria-label="取消收藏"]')
-        );
+        return !!row?.querySelector('[data-testid^="file-star-"][aria-label="取消收藏"]');
       };
-      const shownRow = (name) => !!document.querySelector(`[aria-label="${CSS.escape(name)}"]`);
-      const r = await sendAndDraw(stack, page, probe, 'showdir', shownRow, longName('Fav', last));
-      await sleep(500);
-      const isStarred = await page.evaluate(starred, longName('Fav', last));
+      let isStarred = false;
+      let storedMs = NaN;
+      let longest = 0;
+      while (!isStarred && Date.now() - t0 < 120_000) {
+        await sleep(250);
+        const r = await sendAndDraw(stack, page, probe, 'showdir', rowShown, name);
+        longest = Math.max(longest, r.longest);
+        isStarred = await page.evaluate(starred, name);
+        if (isStarred) storedMs = Date.now() - t0;
+      }
       const tasks = await page.evaluate(() =>
         Math.max(0, ...window.__bench.longTasks.map((x) => x.duration)),
       );
-      return { storedMs: Date.now() - t0, starred: isStarred, longest: Math.max(tasks, r.longest) };
+      return { storedMs, starred: isStarred, longest: Math.max(tasks, longest) };
     };
     const first = await take(keys.slice(0, DEVICE_FAVOURITES));
     const all = await take(keys);

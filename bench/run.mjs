@@ -5,7 +5,7 @@
 //
 // --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
-// --only    a subset: start, load, listing, search, discovery, idle, memory
+// --only    a subset: start, load, listing, search, discovery, idle, memory, collections
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 //                       (its rounds taking turns with this build's)
 // --baseline-serve now  serve that older build as this one is served (scripts/serve.mjs)
@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { parseCommandLine } from '../scripts/cli.mjs';
 import * as B from './browser.mjs';
+import * as C from './collections.mjs';
 import { median } from './fixtures.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import * as L from './load.mjs';
@@ -28,11 +29,11 @@ const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIO
   --quick                the idle-poll window is 15 s instead of 60 s
   --rounds N             rounds after the warm-up (default 5)
   --dist DIR             an existing web build (default: a fresh build in a temp dir)
-  --only a,b             a subset: start, load, listing, search, discovery, idle, memory
+  --only a,b             a subset: start, load, listing, search, discovery, idle, memory, collections
   --json FILE            the figures as JSON too
   --visits N             first-load visits
   --no-plain             skip the first load served uncompressed
-  --baseline-dist DIR    an older build's first-load figures too, served the old way
+  --baseline-dist DIR    an older build's first-load and collection figures too
   --baseline-serve now   serve that older build as this one is served
   --lighthouse FILE      Lighthouse's cli/index.js
   --lighthouse-runs N    Lighthouse runs (default 3)
@@ -103,6 +104,18 @@ async function safely(name, fn) {
   }
 }
 
+/** Whole collections (bench/collections.mjs), this build beside the --baseline-dist one. */
+async function collectionRows(dist, results) {
+  const baselineDist = opt('--baseline-dist', '');
+  if (!baselineDist) return notes.push('collections: not measured: --baseline-dist names no older build');
+  await safely('collections', async () => {
+    results.collections = await C.collectionFigures({ dist, baselineDist, rounds, say });
+    notes.push(
+      'Whole collections, before (--baseline-dist) and after:\n' + C.collectionTable(results.collections),
+    );
+  });
+}
+
 async function main() {
   const results = {
     cores: os.cpus().length,
@@ -139,7 +152,7 @@ async function main() {
     });
   }
 
-  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory'].some(want);
+  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory', 'collections'].some(want);
   let built = null;
   let stack = null;
   if (browserWanted) {
@@ -317,6 +330,7 @@ async function main() {
         );
       });
     }
+    if (want('collections')) await collectionRows(built.dist, results);
   } finally {
     if (stack) await stack.close();
     built?.cleanup();

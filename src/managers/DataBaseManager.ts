@@ -457,21 +457,39 @@ export class DataBaseManager {
     return this.read(async () => {
       const db = await this.ready();
       const t = this.tableName;
-      const rows = await db.getAllAsync<{ name: string }>(
-        `SELECT name FROM ${t} WHERE favor = 1 AND name IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify(keys.filter((k) => !hasLoneSurrogate(k)))],
+      const flags = new Array<boolean>(keys.length).fill(false);
+      // Keys text cannot hold are looked up one by one; the rest in one statement, which answers
+      // with the positions of the favourites (no lookup of 100,000 long keys in a set here).
+      const lone: number[] = [];
+      for (let i = 0; i < keys.length; i++) if (hasLoneSurrogate(keys[i])) lone.push(i);
+      let index: number[] | null = null;
+      let plain = keys;
+      if (lone.length > 0) {
+        const skip = new Set(lone);
+        index = [];
+        plain = [];
+        for (let i = 0; i < keys.length; i++) {
+          if (skip.has(i)) continue;
+          index.push(i);
+          plain.push(keys[i]);
+        }
+      }
+      const rows = await db.getAllAsync<{ i: number }>(
+        `SELECT j.key AS i FROM json_each(?) AS j JOIN ${t} AS f ON f.name = j.value WHERE f.favor = 1`,
+        [JSON.stringify(plain)],
       );
-      const favored = new Set(rows.map((r) => r.name));
-      for (const key of keys) {
-        if (!hasLoneSurrogate(key)) continue;
+      for (const r of rows) flags[index ? index[r.i] : r.i] = true;
+      for (const i of lone) {
         const row = await db.getFirstAsync<{ id: number }>(
           `SELECT id FROM ${t} WHERE favor = 1 AND name = ?`,
-          [storedKey(key)],
+          [storedKey(keys[i])],
         );
-        if (row) favored.add(key);
+        if (row) flags[i] = true;
       }
-      this.log('querySql batch------>' + keys.length + ' result------>' + favored.size);
-      return keys.map((k) => favored.has(k));
+      let found = 0;
+      for (const f of flags) if (f) found++;
+      this.log('querySql batch------>' + keys.length + ' result------>' + found);
+      return flags;
     });
   }
 

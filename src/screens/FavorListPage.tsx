@@ -12,7 +12,7 @@ import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
 /** The next page is read by itself when the end of the list is this many screens away. */
-const FAVOR_LOAD_AHEAD_SCREENS = 2;
+const FAVOR_LOAD_AHEAD_SCREENS = 0.5;
 
 interface RowProps {
   entry: FileModel;
