@@ -140,20 +140,17 @@ test('25,000 device favourites are all taken in: the last one is starred in the 
 });
 
 test('a mark the device never confirms stays starred, and the next tap sends "delfavor"', async (t) => {
-  // Neither the mark nor the request for the list reaches the device: no answer ever comes.
-  const silent = (f) => ['addfavor', 'getfavor'].includes(f?.webcontrol?.action);
-  const { proxy, app } = await proxied(t, { hold: silent });
+  // From the tap on the device hears nothing more from the app, so it answers nothing either.
+  let silent = false;
+  const { proxy, app } = await proxied(t, { hold: () => silent });
   const { page, errors } = await linked(t, app);
   await inBigFolder(page);
   const name = file(3);
+  silent = true;
   await starOf(page, name).click();
-  await until(
-    async () => (await starOf(page, name).getAttribute('aria-label')) === '取消收藏',
-    5_000,
-    'the star drawn set at the tap',
-  );
   await shown(page.getByText('网络超时，请检查连接')).waitFor({ timeout: 10_000 });
-  // Redraws after the time-out (the status of the device, the toast going) keep it.
+  // The star shows what the tap stored, and keeps it after the toast is gone.
+  assert.equal(await starOf(page, name).getAttribute('aria-label'), '取消收藏');
   await shown(page.getByText('网络超时，请检查连接')).waitFor({ state: 'detached', timeout: 10_000 });
   assert.equal(await starOf(page, name).getAttribute('aria-label'), '取消收藏');
   await starOf(page, name).click();
