@@ -143,17 +143,30 @@ test('a mark the device never confirms stays starred, and the next tap sends "de
   // From the tap on the device hears nothing more from the app, so it answers nothing either.
   let silent = false;
   const { proxy, app } = await proxied(t, { hold: () => silent });
-  const { page, errors } = await linked(t, app);
-  await inBigFolder(page);
+  const { page, errors } = await openApp(t, app, { path: 'search' });
+  await page
+    .getByText('设备已连接')
+    .waitFor({ timeout: 20_000 })
+    .catch(() => undefined);
   const name = file(3);
+  await byTestId(page, 'search-field').pressSequentially(name.replace('.wav', ''), { delay: 30 });
+  const row = shown(page.locator(`[data-testid^="search-row-"][aria-label="${name}"]`));
+  await row.waitFor({ timeout: 20_000 });
+  // The answers of the first letters come first: the row is the last answer's once it stays alone.
+  await until(
+    async () => (await shown(page.locator('[data-testid^="search-row-"]')).count()) === 1,
+    20_000,
+    'one row',
+  );
+  const star = row.locator('[aria-label="收藏"], [aria-label="取消收藏"]');
   silent = true;
-  await starOf(page, name).click();
+  await star.click();
   await shown(page.getByText('网络超时，请检查连接')).waitFor({ timeout: 10_000 });
   // The star shows what the tap stored, and keeps it after the toast is gone.
-  assert.equal(await starOf(page, name).getAttribute('aria-label'), '取消收藏');
+  assert.equal(await star.getAttribute('aria-label'), '取消收藏');
   await shown(page.getByText('网络超时，请检查连接')).waitFor({ state: 'detached', timeout: 10_000 });
-  assert.equal(await starOf(page, name).getAttribute('aria-label'), '取消收藏');
-  await starOf(page, name).click();
+  assert.equal(await star.getAttribute('aria-label'), '取消收藏');
+  await star.click();
   await until(
     () => proxy.fromApp.some((f) => actionOf(f) === 'delfavor' && f.webcontrol.val === `/Many/${name}`),
     10_000,
