@@ -249,7 +249,8 @@ export class DataBaseManager {
 
   /**
    * `favor(key, flag)` for every key in order, in one transaction: the same rows, ids (new keys are
-   * numbered in the order of their first appearance) and flags, and the same log lines, as one write.
+   * numbered in the order of their first appearance) and flags, and the same log lines (for up to
+   * LOGGED_KEY_LINES keys; more log their count and first keys), as one write.
    * New favourites are taken only while fewer than `maxMarked` keys are marked.
    */
   favorMany(keys: string[], flag: boolean): Promise<void> {
