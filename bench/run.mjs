@@ -5,7 +5,7 @@
 //
 // --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
-// --only    a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood
+// --only    a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood, collections
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 //                       (its rounds taking turns with this build's)
 // --baseline-serve now  serve that older build as this one is served (scripts/serve.mjs)
@@ -20,6 +20,7 @@ import { buildWeb } from '../scripts/build-web.mjs';
 import { decimalOption, parseCommandLine } from '../scripts/cli.mjs';
 import * as B from './browser.mjs';
 import { deviceLibraryRows } from './device-library.mjs';
+import * as C from './collections.mjs';
 import { median } from './fixtures.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import * as L from './load.mjs';
@@ -31,11 +32,11 @@ const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIO
   --quick                the idle-poll window is 15 s instead of 60 s
   --rounds N             rounds after the warm-up (default 5)
   --dist DIR             an existing web build (default: a fresh build in a temp dir)
-  --only a,b             a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood
+  --only a,b             a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood, collections
   --json FILE            the figures as JSON too
   --visits N             first-load visits
   --no-plain             skip the first load served uncompressed
-  --baseline-dist DIR    an older build's first-load figures too, served the old way
+  --baseline-dist DIR    an older build's first-load and collection figures too
   --baseline-serve now   serve that older build as this one is served
   --lighthouse FILE      Lighthouse's cli/index.js
   --lighthouse-runs N    Lighthouse runs (default 3)
@@ -110,6 +111,18 @@ async function safely(name, fn) {
   }
 }
 
+/** Whole collections (bench/collections.mjs), this build beside the --baseline-dist one. */
+async function collectionRows(dist, results) {
+  const baselineDist = opt('--baseline-dist', '');
+  if (!baselineDist) return notes.push('collections: not measured: --baseline-dist names no older build');
+  await safely('collections', async () => {
+    results.collections = await C.collectionFigures({ dist, baselineDist, rounds, say });
+    notes.push(
+      'Whole collections, before (--baseline-dist) and after:\n' + C.collectionTable(results.collections),
+    );
+  });
+}
+
 async function main() {
   const results = {
     cores: os.cpus().length,
@@ -177,7 +190,9 @@ async function main() {
 
   if (want('device')) await safely('device', () => deviceLibraryRows({ row, say, notes }));
 
-  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory', 'flood'].some(want);
+  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory', 'flood', 'collections'].some(
+    want,
+  );
   let built = null;
   let stack = null;
   if (browserWanted) {
@@ -386,6 +401,7 @@ async function main() {
         }
       });
     }
+    if (want('collections')) await collectionRows(built.dist, results);
   } finally {
     if (stack) await stack.close();
     built?.cleanup();

@@ -24,7 +24,8 @@ const toasts = (page) => page.evaluate(() => window.__watch.toasts);
 const toastShown = (page, text, timeout = 15_000) =>
   page.waitForFunction((x) => window.__watch.toasts.includes(x), text, { timeout, polling: 100 });
 
-const CUT_TOAST = '条目过多，只显示前20000项';
+/** The start of the toast of a cut list (its number of rows follows). */
+const CUT_TOAST = '条目过多，只显示前';
 const TOO_BIG_TOAST = '内容过大，无法显示';
 /** The app's hard limit of one frame, in characters. */
 const MAX_EVENT_CHARS = 96 * 1024 * 1024;
@@ -39,15 +40,29 @@ async function inFileBrowser(t) {
 
 const rows = (n, name) => Array.from({ length: n }, (_, i) => [name(i), 'wav']);
 
-test('a listing whose list comes before "type" shows its first rows and the cut', async (t) => {
+/** Wheels the file list down until the row `name` is drawn. */
+async function wheelTo(page, name) {
+  const scroller = shown(page.locator('[data-testid="file-list"]')).locator('xpath=./div[2]');
+  const box = await scroller.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const row = fileRow(page, name);
+  for (let i = 0; i < 200 && !(await row.count()); i++) {
+    await page.mouse.wheel(0, 200_000);
+    await page.waitForTimeout(100);
+  }
+  await row.waitFor({ timeout: 10_000 });
+}
+
+test('a listing whose list comes before "type" is shown whole', async (t) => {
   const { stack, page, errors } = await inFileBrowser(t);
   const val = rows(30_000, (i) => `Order ${String(i).padStart(7, '0')} ${'o'.repeat(20)}.wav`);
   const text = `{"val":${JSON.stringify(val)},"type":"showdir"}`;
   assert.ok(text.length > 1_000_000);
   stack.device.broadcast(text);
   await fileRow(page, val[0][0]).waitFor({ timeout: 60_000 });
-  await toastShown(page, CUT_TOAST);
   assert.equal(await fileRow(page, 'Large').count(), 0, 'the previous rows are gone');
+  await wheelTo(page, val.at(-1)[0]);
+  assert.ok(!(await toasts(page)).some((x) => x.startsWith(CUT_TOAST)), 'nothing was cut');
   assert.deepEqual(errors, []);
 });
 
@@ -59,19 +74,11 @@ test('a big listing of few long rows is shown whole; a frame past the hard limit
   stack.device.broadcast(text);
   await fileRow(page, val[0][0]).waitFor({ timeout: 60_000 });
   // The last row is there too: scrolled to, it is drawn.
-  const scroller = shown(page.locator('[data-testid="file-list"]')).locator('xpath=./div[2]');
-  const box = await scroller.boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const last = fileRow(page, val.at(-1)[0]);
-  for (let i = 0; i < 100 && !(await last.count()); i++) {
-    await page.mouse.wheel(0, 200_000);
-    await page.waitForTimeout(100);
-  }
-  await last.waitFor({ timeout: 10_000 });
+  await wheelTo(page, val.at(-1)[0]);
 
   stack.device.broadcast(`{"type":"showdir","val":[${' '.repeat(MAX_EVENT_CHARS)}]}`);
   await toastShown(page, TOO_BIG_TOAST, 60_000);
-  assert.ok(!(await toasts(page)).includes(CUT_TOAST), 'nothing was cut');
+  assert.ok(!(await toasts(page)).some((x) => x.startsWith(CUT_TOAST)), 'nothing was cut');
   assert.deepEqual(errors, []);
 });
 

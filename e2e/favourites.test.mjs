@@ -132,8 +132,8 @@ test('three lists of 10,000 unplayable keys while the screen is open: a bounded 
     const junk = Array.from({ length: 10_000 }, (_, i) => `/junk/${f}/${i}.txt`);
     stack.device.broadcast(JSON.stringify({ type: 'favorlist', val: ['/Welcome.wav', ...junk] }));
   }
-  // At most 100 keys (FAVOR_CLEANUP_MAX_KEYS) are asked for per list; the device's answers no longer
-  // hold them, so each of the three lists is asked for once.
+  // A burst of 100 keys (FAVOR_CLEANUP_BURST) goes out per list that answers the last; the device's
+  // answers no longer hold any of them, so each of the three lists has its burst and no more.
   await until(() => framesOf(stack, 'delfavor').length >= 300, 20_000, '300 delfavor');
   await back(page).click();
   const asked = framesOf(stack, 'getfavor').length;

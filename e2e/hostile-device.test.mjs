@@ -13,7 +13,10 @@ after(closeBigFrameBrowser);
 const openApp = openUnrelayedApp;
 
 const fileRow = (page, name) => shown(page.locator(`[data-testid^="file-row-"][aria-label="${name}"]`));
-const CUT_TOAST = '条目过多，只显示前20000项';
+/** The start of the toast of a cut list (its number of rows follows). */
+const CUT_TOAST = '条目过多，只显示前';
+/** Rows of these names cut between 300,000 and 1,000,000: what one answer keeps is bounded by characters. */
+const CUT = (n) => n >= 1_000_000;
 
 const listing = (n, tag) =>
   JSON.stringify({
@@ -59,13 +62,18 @@ test('giant listings show their first rows with a toast, and the page keeps draw
     await fileRow(page, `${tag} 0000000.wav`).waitFor({ timeout: 60_000 });
     const firstRowMs = Date.now() - start;
     // Watched, not looked for: on a busy machine the toast's two seconds can be over before the row is seen.
-    if (n > 20_000)
-      await page.waitForFunction((toast) => window.__watch.toasts.includes(toast), CUT_TOAST, {
-        timeout: 10_000,
-      });
+    if (CUT(n))
+      await page.waitForFunction(
+        (toast) => window.__watch.toasts.some((x) => x.startsWith(toast)),
+        CUT_TOAST,
+        {
+          timeout: 30_000,
+        },
+      );
     else await new Promise((r) => setTimeout(r, 500));
     const w = await take(page);
-    assert.equal(w.toasts.includes(CUT_TOAST), n > 20_000, `${n} rows: the cut is said, and only then`);
+    const said = w.toasts.some((x) => x.startsWith(CUT_TOAST));
+    assert.equal(said, CUT(n), `${n} rows: the cut is said, and only then`);
     figures.push(
       `${n} rows (${(text.length / 1e6).toFixed(1)} MB): first row ${firstRowMs} ms, longest task ${w.longest.toFixed(0)} ms`,
     );
@@ -94,7 +102,7 @@ test('giant listings show their first rows with a toast, and the page keeps draw
   assert.deepEqual(errors, []);
 });
 
-test("an endless favourite list is taken in up to its bound, off the listing's way", async (t) => {
+test("a favourite list of 200,000 keys is taken in whole, off the listing's way", async (t) => {
   const { stack, page, errors } = await inFileBrowser(t);
   const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const before = await usage();
@@ -123,7 +131,7 @@ test("an endless favourite list is taken in up to its bound, off the listing's w
     stars = await page.$$eval('[data-testid^="file-star-"]', (els) =>
       els.map((e) => e.getAttribute('aria-label')),
     );
-    if (stars.length === 3 && stars[0] === '取消收藏' && stars[1] === '取消收藏') break;
+    if (stars.length === 3 && stars.every((s) => s === '取消收藏')) break;
     await new Promise((r) => setTimeout(r, 500));
   }
   const after = await usage();
@@ -131,10 +139,6 @@ test("an endless favourite list is taken in up to its bound, off the listing's w
     `200,000 keys (${(JSON.stringify(keys).length / 1e6).toFixed(1)} MB): a listing right behind them shown in ${listingMs} ms, ` +
       `longest task ${w.longest.toFixed(0)} ms; storage ${(before / 1e6).toFixed(1)} MB before, ${(after / 1e6).toFixed(1)} MB after`,
   );
-  assert.deepEqual(
-    stars,
-    ['取消收藏', '取消收藏', '收藏'],
-    'the first 10,000 keys are stored, the rest are not',
-  );
+  assert.deepEqual(stars, ['取消收藏', '取消收藏', '取消收藏'], 'every key of the list is stored');
   assert.deepEqual(errors, []);
 });

@@ -28,6 +28,14 @@ export const FAVOR_CLEANUP_MS = 2500;
 export const PRODUCT_INFO_TIMEOUT_MS = 5000;
 /** Browser: how long a page waits for the favourites file while the page it replaced lets go. */
 export const STORE_CLAIM_WAIT_MS = 2000;
+/** Device answers: a big one is read in steps of about this long, with the screen free between them. */
+export const LIST_READ_STEP_MS = 50;
+/**
+ * Device answers: the app's own reading of one list (its steps added up, not the pauses) stops
+ * there, and what was read is kept as a cut list. An ordinary 200,000-row listing takes a few
+ * seconds on a slow phone.
+ */
+export const LIST_READ_MAX_MS = 15_000;
 /** Short toast. */
 export const TOAST_SHORT_MS = 2000;
 

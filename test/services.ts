@@ -88,6 +88,8 @@ export function testServices(overrides: Partial<Services> = {}) {
     nav,
     lifecycle,
     log: (line) => logs.push(line),
+    // Steps of long work follow each other at once: tests run with fake timers.
+    nextStep: () => Promise.resolve(),
     ...overrides,
   };
   return { services, bridge, prefs, db, toasts, nav, lifecycle, logs };

@@ -23,6 +23,8 @@ import { isJsonObject } from './decode';
 import { scanInOrder, subnetCandidates, type Probe, type ScanResult } from './discovery';
 import { decodeFrame, type DeviceEvent } from './events';
 import type { DeviceFeed } from './feed';
+import { FrameQueue } from './frameQueue';
+import { BIG_EVENT_CHARS } from './listBound';
 import { DeviceLink, type LinkState } from './link';
 import { answering, askModel, PlayerList, type FoundPlayer } from './players';
 import type { SocketFactory, SocketLike } from './socket';
@@ -220,13 +222,16 @@ export class DeviceBridge implements Bridge {
     this.emit({ kind: 'link', state, address });
   }
 
+  /** Frames in their order; a big one is read in steps. */
+  private readonly frames = new FrameQueue((event) => this.received(event));
+
   /**
    * A frame as it arrives: only kept, when frames are handled once a drawn frame, so that a flood of
    * them leaves the page free to send a tap at once and to draw.
    */
   private takeIn(data: string): void {
     const nextFrame = this.env.nextFrame;
-    if (!nextFrame) return this.received(decodeFrame(data));
+    if (!nextFrame) return this.frames.push(data);
     this.inbox.push(data);
     if (this.inboxDue) return;
     this.inboxDue = true;
@@ -236,13 +241,20 @@ export class DeviceBridge implements Bridge {
   /** The frames kept since the last drawn frame, in order; of the statuses among them only the last. */
   private handleInbox(): void {
     this.inboxDue = false;
-    const events = this.inbox.splice(0).map(decodeFrame);
+    // A big frame is never a bare status: the queue reads it in steps, undecoded here.
+    const events = this.inbox
+      .splice(0)
+      .map((data) => (data.length <= BIG_EVENT_CHARS ? decodeFrame(data) : data));
     let newest = -1;
-    for (let i = events.length - 1; i >= 0 && newest < 0; i--) if (statusOnly(events[i])) newest = i;
+    for (let i = events.length - 1; i >= 0 && newest < 0; i--) {
+      const event = events[i];
+      if (typeof event !== 'string' && statusOnly(event)) newest = i;
+    }
     events.forEach((event, i) => {
       // Dropped with the link that brought it.
       if (this.state !== 'open') return;
-      if (i === newest || !statusOnly(event)) this.received(event);
+      if (typeof event === 'string') this.frames.push(event);
+      else if (i === newest || !statusOnly(event)) this.frames.pushEvent(event);
     });
   }
 
@@ -738,6 +750,7 @@ export class DeviceBridge implements Bridge {
     this.stopLiveness();
     this.probeAnswerDue = null;
     this.inbox.length = 0;
+    this.frames.clear();
     this.socket = null;
     this.state = 'closed';
     this.opening = null;

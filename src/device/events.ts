@@ -7,7 +7,7 @@
 // screen keeps its own order of reading.
 
 import type { LinkState } from './link';
-import { BIG_EVENT_CHARS, readFrame } from './listBound';
+import { BIG_EVENT_CHARS, readFrame, readFrameInSteps, type FrameReading, type Pause } from './listBound';
 import {
   MAX_TEXT_CHARS,
   StopHandling,
@@ -121,9 +121,9 @@ export interface FrameParts {
   status?: Field<PlayStatus>;
   setting?: Field<DeviceSettings>;
   share?: Field<ShareState>;
-  /** The answer's list as JSON text (for a log line), BAD when it carries no list. */
+  /** The answer's list for a log line (its length and first elements), BAD when it carries no list. */
   listText?: () => Field<string>;
-  /** The answer's list held more than LIST_LIMIT elements and was cut to them before decoding. */
+  /** The answer's list was longer than the app keeps (characters, reading time) and was cut. */
   cut?: true;
 }
 
@@ -260,11 +260,32 @@ function albumInfos(val: unknown): { albums: AlbumInfo[]; complete: boolean } {
   return { albums, complete: true };
 }
 
+/** Elements of a list a log line shows: the count and these first few, never every row. */
+export const LOGGED_LIST_ELEMENTS = 5;
+
+/** The log line of a list, made later from what it keeps now: the count and the first elements. */
+function listForLog(val: unknown[]): () => string {
+  if (val.length <= LOGGED_LIST_ELEMENTS) return () => loggedValue(val);
+  // The event must not hold the whole list alive for a log line.
+  const first = val.slice(0, LOGGED_LIST_ELEMENTS);
+  const n = val.length;
+  return () => `(${n} elements) ` + loggedValue(first) + '…';
+}
+
 /** Turns one frame from the device into the event the screens see. */
 export function decodeFrame(text: unknown): DeviceEvent {
   if (typeof text !== 'string') return { kind: 'ignored' };
   // A giant list is cut while it is read: only the part kept is ever built.
-  const reading = readFrame(text);
+  return eventOf(text, readFrame(text));
+}
+
+/** `decodeFrame` with the reading of a big frame done in steps, other work running between them. */
+export async function decodeFrameInSteps(text: unknown, pause?: Pause): Promise<DeviceEvent> {
+  if (typeof text !== 'string') return { kind: 'ignored' };
+  return eventOf(text, await readFrameInSteps(text, {}, pause));
+}
+
+function eventOf(text: string, reading: FrameReading): DeviceEvent {
   if (reading.kind === 'tooBig')
     return { kind: 'tooBig', chars: text.length, frame: clipped(text, LOGGED_FRAME_CHARS) };
   if (reading.kind === 'none') {
@@ -291,7 +312,8 @@ export function decodeFrame(text: unknown): DeviceEvent {
     const type = isText(obj.type) ? obj.type : BAD;
     parts.answerType = type;
     const val = obj.val;
-    parts.listText = () => (Array.isArray(val) ? loggedValue(val) : BAD);
+    const logText = Array.isArray(val) ? listForLog(val) : null;
+    parts.listText = () => (logText ? logText() : BAD);
     switch (type) {
       case 'showdir':
         return { kind: 'listing', ...listingRows(val), ...parts };

@@ -4,17 +4,12 @@
 
 export type StoredKey = string | Uint8Array;
 
-/** True when the key holds a surrogate that is not half of a pair. */
+/** A high surrogate not followed by a low one, or a low one not after a high one. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** True when the key holds a surrogate that is not half of a pair (one native scan: lists are long). */
 export function hasLoneSurrogate(key: string): boolean {
-  for (let i = 0; i < key.length; i++) {
-    const c = key.charCodeAt(i);
-    if (c < 0xd800 || c > 0xdfff) continue;
-    if (c > 0xdbff) return true;
-    const next = key.charCodeAt(i + 1);
-    if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-    i++;
-  }
-  return false;
+  return LONE_SURROGATE.test(key);
 }
 
 /** The value stored in the table's `name` column for a favourite key. */

@@ -8,6 +8,9 @@ import { showToast } from './toast';
 import { deferredOpener, isStoreElsewhere, type SqlDatabase, type SqlOpener } from './sql';
 
 export const FAVOR_PAGE_SIZE = 20;
+/** A write of more keys than this logs their count and the first LOGGED_KEYS, not a line per key. */
+const LOGGED_KEY_LINES = 1_000;
+const LOGGED_KEYS = 5;
 /** Today's single favourites table, kept as it is: it belongs to the device it was made with. */
 const LEGACY_TABLE = 'song_favor';
 /** Which device's favourites are in which table. */
@@ -37,6 +40,8 @@ export class DataBaseManager {
     private readonly log: (line: string) => void = (line) => console.log(line),
     /** Told once when the store turns out to be held by another window of the app. */
     private readonly onElsewhere: () => void = () => undefined,
+    /** Marked keys at most for a new key of a device's list to be stored. */
+    private readonly maxMarked = FAVOR_MAX_MARKED,
   ) {}
 
   /**
@@ -244,8 +249,9 @@ export class DataBaseManager {
 
   /**
    * `favor(key, flag)` for every key in order, in one transaction: the same rows, ids (new keys are
-   * numbered in the order of their first appearance) and flags, and the same log lines, as one write.
-   * New favourites are taken only while fewer than FAVOR_MAX_MARKED keys are marked.
+   * numbered in the order of their first appearance) and flags, and the same log lines (for up to
+   * LOGGED_KEY_LINES keys; more log their count and first keys), as one write.
+   * New favourites are taken only while fewer than `maxMarked` keys are marked.
    */
   favorMany(keys: string[], flag: boolean): Promise<void> {
     if (keys.length === 0) return Promise.resolve();
@@ -337,7 +343,7 @@ export class DataBaseManager {
     const room = flag
       ? Math.max(
           0,
-          FAVOR_MAX_MARKED -
+          this.maxMarked -
             ((await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE favor = 1`, []))
               ?.n ?? 0),
         )
@@ -384,6 +390,15 @@ export class DataBaseManager {
           await db.runAsync(`UPDATE ${t} SET favor = ? WHERE name = ?`, [value, stored]);
       }
     }
+    // A big list logs a count and its first keys: a line per key would hold the screen on 100,000.
+    if (keys.length > LOGGED_KEY_LINES) {
+      const added =
+        (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE id > ?`, [top]))?.n ?? 0;
+      const lines = [`favor ${flag}: ${keys.length} keys, ${added} new rows`];
+      for (const key of keys.slice(0, LOGGED_KEYS)) lines.push('updateInfo---->' + flag + ' ' + key);
+      this.log(lines.join('\n'));
+      return;
+    }
     const added = await db.getAllAsync<{ id: number; name: unknown }>(
       `SELECT id, name FROM ${t} WHERE id > ?`,
       [top],
@@ -415,7 +430,10 @@ export class DataBaseManager {
       if (hasLoneSurrogate(key))
         await db.runAsync(`UPDATE ${t} SET favor = 0 WHERE name = ?`, [storedKey(key)]);
     }
-    this.log(keys.map((k) => 'updateInfo---->false ' + k).join('\n'));
+    const logged = keys.length > LOGGED_KEY_LINES ? keys.slice(0, LOGGED_KEYS) : keys;
+    const lines = logged.map((k) => 'updateInfo---->false ' + k);
+    if (logged.length < keys.length) lines.unshift(`favor false: ${keys.length} keys`);
+    this.log(lines.join('\n'));
   }
 
   isFavor(key: string): Promise<boolean> {
@@ -440,21 +458,39 @@ export class DataBaseManager {
     return this.read(async () => {
       const db = await this.ready();
       const t = this.tableName;
-      const rows = await db.getAllAsync<{ name: string }>(
-        `SELECT name FROM ${t} WHERE favor = 1 AND name IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify(keys.filter((k) => !hasLoneSurrogate(k)))],
+      const flags = new Array<boolean>(keys.length).fill(false);
+      // Keys text cannot hold are looked up one by one; the rest in one statement, which answers
+      // with the positions of the favourites (no lookup of 100,000 long keys in a set here).
+      const lone: number[] = [];
+      for (let i = 0; i < keys.length; i++) if (hasLoneSurrogate(keys[i])) lone.push(i);
+      let index: number[] | null = null;
+      let plain = keys;
+      if (lone.length > 0) {
+        const skip = new Set(lone);
+        index = [];
+        plain = [];
+        for (let i = 0; i < keys.length; i++) {
+          if (skip.has(i)) continue;
+          index.push(i);
+          plain.push(keys[i]);
+        }
+      }
+      const rows = await db.getAllAsync<{ i: number }>(
+        `SELECT j.key AS i FROM json_each(?) AS j JOIN ${t} AS f ON f.name = j.value WHERE f.favor = 1`,
+        [JSON.stringify(plain)],
       );
-      const favored = new Set(rows.map((r) => r.name));
-      for (const key of keys) {
-        if (!hasLoneSurrogate(key)) continue;
+      for (const r of rows) flags[index ? index[r.i] : r.i] = true;
+      for (const i of lone) {
         const row = await db.getFirstAsync<{ id: number }>(
           `SELECT id FROM ${t} WHERE favor = 1 AND name = ?`,
-          [storedKey(key)],
+          [storedKey(keys[i])],
         );
-        if (row) favored.add(key);
+        if (row) flags[i] = true;
       }
-      this.log('querySql batch------>' + keys.length + ' result------>' + favored.size);
-      return keys.map((k) => favored.has(k));
+      let found = 0;
+      for (const f of flags) if (f) found++;
+      this.log('querySql batch------>' + keys.length + ' result------>' + found);
+      return flags;
     });
   }
 
@@ -502,10 +538,9 @@ interface QueuedImport {
 /** One favourites-list entry for a stored key. */
 export function favorEntry(key: string): FileModel {
   const model = new FileModel();
-  const last = lastSegment(key);
-  model.name = last;
-  const cue = parseCueKey(last);
-  if (cue) model.name = cue.container + '\n' + cue.title;
+  // The track is read from the whole key first: its title may hold a "/".
+  const cue = parseCueKey(key);
+  model.name = cue ? lastSegment(cue.container) + '\n' + cue.title : lastSegment(key);
   model.path = key;
   model.type = afterLastDot(key);
   model.collected = true;

@@ -30,14 +30,21 @@ export function dataCenterFor(link: LinkObservable): DataCenterService {
 
 export const DataCenter = dataCenterFor(appLink);
 
-/** One entry of a folder listing, a favourites page or a search result. */
+/**
+ * One entry of a folder listing, a favourites page or a search result. A folder of 200,000 rows
+ * holds one of these per row: a track's start and end are its own only on tracks ("item"), and the
+ * star only once set; every other row reads the 0 and the false they share.
+ */
+// These fields live on the prototype.
+export interface FileModel {
+  trackStart: number;
+  trackEnd: number;
+  collected: boolean;
+}
 export class FileModel {
   name = '';
   type = '';
   path = '';
-  trackStart = 0;
-  trackEnd = 0;
-  collected = false;
 
   static of(fields: Partial<FileModel>): FileModel {
     return Object.assign(new FileModel(), fields);
@@ -48,12 +55,17 @@ export class FileModel {
     row: { name: string; entryType: string; trackStart: number; trackEnd: number },
     path: string,
   ): FileModel {
-    return FileModel.of({
-      name: row.name,
-      type: row.entryType,
-      path,
-      trackStart: row.trackStart,
-      trackEnd: row.trackEnd,
-    });
+    const model = new FileModel();
+    model.name = row.name;
+    model.type = row.entryType;
+    model.path = path;
+    if (row.trackStart !== 0 || row.trackEnd !== 0) {
+      model.trackStart = row.trackStart;
+      model.trackEnd = row.trackEnd;
+    }
+    return model;
   }
 }
+FileModel.prototype.trackStart = 0;
+FileModel.prototype.trackEnd = 0;
+FileModel.prototype.collected = false;

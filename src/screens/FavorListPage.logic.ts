@@ -4,11 +4,11 @@ import { isGood, take, textsOf, type DeviceEvent, type ListItem } from '../devic
 import { isCueKey, parseCueKey } from '../device/favorKey';
 import { afterLastDot } from '../device/paths';
 import type { FileModel } from '../managers/DataCenter';
-import { boundFavorList, FAVOR_CLEANUP_MAX_KEYS, FAVOR_CLEANUP_MAX_SENT } from '../managers/favorImport';
+import { boundFavorList, FAVOR_CLEANUP_BURST } from '../managers/favorImport';
 import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
-import type { Services } from './services';
+import { logSample, type Services } from './services';
 
 export interface FavorListState {
   favorModels: FileModel[];
@@ -31,14 +31,22 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
   private loadingMore = false;
   /** A first-page read is under way: a load-more now would read that same page. */
   private readingFirst = false;
-  /** Unplayable keys whose "delfavor" went out and that the device still listed since. */
-  private readonly removing = new Set<string>();
-  /** "delfavor" frames the clean-up sent since the screen opened. */
-  private cleanupSent = 0;
+  /** Unplayable keys waiting for their "delfavor", in the order they were found. */
+  private cleanupQueue: string[] = [];
+  private cleanupAt = 0;
+  /** Keys queued or sent and not yet seen removed: never queued, nor sent, twice. */
+  private readonly removing = new Map<string, 'queued' | 'sent'>();
+  /** Keys from the local table, which the device's list need not hold. */
+  private readonly localJunk = new Set<string>();
+  /** The "delfavor" frames out and not yet answered, and the device's lists since they went. */
+  private readonly inFlight = new Set<string>();
+  private answersSinceBurst = 0;
+  /** The keys of the device's last list. */
+  private listed: Set<string> = new Set();
 
   constructor(private readonly services: Services) {
     super({ favorModels: [] });
-    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS);
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS, () => this.repaint());
   }
 
   get pendingModel(): FileModel | null {
@@ -84,8 +92,9 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     for (const entry of unsuitable) {
       this.after(FAVOR_CLEANUP_MS, () => {
         const unmarks: string[] = [];
-        this.removeUnsuitable(entry.path, unmarks);
+        this.removeUnsuitable(entry.path, unmarks, true);
         this.unmarkLocally(unmarks);
+        this.sendCleanup();
       });
     }
     if (unsuitable.length > 0) {
@@ -148,29 +157,50 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
   }
 
   /**
-   * The clean-up of an unplayable key: cleared in the table where it is stored (never added), and one
-   * "delfavor" until the device has answered it. Every "delfavor" brings the device's list back, still
-   * holding the keys not yet removed; asking again for each of them would send N(N+1)/2 frames for N
-   * keys. At most FAVOR_CLEANUP_MAX_KEYS are asked for at a time: a device that lists endless junk
-   * gets the rest asked for as it removes these.
+   * The clean-up of an unplayable key: cleared in the table where it is stored (never added), and
+   * queued for one "delfavor". Every "delfavor" brings the device's list back, still holding the keys
+   * not yet removed; asking again for each of them would send N(N+1)/2 frames for N keys. The queue
+   * goes out FAVOR_CLEANUP_BURST at a time, the next ones once the device's list shows these gone
+   * (or each of them had its answer), so a device is never sent more than that before it answers.
    */
-  private removeUnsuitable(key: string, unmarks: string[]): void {
-    if (this.removing.has(key)) return;
-    if (!this.mayAsk()) {
-      // Not asked for now, but never left a favourite here.
-      if (this.mayRemove(key)) unmarks.push(key);
-      return;
-    }
-    this.services.log('delFavorHistory--->' + key);
-    if (!this.mayRemove(key)) return;
+  private removeUnsuitable(key: string, unmarks: string[], fromTable = false): boolean {
+    if (this.removing.has(key)) return false;
+    if (!this.mayRemove(key)) return false;
     unmarks.push(key);
-    void this.services.bridge.invoke('control', DeviceCommands.delfavor(key));
-    this.removing.add(key);
-    this.cleanupSent++;
+    this.removing.set(key, 'queued');
+    if (fromTable) this.localJunk.add(key);
+    this.cleanupQueue.push(key);
+    return true;
   }
 
-  private mayAsk(): boolean {
-    return this.removing.size < FAVOR_CLEANUP_MAX_KEYS && this.cleanupSent < FAVOR_CLEANUP_MAX_SENT;
+  /** Sends the next burst of the clean-up, unless one is still out. */
+  private sendCleanup(): void {
+    if (this.inFlight.size > 0) return;
+    this.answersSinceBurst = 0;
+    while (this.inFlight.size < FAVOR_CLEANUP_BURST && this.cleanupAt < this.cleanupQueue.length) {
+      const key = this.cleanupQueue[this.cleanupAt];
+      if (!this.listed.has(key) && !this.localJunk.has(key)) {
+        // Gone from the device meanwhile: nothing to ask for.
+        this.cleanupAt++;
+        this.removing.delete(key);
+        continue;
+      }
+      // A tap on another entry is pending: the rest waits for the next list.
+      if (!this.mayRemove(key)) break;
+      this.cleanupAt++;
+      this.localJunk.delete(key);
+      this.services.log('delFavorHistory--->' + key);
+      void this.services.bridge.invoke('control', DeviceCommands.delfavor(key));
+      this.inFlight.add(key);
+      this.removing.set(key, 'sent');
+    }
+    if (this.cleanupAt >= this.cleanupQueue.length) {
+      this.cleanupQueue = [];
+      this.cleanupAt = 0;
+    } else if (this.cleanupAt > 4096 && this.cleanupAt * 2 > this.cleanupQueue.length) {
+      this.cleanupQueue = this.cleanupQueue.slice(this.cleanupAt);
+      this.cleanupAt = 0;
+    }
   }
 
   /** The rule of `delFavorHistory`: not while a tap on another entry is pending, nor without the store. */
@@ -188,11 +218,21 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       .catch(() => undefined);
   }
 
-  /** Keys the device no longer lists have been removed: a later return is cleaned up again. */
+  /**
+   * A list arrived: keys sent and no longer listed have been removed (a later return is cleaned up
+   * again), and the burst out is answered once none of it is listed or each of it had an answer.
+   */
   private settleRemovals(keys: readonly string[]): void {
-    if (this.removing.size === 0) return;
-    const listed = new Set(keys);
-    for (const key of this.removing) if (!listed.has(key)) this.removing.delete(key);
+    this.listed = new Set(keys);
+    for (const [key, stage] of this.removing) {
+      // Still queued and not listed: dropped when its turn comes.
+      if (stage === 'sent' && !this.listed.has(key)) this.removing.delete(key);
+    }
+    if (this.inFlight.size === 0) return;
+    this.answersSinceBurst++;
+    let anyListed = false;
+    for (const key of this.inFlight) if (this.listed.has(key)) anyListed = true;
+    if (!anyListed || this.answersSinceBurst >= this.inFlight.size) this.inFlight.clear();
   }
 
   async playSong(index: number): Promise<void> {
@@ -264,15 +304,16 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     // The whole list is one write, and one that a newer list supersedes while it waits.
     const marks: string[] = [];
     const unmarks: string[] = [];
-    let deferred = 0;
-    // What is taken in from one list is bounded: a LAN client can make the device's list endless.
+    const found: string[] = [];
+    const skipped: string[] = [];
+    // Over-long keys are left out; the list itself is bounded by what one answer may cost.
     for (const item of boundFavorList(
       list,
       (i) => ('text' in i ? i.text : undefined),
       (lines) => lines.forEach((line) => log(line)),
     )) {
       if (!('text' in item)) {
-        log('nas type' + item.skipped);
+        skipped.push(item.skipped);
         continue;
       }
       const value = item.text;
@@ -280,19 +321,16 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
       if (value === stale) continue;
       if (data.isSupportedFile(afterLastDot(value)) || isCueKey(value)) {
         marks.push(value);
-      } else if (!this.removing.has(value)) {
-        const askNow = this.mayAsk();
-        this.removeUnsuitable(value, unmarks);
-        if (askNow) log('remove unsuitable path---->' + value);
-        else deferred++;
-      }
+      } else if (this.removeUnsuitable(value, unmarks)) found.push(value);
     }
-    if (deferred > 0) log('remove unsuitable paths later---->' + deferred);
+    logSample(this.services, skipped, (v) => 'nas type' + v, 'nas type');
+    logSample(this.services, found, (v) => 'remove unsuitable path---->' + v, 'remove unsuitable paths');
     if (marks.length > 0 || unmarks.length > 0) {
       this.services
         .db()
         .importFavorList(marks, unmarks)
         .catch(() => undefined);
     }
+    this.sendCleanup();
   }
 }

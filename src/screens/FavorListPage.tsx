@@ -11,6 +11,9 @@ import { starAsset } from './favorMarking';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
+/** The next page is read by itself when the end of the list is this many screens away. */
+const FAVOR_LOAD_AHEAD_SCREENS = 0.5;
+
 interface RowProps {
   entry: FileModel;
   index: number;
@@ -123,6 +126,7 @@ export function FavorListPage({ params }: { params?: Record<string, string>; tab
         )}
         onRefresh={() => logic.refresh()}
         onLoadMore={() => logic.moreFavorList()}
+        loadAhead={FAVOR_LOAD_AHEAD_SCREENS}
         initialNumToRender={15}
         windowSize={11}
       />

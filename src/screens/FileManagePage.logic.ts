@@ -16,10 +16,14 @@ import { boundFavorList, storeFavorKeys } from '../managers/favorImport';
 import type { RouteArgs } from '../navigation/navigator';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
-import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
+import { listCutToast, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
-import { logLines, type Services } from './services';
+import { logLines, logSample, nextStep, type Services } from './services';
 import { holdForeground, type ForegroundHold } from '../services/foreground';
+
+/** Rows of a listing's first step (a screenful and more), and of each step after it. */
+export const LISTING_FIRST_STEP_ROWS = 64;
+export const LISTING_STEP_ROWS = 16_384;
 
 /** An event ended by a bad field. */
 const STOPPED = Symbol('stopped');
@@ -121,7 +125,9 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       revision: 0,
     });
     this.params = params;
-    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS);
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_MS, () => {
+      if (this.mounted) this.touch();
+    });
   }
 
   override initState(): void {
@@ -259,7 +265,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     if (event.kind === 'listing') {
       if (!this.listingAsked) return { listing: null };
       const listing = this.applyListing(event.rows, event.complete);
-      if (event.cut && this.mounted) toast(LIST_CUT_TOAST);
+      if (event.cut && this.mounted) toast(listCutToast(event.rows.length));
       return { listing };
     }
     if (event.kind === 'favorList') this.applyFavorlist(event.items, event.holds);
@@ -267,8 +273,10 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   /**
-   * Builds the rows of a listing, looks their stars up in one statement, and replaces the shown rows
-   * as a whole. A listing that a bad row ended is applied up to that row, without a redraw.
+   * Builds the rows of a listing and looks their stars up, in steps: the first fills the screen, the
+   * rest follow with other work running in between, so a listing of 200,000 rows never holds the
+   * screen for long. Each step replaces the shown rows by all those built so far. A listing that a
+   * bad row ended is applied up to that row, at its end and without a redraw.
    */
   private applyListing(listed: ListingRow[], complete: boolean): Promise<void> {
     const generation = ++this.listingGeneration;
@@ -277,22 +285,41 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     const rows: FileModel[] = [];
     if (currentPath !== '')
       rows.push(FileModel.of({ name: '..' + currentPath, type: 'back', path: currentPath }));
-    for (const row of listed) rows.push(FileModel.ofListing(row, currentPath));
-    const looked = rows.filter((r) => r.type !== 'back');
-    const keys = looked.map((r) => this.rowFavorKey(r, currentPath, containerPath));
+    const current = () => generation === this.listingGeneration && this.mounted;
     return runHandlerAsync(async () => {
-      // A store that cannot answer leaves the stars empty; the rows are shown all the same.
-      const flags = await this.services
-        .db()
-        .areFavor(keys)
-        .catch((): boolean[] => []);
-      looked.forEach((r, i) => (r.collected = flags[i] ?? false));
-      if (generation !== this.listingGeneration) return;
-      if (complete) {
-        this.setState({ entries: rows, revision: this.state.revision + 1 });
-      } else {
-        this._state = { ...this._state, entries: rows };
+      let done = 0;
+      for (;;) {
+        const end = Math.min(
+          listed.length,
+          done + (done === 0 ? LISTING_FIRST_STEP_ROWS : LISTING_STEP_ROWS),
+        );
+        const part: FileModel[] = [];
+        const keys: string[] = [];
+        for (let i = done; i < end; i++) {
+          const r = FileModel.ofListing(listed[i], currentPath);
+          part.push(r);
+          keys.push(this.rowFavorKey(r, currentPath, containerPath));
+        }
+        // A store that cannot answer leaves the stars empty; the rows are shown all the same.
+        const flags = await this.services
+          .db()
+          .areFavor(keys)
+          .catch((): boolean[] => []);
+        if (!current()) return;
+        for (let i = 0; i < part.length; i++) {
+          // Only a set star is the row's own: the others read the shared false.
+          if (flags[i]) part[i].collected = true;
+          rows.push(part[i]);
+        }
+        done = end;
+        const last = done >= listed.length;
+        if (complete)
+          this.setState({ entries: last ? rows : rows.slice(), revision: this.state.revision + 1 });
+        if (last) break;
+        await nextStep(this.services);
+        if (!current()) return;
       }
+      if (!complete) this._state = { ...this._state, entries: rows };
     });
   }
 
@@ -303,14 +330,14 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     // A list sent before the device saw the tap must not undo the tap's local write.
     const stale = confirmation?.verdict === 'early' ? confirmation.key : null;
     const keys: string[] = [];
-    const lines: string[] = [];
-    // What is taken in from one list is bounded: a LAN client can make the device's list endless.
+    const skipped: string[] = [];
+    // Over-long keys are left out; the list itself is bounded by what one answer may cost.
     for (const item of boundFavorList(list, keyOfItem, (l) => logLines(this.services, l))) {
       if ('text' in item) {
         if (item.text !== stale) keys.push(item.text);
-      } else lines.push('nas type' + item.skipped);
+      } else skipped.push(item.skipped);
     }
-    logLines(this.services, lines);
+    logSample(this.services, skipped, (v) => 'nas type' + v, 'nas type');
     // One write for the list; a listing arriving meanwhile waits for it, not for a backlog of lists.
     void storeFavorKeys(this.services.db(), keys);
   }

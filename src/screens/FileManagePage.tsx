@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { FileModel } from '../managers/DataCenter';
@@ -41,7 +41,6 @@ export function FileManagePage({
     return () => logic.attachList(null);
   }, [logic]);
 
-  const rest = useMemo(() => state.entries.slice(1), [state.entries]);
   // A folder just entered starts at its top, before its rows are painted.
   useLayoutEffect(() => {
     if (logic.takeScrollTop()) listRef.current?.scrollToOffset({ offset: 0, animated: false });
@@ -79,16 +78,22 @@ export function FileManagePage({
         <FlatList
           ref={listRef}
           style={styles.list}
-          data={rest}
+          // The rows as they are, not a copy without the first: that one is drawn above the list.
+          data={state.entries}
           extraData={state.revision}
-          keyExtractor={(row, i) => `${i + 1}:${row.type}:${row.name}`}
-          renderItem={({ item, index }) => renderRow(item, index + 1)}
-          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+          keyExtractor={(row, i) => `${i}:${row.type}:${row.name}`}
+          renderItem={({ item, index }) => (index === 0 ? null : renderRow(item, index))}
+          getItemLayout={(_, index) => ({
+            length: index === 0 ? 0 : ROW_HEIGHT,
+            offset: index === 0 ? 0 : ROW_HEIGHT * (index - 1),
+            index,
+          })}
           onScroll={(e) => logic.onScroll(e.nativeEvent.contentOffset.y)}
           scrollEventThrottle={16}
           initialNumToRender={16}
           maxToRenderPerBatch={16}
-          windowSize={9}
+          // A drawn row costs far more than a stored one: a screen above and one below are drawn.
+          windowSize={3}
         />
       </View>
       <DeleteDialog

@@ -11,7 +11,9 @@ import type { Services } from './services';
 import { holdForeground, type ForegroundHold } from '../services/foreground';
 
 /** A tap that could not reach the device. */
-export const NOT_LINKED = '设备尚未连接';
+import { NOT_LINKED } from './notLinked';
+
+export { NOT_LINKED };
 
 export const PLAYER_TOAST = { color: 'rgba(255,255,255,0.7)', background: 'rgba(0,0,0,0.87)' } as const;
 export const ICON_BACK = 'assets/images/icon_back2.svg';

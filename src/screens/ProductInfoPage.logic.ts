@@ -109,11 +109,15 @@ export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
     this.arrived.add(fact);
   }
 
-  /** Draws the cache; after a failed fetch every row whose fact is still unknown reads "获取失败". */
+  /**
+   * Draws the cache; after a failed fetch the firmware and address rows whose fact is still unknown
+   * read "获取失败". The model row keeps "暂未获取": it has no text for a failed fetch.
+   */
   private show(): void {
     const shown = (fact: Fact) => {
       const v = productFacts[fact];
-      return this.fetchFailed && !this.arrived.has(fact) && v === NOT_FETCHED ? FETCH_FAILED : v;
+      const failed = this.fetchFailed && fact !== 'deviceModel' && !this.arrived.has(fact);
+      return failed && v === NOT_FETCHED ? FETCH_FAILED : v;
     };
     this.setState({
       firmwareVersion: shown('firmwareVersion'),

@@ -5,9 +5,9 @@ import { afterLastDot, lastSegment, stripMedia } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { FAVOR_TIMEOUT_SEARCH_MS } from '../timings';
 import { FavorMarking } from './favorMarking';
-import { LIST_CUT_TOAST, LIST_TOO_BIG_TOAST } from './listToast';
+import { listCutToast, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
-import { logLines, type Services } from './services';
+import { logSample, type Services } from './services';
 
 export interface SongSearchState {
   searchText: string;
@@ -39,7 +39,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     readonly field: SearchField | null = null,
   ) {
     super({ searchText: '', searchResults: [] });
-    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_SEARCH_MS);
+    this.marking = new FavorMarking(services, FAVOR_TIMEOUT_SEARCH_MS, () => this.repaint());
   }
 
   get pendingModel(): FileModel | null {
@@ -116,7 +116,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
         if (event.kind === 'favorList') this.favorlistArrived(take(event.items), event.holds);
         else if (event.kind === 'searchResult') {
           const items = take(event.items);
-          if (event.cut && this.mounted) this.services.toast(LIST_CUT_TOAST);
+          if (event.cut && this.mounted) this.services.toast(listCutToast(items.length));
           await this.resultsArrived(items);
         }
       } finally {
@@ -133,9 +133,11 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
         .favor(confirmation.key, confirmation.entry.collected)
         .catch(() => undefined);
     }
-    logLines(
+    logSample(
       this.services,
-      list.map((item) => ('text' in item ? 'name------>' + item.text : 'nas type' + item.skipped)),
+      list,
+      (item) => ('text' in item ? 'name------>' + item.text : 'nas type' + item.skipped),
+      'favorlist',
     );
   }
 
@@ -148,18 +150,15 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
     const generation = ++this.generation;
     this.setState({ searchResults: [] });
     const entries: FileModel[] = [];
-    // One write for the answer's lines: one console call per result stalls the page on large answers.
-    const lines: string[] = [];
-    for (const item of list) {
-      if (!('text' in item)) {
-        lines.push('nas type' + item.skipped);
-        continue;
-      }
-      const entry = searchEntry(item.text);
-      lines.push('ModelPath----->' + entry.path);
-      entries.push(entry);
-    }
-    logLines(this.services, lines);
+    for (const item of list) if ('text' in item) entries.push(searchEntry(item.text));
+    // A count and the first few: a line per result would hold the screen on big answers.
+    logSample(
+      this.services,
+      list,
+      (item) =>
+        'text' in item ? 'ModelPath----->' + searchEntry(item.text).path : 'nas type' + item.skipped,
+      'filesearch',
+    );
     let flags: boolean[];
     try {
       flags = await db().areFavor(entries.map((e) => e.path));

@@ -2,6 +2,7 @@ import { DeviceCommands } from '../device/commands';
 import { STORE_ELSEWHERE_TEXT } from '../managers/DataBaseManager';
 import type { FileModel } from '../managers/DataCenter';
 import { FAVOR_CONFIRM_MS } from '../timings';
+import { NOT_LINKED } from './notLinked';
 import type { Services } from './services';
 
 export const STAR_SELECTED = 'assets/images/icon_star_selected.svg';
@@ -36,10 +37,16 @@ export class FavorMarking {
   private tap = 0;
   /** The confirmation request of the pending tap has been sent. */
   private asked = false;
+  /** The device the pending tap was told to: another one's list says nothing about it. */
+  private player = '';
+  /** The last tap the device's list confirmed, even where the screen keeps it pending. */
+  private confirmedTap = 0;
 
   constructor(
     private readonly services: Services,
     private readonly timeoutMs: number,
+    /** Redraws the screen's stars: the one tapped shows its new state at once, and keeps it. */
+    private readonly redraw: () => void = () => undefined,
   ) {}
 
   /** The tap on an entry that has a star, with the entry's favourite key already built. */
@@ -50,25 +57,51 @@ export class FavorMarking {
       this.services.toast(STORE_ELSEWHERE_TEXT, ORANGE_TOAST);
       return;
     }
-    void bridge.invoke(
-      'control',
-      entry.collected ? DeviceCommands.delfavor(key) : DeviceCommands.addfavor(key),
+    const marked = !entry.collected;
+    const tap = ++this.tap;
+    const player = bridge.link.current.address;
+    void bridge.invoke('control', marked ? DeviceCommands.addfavor(key) : DeviceCommands.delfavor(key)).then(
+      (written) => {
+        // Never written (no live link): the tap is undone, here and in the table.
+        if (written === false) this.undo(tap, entry, key, !marked);
+      },
+      () => undefined,
     );
     this.pendingModel = entry;
     this.pendingKey = key;
-    const tap = ++this.tap;
+    this.player = player;
     this.asked = false;
-    entry.collected = !entry.collected;
+    entry.collected = marked;
     db()
       .favor(key, entry.collected)
       .catch(() => undefined);
+    this.redraw();
     setTimeout(() => {
+      // Asked of the device the tap went to only: another one's list would be taken as its answer.
+      if (this.services.bridge.link.current.address !== player) {
+        if (tap === this.tap && this.pendingModel === entry) this.clearPending();
+        return;
+      }
       this.getFavorlist();
       if (tap === this.tap) this.asked = true;
     }, FAVOR_CONFIRM_MS);
     setTimeout(() => {
-      if (this.pendingModel) this.services.toast('网络超时，请检查连接', ORANGE_TOAST);
+      if (this.pendingModel && this.confirmedTap !== this.tap)
+        this.services.toast('网络超时，请检查连接', ORANGE_TOAST);
     }, this.timeoutMs);
+  }
+
+  /** A tap whose command was never written: its entry and its row go back, unless tapped again since. */
+  private undo(tap: number, entry: FileModel, key: string, before: boolean): void {
+    if (tap !== this.tap || entry.collected === before) return;
+    entry.collected = before;
+    if (this.pendingModel === entry) this.clearPending();
+    this.services
+      .db()
+      .favor(key, before)
+      .catch(() => undefined);
+    this.services.toast(NOT_LINKED, ORANGE_TOAST);
+    this.redraw();
   }
 
   getFavorlist(): void {
@@ -96,6 +129,11 @@ export class FavorMarking {
     const pending = this.pendingModel;
     const key = this.pendingKey;
     if (!pending || key === null) return null;
+    if (this.services.bridge.link.current.address !== this.player) {
+      // The list of a device the tap was not told to: it neither confirms nor refuses it.
+      this.clearPending();
+      return null;
+    }
     const listed = holds ? holds(key) : keys.includes(key);
     const verdict: Verdict = listed === pending.collected ? 'confirmed' : this.asked ? 'refused' : 'early';
     if (verdict === 'early') return { entry: pending, key, verdict };
@@ -107,11 +145,15 @@ export class FavorMarking {
         .db()
         .favor(key, listed)
         .catch(() => undefined);
-    } else if (showToast) {
-      if (pending.collected) this.services.toast('收藏成功', ORANGE_TOAST);
-      else this.services.toast('取消收藏');
+    } else {
+      this.confirmedTap = this.tap;
+      if (showToast) {
+        if (pending.collected) this.services.toast('收藏成功', ORANGE_TOAST);
+        else this.services.toast('取消收藏');
+      }
     }
     if (clear) this.clearPending();
+    if (verdict === 'refused') this.redraw();
     return { entry: pending, key, verdict };
   }
 

@@ -20,6 +20,31 @@ export interface Services {
   log: (line: string) => void;
   /** Several lines of one event as one write (the same text as one `log` per line, in order). */
   logLines?: (lines: string[]) => void;
+  /** Lets other work run (drawing, taps) between the steps of a long piece of work. */
+  nextStep?: () => Promise<void>;
+}
+
+/** A pause between two steps of a long piece of work: a new task, so the screen can draw meanwhile. */
+export function nextStep(services: Pick<Services, 'nextStep'>): Promise<void> {
+  if (services.nextStep) return services.nextStep();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lines a big answer writes to the log: the first few of its rows, then their count. */
+export const LOGGED_ROWS = 5;
+
+/** Logs the first LOGGED_ROWS lines of `items` and, when there are more, how many there were. */
+export function logSample<T>(
+  services: Pick<Services, 'log' | 'logLines'>,
+  items: readonly T[],
+  line: (item: T) => string,
+  what: string,
+): void {
+  const lines: string[] = [];
+  for (let i = 0; i < items.length && i < LOGGED_ROWS; i++) lines.push(line(items[i]));
+  if (items.length > LOGGED_ROWS)
+    lines.push(`${what}: ${items.length} in all, the first ${LOGGED_ROWS} logged`);
+  logLines(services, lines);
 }
 
 /** Logs the lines of one event with one write where the services offer it, else line by line. */

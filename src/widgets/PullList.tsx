@@ -23,6 +23,8 @@ export interface PullListProps<T> extends Omit<FlatListProps<T>, 'refreshControl
   onLoadMore?: Loader;
   /** The user moved the list (a finger drag, a wheel or the scrollbar). */
   onUserScroll?: () => void;
+  /** Load more by itself as the end comes near (within this many screen heights), not only on a pull. */
+  loadAhead?: number;
 }
 
 const END_SLACK = 24;
@@ -38,7 +40,7 @@ function atEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
  */
 export function PullList<T>(props: PullListProps<T>): ReactElement {
   // onRefresh is also a FlatList prop: keep ours out of the spread.
-  const { onRefresh, onLoadMore, onUserScroll, ...listProps } = props;
+  const { onRefresh, onLoadMore, onUserScroll, loadAhead, ...listProps } = props;
   const { onScroll, onScrollBeginDrag, onScrollEndDrag, data, testID } = listProps;
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -149,6 +151,8 @@ export function PullList<T>(props: PullListProps<T>): ReactElement {
         ) : undefined
       }
       onScroll={handleScroll}
+      onEndReached={loadAhead !== undefined && count > 0 ? () => void loadMore() : undefined}
+      onEndReachedThreshold={loadAhead}
       scrollEventThrottle={props.scrollEventThrottle ?? 32}
       onScrollBeginDrag={handleBeginDrag}
       onScrollEndDrag={handleEndDrag}

@@ -68,14 +68,23 @@ describe('bridge under arbitrary input', () => {
     for (const data of [new ArrayBuffer(4), new Uint8Array(3), null, 42, { a: 1 }])
       sockets[0].onmessage?.({ data });
     expect(received.length).toBe(before);
-    // A huge frame is decoded up to the list bound: its first 20,000 rows, marked as cut.
+    // A huge frame is read in steps, up to what the app keeps of one list, its rows marked as cut;
+    // a frame that came after it waits for it.
     const huge = JSON.stringify({
       type: 'showdir',
-      val: Array.from({ length: 100_000 }, (_, i) => [`f${i}`, 'flac']),
+      val: Array.from({ length: 1_000_000 }, (_, i) => [`f${i}`, 'flac']),
     });
+    const at = received.length;
     sockets[0].onmessage?.({ data: huge });
-    const last = received.at(-1)!;
-    expect(last.kind === 'listing' && last.complete && last.cut && last.rows.length).toBe(20_000);
+    sockets[0].onmessage?.({ data: '{"status":{"els":1}}' });
+    expect(received.length).toBe(at);
+    while (received.length < at + 2) await jest.advanceTimersByTimeAsync(20);
+    const [listing, status] = received.slice(at);
+    expect(listing.kind === 'listing' && listing.complete && listing.cut).toBe(true);
+    if (listing.kind !== 'listing') return;
+    expect(listing.rows.length).toBeGreaterThan(200_000);
+    expect(listing.rows.at(-1)?.name).toBe(`f${listing.rows.length - 1}`);
+    expect(status.kind).toBe('status');
   });
 
   it('accepts any method and argument without throwing or rejecting', async () => {

@@ -1,6 +1,6 @@
 import { MAX_TEXT_CHARS } from '../decode';
 import { BAD, LOGGED_FRAME_CHARS, decodeFrame, textsOf } from '../events';
-import { LIST_LIMIT, MAX_EVENT_CHARS } from '../listBound';
+import { MAX_EVENT_CHARS } from '../listBound';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -73,17 +73,30 @@ describe('answers of any size keep their meaning', () => {
     expect(event.albums[0].songs).toHaveLength(300_000);
   });
 
-  it('a favourite list of 21,000 keys holds a key past the cut', () => {
-    const keys = Array.from({ length: 21_000 }, (_, i) => `/Favourites/${'f'.repeat(40)}/${i}.flac`);
-    const event = decodeFrame(JSON.stringify({ val: keys, type: 'favorlist' }));
+  it('a favourite list of 100,000 keys is taken whole; a hostile one is cut and still holds a key past the cut', () => {
+    const keys = Array.from({ length: 100_000 }, (_, i) => `/Favourites/${'f'.repeat(40)}/${i}.flac`);
+    const whole = decodeFrame(JSON.stringify({ val: keys, type: 'favorlist' }));
+    if (whole.kind !== 'favorList' || whole.items === BAD) throw new Error(whole.kind);
+    expect(whole.cut).toBeUndefined();
+    expect(textsOf(whole.items)).toEqual(keys);
+    const hostile = Array.from({ length: 500_000 }, (_, i) => `/${'h'.repeat(60)}/${i}`);
+    const event = decodeFrame(JSON.stringify({ val: hostile, type: 'favorlist' }));
     if (event.kind !== 'favorList' || event.items === BAD) throw new Error(event.kind);
     expect(event.cut).toBe(true);
-    expect(event.items).toHaveLength(LIST_LIMIT);
-    expect([event.holds(keys[20_990]), event.holds(keys[0]), event.holds('/nothing.flac')]).toEqual([
+    expect(event.items.length).toBeLessThan(hostile.length);
+    expect([event.holds(hostile[499_990]), event.holds(hostile[0]), event.holds('/nothing.flac')]).toEqual([
       true,
       true,
       false,
     ]);
+  });
+
+  it('a big list is logged by its count and first elements', () => {
+    const event = decodeFrame(
+      JSON.stringify({ type: 'filesearch', val: ['/a', '/b', '/c', '/d', '/e', '/f'] }),
+    );
+    if (event.kind !== 'searchResult') throw new Error(event.kind);
+    expect(event.listText?.()).toBe('(6 elements) ["/a","/b","/c","/d","/e"]…');
   });
 
   it('a frame past the hard limit says so', () => {

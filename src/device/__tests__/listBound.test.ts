@@ -1,13 +1,25 @@
 import fc from 'fast-check';
 
-import { BIG_EVENT_CHARS, LIST_LIMIT, MAX_EVENT_CHARS, readFrame, type FrameReading } from '../listBound';
+import {
+  BIG_EVENT_CHARS,
+  LIST_KEEP_CHARS,
+  MAX_EVENT_CHARS,
+  ROW_COST_CHARS,
+  readFrame,
+  readFrameInSteps,
+  type FrameReading,
+} from '../listBound';
 
 const rows = (n: number, row: (i: number) => unknown) => Array.from({ length: n }, (_, i) => row(i));
 
-/** What JSON.parse gives, with its top-level "val" list cut to `limit`. */
-function cutLike(expected: unknown, limit: number): unknown {
-  const val = (expected as { val?: unknown }).val;
-  return Array.isArray(val) ? { ...(expected as object), val: val.slice(0, limit) } : expected;
+/** How many of `val`'s elements (written as JSON.stringify writes them) fit in `keepChars`. */
+function keptCount(val: unknown[], keepChars: number): number {
+  let chars = 0;
+  for (let i = 0; i < val.length; i++) {
+    chars += JSON.stringify(val[i]).length + ROW_COST_CHARS;
+    if (chars > keepChars) return i;
+  }
+  return val.length;
 }
 
 function object(reading: FrameReading) {
@@ -15,13 +27,12 @@ function object(reading: FrameReading) {
   return reading;
 }
 
-describe('readFrame cuts the top-level list and keeps everything else', () => {
+describe('readFrame cuts the top-level list by the characters kept, and keeps everything else', () => {
   it.each([
     {
       label: 'a million-row listing keeps its first rows and its type',
       text: JSON.stringify({ type: 'showdir', val: rows(1_000_000, (i) => [`Big ${i}.wav`, 'wav']) }),
-      limit: LIST_LIMIT,
-      expected: { type: 'showdir', first: ['Big 0.wav', 'wav'], last: [`Big ${LIST_LIMIT - 1}.wav`, 'wav'] },
+      keepChars: LIST_KEEP_CHARS,
     },
     {
       label: 'quotes, backslashes and brackets inside texts do not end a row early',
@@ -29,12 +40,7 @@ describe('readFrame cuts the top-level list and keeps everything else', () => {
         '{"a":"x\\\\","b":[1,"]",{"c":"}"}],"type":"filesearch","val":[' +
         rows(60_000, (i) => JSON.stringify([`n"\\]},[{${'y'.repeat(20)}`, i])).join(' , ') +
         '],"after":1}',
-      limit: 100,
-      expected: {
-        type: 'filesearch',
-        first: ['n"\\]},[{' + 'y'.repeat(20), 0],
-        last: ['n"\\]},[{' + 'y'.repeat(20), 99],
-      },
+      keepChars: 5_000,
     },
     {
       label: 'the list before "type"',
@@ -42,12 +48,7 @@ describe('readFrame cuts the top-level list and keeps everything else', () => {
         val: rows(30_000, (i) => [`${'z'.repeat(40)}${i}.flac`, 'flac']),
         type: 'showdir',
       }),
-      limit: LIST_LIMIT,
-      expected: {
-        type: 'showdir',
-        first: [`${'z'.repeat(40)}0.flac`, 'flac'],
-        last: [`${'z'.repeat(40)}${LIST_LIMIT - 1}.flac`, 'flac'],
-      },
+      keepChars: 1_000_000,
     },
     {
       label: 'the list after a member longer than 64 kB',
@@ -56,17 +57,56 @@ describe('readFrame cuts the top-level list and keeps everything else', () => {
         type: 'showdir',
         val: rows(100_000, (i) => [`${i}`, 'wav']),
       }),
-      limit: LIST_LIMIT,
-      expected: { type: 'showdir', first: ['0', 'wav'], last: [`${LIST_LIMIT - 1}`, 'wav'] },
+      keepChars: 2_000_000,
     },
-  ])('$label', ({ text, limit, expected }) => {
+  ])('$label', ({ text, keepChars }) => {
     expect(text.length).toBeGreaterThan(BIG_EVENT_CHARS);
-    const reading = object(readFrame(text, limit));
+    const expected = JSON.parse(text) as { type: string; val: unknown[] };
+    const n = keptCount(expected.val, keepChars);
+    expect(n).toBeLessThan(expected.val.length);
+    const reading = object(readFrame(text, { keepChars }));
     expect(reading.cut).toBe(true);
     const obj = reading.value as { type: string; val: unknown[] };
     expect(obj.type).toBe(expected.type);
-    expect(obj.val).toHaveLength(limit);
-    expect([obj.val[0], obj.val.at(-1)]).toEqual([expected.first, expected.last]);
+    expect(obj.val).toHaveLength(n);
+    expect([obj.val[0], obj.val.at(-1)]).toEqual([expected.val[0], expected.val[n - 1]]);
+  });
+
+  it('200,000 rows of 100-character names are kept whole', () => {
+    const name = (i: number) => `${String(i).padStart(6, '0')} ${'n'.repeat(89)}.wav`;
+    const text = JSON.stringify({ type: 'showdir', val: rows(200_000, (i) => [name(i), 'wav']) });
+    const reading = object(readFrame(text));
+    expect(reading.cut).toBe(false);
+    expect((reading.value.val as unknown[]).at(-1)).toEqual([name(199_999), 'wav']);
+  });
+
+  it('a reading that takes longer than its time keeps what it read by then', () => {
+    let t = 0;
+    const text = JSON.stringify({ type: 'showdir', val: rows(100_000, (i) => [`Slow ${i}.wav`, 'wav']) });
+    const reading = object(readFrame(text, { maxMs: 100, now: () => (t += 1) }));
+    expect(reading.cut).toBe(true);
+    const val = reading.value.val as unknown[];
+    expect(val.length).toBeGreaterThan(0);
+    expect(val.length).toBeLessThan(100_000);
+    expect(val.at(-1)).toEqual([`Slow ${val.length - 1}.wav`, 'wav']);
+    expect(reading.holds('x')).toBe(false);
+  });
+
+  it('in steps it reads what it reads in one go, and lets other work run between the steps', async () => {
+    const text = JSON.stringify({ type: 'favorlist', val: rows(50_000, (i) => `/k/${i}.flac`), x: 1 });
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    for (const keepChars of [LIST_KEEP_CHARS, 300_000, 10]) {
+      const one = object(readFrame(text, { keepChars }));
+      const stepped = object(await readFrameInSteps(text, { keepChars }, pause, 0));
+      expect(stepped.value).toEqual(one.value);
+      expect(stepped.cut).toBe(one.cut);
+      expect(stepped.holds('/k/49999.flac')).toBe(true);
+      expect(stepped.holds('/k/50000.flac')).toBe(false);
+    }
+    expect(pauses).toBeGreaterThan(10);
   });
 
   const big = rows(30_000, (i) => `/music/${'k'.repeat(30)}/${i}.flac`);
@@ -94,7 +134,7 @@ describe('readFrame cuts the top-level list and keeps everything else', () => {
     }
     const reading = readFrame(text);
     if (expected === null || Array.isArray(expected)) expect(reading.kind).toBe('none');
-    else expect(object(reading).value).toEqual(cutLike(expected, LIST_LIMIT));
+    else expect(object(reading).value).toEqual(expected);
   });
 
   it.each([
@@ -118,14 +158,19 @@ describe('readFrame cuts the top-level list and keeps everything else', () => {
     expect(readFrame(' '.repeat(MAX_EVENT_CHARS + 1)).kind).toBe('tooBig');
   });
 
-  it.each([LIST_LIMIT - 1, LIST_LIMIT, LIST_LIMIT + 1])('%i rows either side of 1 MB', (n) => {
+  it.each([-1, 0, 1])('a list %i rows either side of the characters kept', (off) => {
     for (const pad of [1, 60]) {
-      const text = JSON.stringify({ val: rows(n, (i) => `${'p'.repeat(pad)}${i}`), type: 'favorlist' });
-      const reading = object(readFrame(text));
-      expect(reading.cut).toBe(n > LIST_LIMIT);
-      expect(reading.value.val).toEqual(JSON.parse(text).val.slice(0, LIST_LIMIT));
-      expect(reading.holds(`${'p'.repeat(pad)}${n - 1}`)).toBe(true);
-      expect(reading.holds(`${'p'.repeat(pad)}${n}`)).toBe(false);
+      const key = (i: number) => `${'p'.repeat(pad)}${i}`;
+      const fit = 30_000;
+      let keepChars = 0;
+      for (let i = 0; i < fit; i++) keepChars += JSON.stringify(key(i)).length + ROW_COST_CHARS;
+      const n = fit + off;
+      const text = JSON.stringify({ val: rows(n, key), type: 'favorlist' });
+      const reading = object(readFrame(text, { keepChars }, 0));
+      expect(reading.cut).toBe(n > fit);
+      expect(reading.value.val).toEqual(JSON.parse(text).val.slice(0, fit));
+      expect(reading.holds(key(n - 1))).toBe(true);
+      expect(reading.holds(key(n))).toBe(false);
     }
   });
 });
@@ -241,7 +286,7 @@ describe('readFrame agrees with JSON.parse', () => {
       fc.property(frame, (g) => {
         const t = build(g);
         const expected = JSON.parse(t) as Record<string, unknown>;
-        const reading = object(readFrame(t, g.f.limit, g.f.bigChars));
+        const reading = object(readFrame(t, { maxRows: g.f.limit }, g.f.bigChars));
         const val = expected.val as unknown[];
         expect(reading.cut).toBe(val.length > g.f.limit);
         expect({ ...reading.value, val: null }).toEqual({ ...expected, val: null });
@@ -280,7 +325,7 @@ describe('readFrame agrees with JSON.parse', () => {
           const cut = at % (good.length + 1);
           const t = good.slice(0, cut) + junk + good.slice(cut + (at % 3));
           const expected = parsed(t);
-          const reading = readFrame(t, g.f.limit, g.f.bigChars);
+          const reading = readFrame(t, { maxRows: g.f.limit }, g.f.bigChars);
           const isObject = typeof expected === 'object' && expected !== null && !Array.isArray(expected);
           expect(reading.kind).toBe(isObject ? 'object' : 'none');
           if (reading.kind !== 'object' || !isObject) return;

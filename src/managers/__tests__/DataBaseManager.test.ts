@@ -4,11 +4,12 @@ import path from 'node:path';
 
 import { sqliteDatabase, sqliteOpener } from '../../../test/sqlite';
 import { DataBaseManager, favorEntry } from '../DataBaseManager';
+import { FAVOR_MAX_MARKED } from '../favorImport';
 import { StoreElsewhereError, type SqlOpener } from '../sql';
 
-function manager(opener: SqlOpener = sqliteOpener()) {
+function manager(opener: SqlOpener = sqliteOpener(), maxMarked?: number) {
   const logs: string[] = [];
-  return { db: new DataBaseManager(opener, (l) => logs.push(l)), logs };
+  return { db: new DataBaseManager(opener, (l) => logs.push(l), undefined, maxMarked), logs };
 }
 
 describe('DataBaseManager on real SQLite', () => {
@@ -161,6 +162,11 @@ describe('favorEntry', () => {
     ['/usb/CD/album.cue[,]0[,]23571[,]Intro', 'album.cue\nIntro', 'cue[,]0[,]23571[,]Intro'],
     ['plain', 'plain', 'plain'],
     ['/a/b.cue[,]1[,]2', 'b.cue[,]1[,]2', 'cue[,]1[,]2'],
+    // The title is read from the whole key: a "/" in it keeps the sheet's name.
+    ['/usb/CD/album.cue[,]0[,]23571[,]AC/DC Live', 'album.cue\nAC/DC Live', 'cue[,]0[,]23571[,]AC/DC Live'],
+    // A plain file whose name holds "[,]": start and end are no whole numbers.
+    ['/usb/a[,]b[,]c[,]d.flac', 'a[,]b[,]c[,]d.flac', 'flac'],
+    ['/usb/x[,]1[,]2.5[,]y.flac', 'x[,]1[,]2.5[,]y.flac', 'flac'],
   ])('%s', (key, name, type) => {
     expect(favorEntry(key)).toMatchObject({
       name,
@@ -307,9 +313,9 @@ describe('favorMany', () => {
 
 describe('the bound on new favourites', () => {
   /** A table that has seen `unmarked` keys marked and un-marked, and holds `marked` favourites. */
-  async function worn(unmarked: number, marked: number) {
+  async function worn(unmarked: number, marked: number, maxMarked = 20_000) {
     const opener = sqliteOpener();
-    const { db, logs } = manager(opener);
+    const { db, logs } = manager(opener, maxMarked);
     await db.initDatabase();
     const raw = ((await opener('tavelin.db')) as ReturnType<typeof sqliteDatabase>).raw;
     const fill = raw.prepare(
@@ -345,6 +351,19 @@ describe('the bound on new favourites', () => {
       const fresh = [...new Set(list.filter((k) => k.startsWith('/new/')))];
       expect(await db.areFavor(fresh)).toEqual(fresh.map((_k, i) => i < stored));
     }
+  });
+
+  it('with 200,000 marked rows and the bound of the app, a device list of 100,000 new keys and a mark are stored', async () => {
+    const { db, count } = await worn(0, 200_000, FAVOR_MAX_MARKED);
+    const list = range('/new/', 100_000);
+    await db.importFavorList(list);
+    await db.favor('/mark/one.flac', true);
+    expect(count("name LIKE '/new/%' AND favor = 1")).toBe(100_000);
+    expect(await db.areFavor(['/new/99999.flac', '/mark/one.flac', '/fav/199999.flac'])).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });
 

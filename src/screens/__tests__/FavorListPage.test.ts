@@ -1,11 +1,6 @@
 import { testServices } from '../../../test/services';
 import { cueKey } from '../../device/favorKey';
-import {
-  FAVOR_CLEANUP_MAX_KEYS,
-  FAVOR_CLEANUP_MAX_SENT,
-  FAVOR_KEY_MAX_CHARS,
-  TOO_LONG_LOG,
-} from '../../managers/favorImport';
+import { FAVOR_CLEANUP_BURST, FAVOR_KEY_MAX_CHARS, TOO_LONG_LOG } from '../../managers/favorImport';
 import { ORANGE_TOAST } from '../favorMarking';
 import { FavorListLogic, rowHeight } from '../FavorListPage.logic';
 
@@ -143,7 +138,7 @@ describe('FavorListPage clean-up of unsuitable entries', () => {
 });
 
 describe('FavorListPage clean-up of the device list', () => {
-  it.each([40, FAVOR_CLEANUP_MAX_KEYS + 50])(
+  it.each([40, FAVOR_CLEANUP_BURST + 50])(
     'sends one "delfavor" per unplayable key (%i of them) while the device answers each with its list',
     async (n) => {
       const junk = Array.from({ length: n }, (_, i) => (i % 2 ? `junk${i}` : `/notes/${i}.txt`));
@@ -163,13 +158,38 @@ describe('FavorListPage clean-up of the device list', () => {
     },
   );
 
-  it.each([
-    // [lists of 10,000 new unplayable keys, "delfavor" frames sent]
-    [3, 3 * FAVOR_CLEANUP_MAX_KEYS],
-    [15, FAVOR_CLEANUP_MAX_SENT],
-  ])(
-    '%i lists of 10,000 unplayable keys write no row, mark no junk, send %i "delfavor"',
-    async (lists, sent) => {
+  it('sends every key of one arrival once, at most a burst before each answer, whatever lists come meanwhile', async () => {
+    const junk = Array.from({ length: 1_000 }, (_, i) => `/notes/${i}.txt`);
+    const { bridge } = await open();
+    await firstPage();
+    let device = [...junk, '/usb/a.flac'];
+    bridge.emit({ type: 'favorlist', val: device });
+    const delfavors = () =>
+      bridge.commands.flatMap((c) => {
+        const w = (c as { webcontrol?: { action: string; val: string } }).webcontrol;
+        return w?.action === 'delfavor' ? [w.val] : [];
+      });
+    let seen = 0;
+    for (let answer = 0; answer < 100 && device.length > 1; answer++) {
+      const out = delfavors();
+      // Not more than a burst went out since the last answer.
+      expect(out.length - seen).toBeLessThanOrEqual(FAVOR_CLEANUP_BURST);
+      seen = out.length;
+      // The same list again, before the device removed anything: nothing more goes out.
+      bridge.emit({ type: 'favorlist', val: device });
+      expect(delfavors()).toHaveLength(seen);
+      // The device removes what it was sent, and answers with one list.
+      const sent = new Set(out);
+      device = device.filter((k) => !sent.has(k));
+      bridge.emit({ type: 'favorlist', val: device });
+    }
+    expect(device).toEqual(['/usb/a.flac']);
+    expect(delfavors().sort()).toEqual([...junk].sort());
+  });
+
+  it.each([3, 15])(
+    '%i lists of 10,000 unplayable keys write no row, mark no junk, and send a burst per list',
+    async (lists) => {
       const { bridge, db, logs } = await open(['/usb/real.flac']);
       await firstPage();
       // Junk the file browser stored as favourites before (it takes every key of a list).
@@ -182,7 +202,7 @@ describe('FavorListPage clean-up of the device list', () => {
         bridge.emit({ type: 'favorlist', val: ['/usb/real.flac', `/usb/new${f}.flac`, ...junk] });
       }
       await jest.advanceTimersByTimeAsync(0);
-      expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(sent);
+      expect(bridge.actions.filter((a) => a === 'delfavor')).toHaveLength(lists * FAVOR_CLEANUP_BURST);
       expect(await db.areFavor(['/junk/0/0.txt', '/junk/0/1.txt', `/junk/${lists - 1}/9999.txt`])).toEqual([
         false,
         false,
@@ -194,8 +214,9 @@ describe('FavorListPage clean-up of the device list', () => {
       ]);
       // The one new row is the last list's new favourite: the lists before it were superseded.
       expect(await rows()).toBe(before + 1);
-      // The list's first 10,000 entries are taken: its two songs and 9,998 junk keys.
-      expect(logs).toContain('remove unsuitable paths later---->' + (9_998 - FAVOR_CLEANUP_MAX_KEYS));
+      // A count and the first few, not a line per key.
+      expect(logs).toContain('remove unsuitable paths: 10000 in all, the first 5 logged');
+      expect(logs.filter((l) => l.startsWith('remove unsuitable path---->'))).toHaveLength(5 * lists);
     },
   );
 
@@ -373,10 +394,26 @@ describe('FavorListPage "favorlist" handling', () => {
   });
 });
 
+describe('FavorListPage keys read as written', () => {
+  it('a four-piece key is never cleaned up, and every stored key stays as it is', async () => {
+    const odd = '/usb/notes[,]x[,]y[,]z';
+    const { logic, bridge, db } = await open([odd, '/usb/a[,]b[,]c[,]d.flac']);
+    await firstPage();
+    bridge.emit({ type: 'favorlist', val: [odd, '/usb/a[,]b[,]c[,]d.flac'] });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(bridge.actions.filter((a) => a === 'delfavor')).toEqual([]);
+    expect(await db.areFavor([odd, '/usb/a[,]b[,]c[,]d.flac'])).toEqual([true, true]);
+    expect(logic.state.favorModels.map((m) => m.path)).toEqual([odd, '/usb/a[,]b[,]c[,]d.flac']);
+  });
+});
+
 describe('FavorListPage playing', () => {
   it.each([
     ['/usb/a.flac', ['/usb/a.flac'], true],
     [CUE, ['/usb/CD/album.cue', '0', '23571'], false],
+    ['/usb/CD/album.cue[,]0[,]9[,]AC/DC', ['/usb/CD/album.cue', '0', '9'], false],
+    // "[,]" in a plain file's name, its start and end no whole numbers: played as the file it is.
+    ['/usb/a[,]b[,]c[,]d.flac', ['/usb/a[,]b[,]c[,]d.flac'], true],
   ])('a tap on %s sends playsong and opens the player', async (key, val, logged) => {
     const { logic, bridge, nav, logs } = await open([key]);
     await firstPage();

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/services';
 import { sqliteOpener } from '../../../test/sqlite';
-import { LIST_LIMIT } from '../../device/listBound';
 import { DataBaseManager } from '../../managers/DataBaseManager';
 import { FileManagePage } from '../FileManagePage';
 import {
@@ -794,36 +793,51 @@ describe('a device that sends too much', () => {
     for (let i = 0; i < 20_000; i++) await Promise.resolve();
   };
 
-  it.each([50_000, 1_000_000])('a listing of %i rows shows the first 20,000 and says so', async (n) => {
-    const { logic, toasts, emit } = open();
+  it('a listing of 50,000 rows is shown whole, in steps, and a tap on its last row plays it', async () => {
+    const { logic, toasts, emit, bridge } = open();
     jest.advanceTimersByTime(500);
-    await emit(showdir(Array.from({ length: n }, (_, i) => [`Big ${i}.flac`, 'flac'])));
+    await emit(showdir(Array.from({ length: 50_000 }, (_, i) => [`Big ${i}.flac`, 'flac'])));
     await longSettle();
-    expect(logic.state.entries).toHaveLength(LIST_LIMIT);
-    expect(logic.state.entries.at(-1)?.name).toBe(`Big ${LIST_LIMIT - 1}.flac`);
-    expect(toasts.map((t) => t.text)).toEqual(['条目过多，只显示前20000项']);
+    expect(logic.state.entries).toHaveLength(50_000);
+    expect(logic.state.entries.at(-1)?.name).toBe('Big 49999.flac');
+    expect(toasts).toEqual([]);
+    logic.clickDirOrFile(49_999);
+    expect(bridge.commands.at(-1)).toEqual({ control: { action: 'playsong', val: ['/Big 49999.flac'] } });
     logic.dispose();
   });
 
-  it('a favourite list is taken in up to its bound, without over-long keys, and the table stops growing', async () => {
+  it('a hostile listing is cut by the characters kept, and the toast says how many rows are shown', async () => {
+    const { logic, toasts, emit } = open();
+    jest.advanceTimersByTime(500);
+    await emit(showdir(Array.from({ length: 1_000_000 }, (_, i) => [`Big ${i}.flac`, 'flac'])));
+    await longSettle();
+    const n = logic.state.entries.length;
+    expect(n).toBeGreaterThan(200_000);
+    expect(n).toBeLessThan(1_000_000);
+    expect(logic.state.entries.at(-1)?.name).toBe(`Big ${n - 1}.flac`);
+    expect(toasts.map((t) => t.text)).toEqual([`条目过多，只显示前${n}项`]);
+    logic.dispose();
+  });
+
+  it('a favourite list is taken in whole, without over-long keys, and so are the next ones', async () => {
     const { logic, db, emit } = open();
     const keys = (tag: string, n: number) => Array.from({ length: n }, (_, i) => `/${tag}/${i}.flac`);
     const long = '/' + 'x'.repeat(2_000) + '.flac';
-    const first = keys('a', 12_000);
+    const first = keys('a', 30_000);
     first.splice(5, 0, long);
     await emit({ type: 'favorlist', val: first });
     await longSettle();
-    expect(await db.areFavor([long, '/a/0.flac', '/a/9999.flac', '/a/10000.flac'])).toEqual([
+    expect(await db.areFavor([long, '/a/0.flac', '/a/9999.flac', '/a/29999.flac'])).toEqual([
       false,
       true,
       true,
-      false,
+      true,
     ]);
     await emit({ type: 'favorlist', val: keys('b', 10_000) });
     await longSettle();
     await emit({ type: 'favorlist', val: keys('c', 10_000) });
     await longSettle();
-    expect(await db.areFavor(['/b/9999.flac', '/c/0.flac'])).toEqual([true, false]);
+    expect(await db.areFavor(['/b/9999.flac', '/c/0.flac', '/c/9999.flac'])).toEqual([true, true, true]);
     logic.dispose();
   });
 });

@@ -121,12 +121,12 @@ describe('product information', () => {
   });
 
   describe('failed fetch', () => {
-    it('with the link up and no answer after 5 s: "获取失败" in every fact row, and a toast', () => {
+    it('with the link up and no answer after 5 s: "获取失败" in the firmware and address rows, "暂未获取" in the model row, and a toast', () => {
       const { logic, toasts } = open({ connected: true });
       jest.advanceTimersByTime(500 + 4999);
       expect(toasts).toEqual([]);
       jest.advanceTimersByTime(1);
-      expect(rows(logic)).toEqual([FAIL, FAIL, FAIL, FAIL]);
+      expect(rows(logic)).toEqual([FAIL, FAIL, FAIL, NONE]);
       expect(toasts.map((t) => t.text)).toEqual(['获取设备信息失败']);
       expect(productFacts.firmwareVersion).toBe(NONE);
     });
@@ -135,14 +135,14 @@ describe('product information', () => {
       productFacts.wiredAddress = '10.0.0.5';
       const { bridge, logic } = open({ connected: true });
       jest.advanceTimersByTime(5500);
-      expect(rows(logic)).toEqual([FAIL, FAIL, '10.0.0.5', FAIL]);
+      expect(rows(logic)).toEqual([FAIL, FAIL, '10.0.0.5', NONE]);
       bridge.emit({ setting: facts });
-      expect(rows(logic)).toEqual(['1.2.0', '192.168.1.21', '192.168.1.20', FAIL]);
+      expect(rows(logic)).toEqual(['1.2.0', '192.168.1.21', '192.168.1.20', NONE]);
     });
 
     it.each([
       ['only the model answer', { type: 'getdevtype', val: 'VK-9' }, [FAIL, FAIL, FAIL, 'VK-9']],
-      ['only the settings', { setting: facts }, ['1.2.0', '192.168.1.21', '192.168.1.20', FAIL]],
+      ['only the settings', { setting: facts }, ['1.2.0', '192.168.1.21', '192.168.1.20', NONE]],
       [
         'settings cut short at the wired address',
         { type: 'getdevtype', val: 'VK-9', setting: { version: 'v2' } },

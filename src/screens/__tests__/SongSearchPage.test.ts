@@ -57,25 +57,29 @@ describe('SongSearchPage typing and results', () => {
     expect(bridge.actions).toEqual([]);
   });
 
-  it('an answer of 200,000 paths shows the first 20,000 and says so', async () => {
-    const { logic, bridge, toasts } = open();
+  it('an answer of 200,000 paths is shown whole, and logs a count and its first results', async () => {
+    const { logic, bridge, toasts, logs } = open();
     bridge.emit({
       type: 'filesearch',
       val: Array.from({ length: 200_000 }, (_, i) => `/media/Big/${i}.flac`),
     });
     await jest.advanceTimersByTimeAsync(0);
-    expect(logic.state.searchResults).toHaveLength(20_000);
-    expect(logic.state.searchResults.at(-1)?.path).toBe('/Big/19999.flac');
-    expect(toasts.map((t) => t.text)).toEqual(['条目过多，只显示前20000项']);
+    expect(logic.state.searchResults).toHaveLength(200_000);
+    expect(logic.state.searchResults.at(-1)?.path).toBe('/Big/199999.flac');
+    expect(toasts).toEqual([]);
+    expect(logs.filter((l) => l.startsWith('ModelPath----->'))).toHaveLength(5);
+    expect(logs).toContain('filesearch: 200000 in all, the first 5 logged');
   });
 
-  it('an answer whose list comes before "type" is read the same', async () => {
+  it('a hostile answer, its list before "type", is cut by the characters kept and says how many are shown', async () => {
     const { logic, bridge, toasts } = open();
-    const val = Array.from({ length: 30_000 }, (_, i) => `/media/Big/${'b'.repeat(30)}/${i}.flac`);
+    const val = Array.from({ length: 1_000_000 }, (_, i) => `/media/Big/${i}`);
     bridge.emit(`{"val":${JSON.stringify(val)},"type":"filesearch"}`);
     await jest.advanceTimersByTimeAsync(0);
-    expect(logic.state.searchResults).toHaveLength(20_000);
-    expect(toasts.map((t) => t.text)).toEqual(['条目过多，只显示前20000项']);
+    const n = logic.state.searchResults.length;
+    expect(n).toBeGreaterThan(200_000);
+    expect(n).toBeLessThan(1_000_000);
+    expect(toasts.map((t) => t.text)).toEqual([`条目过多，只显示前${n}项`]);
   });
 
   it('an answer past the hard limit is said, and the results stay', async () => {

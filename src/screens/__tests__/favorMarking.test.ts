@@ -113,3 +113,86 @@ describe('FavorMarking timeline', () => {
     expect(starAsset(false)).toBe(STAR_DEFAULT);
   });
 });
+
+describe('the star tells what was stored', () => {
+  function marked(written: unknown) {
+    const t = testServices();
+    let redraws = 0;
+    const marking = new FavorMarking(t.services, FAVOR_TIMEOUT_MS, () => redraws++);
+    const invoke = t.bridge.invoke.bind(t.bridge);
+    t.bridge.invoke = async (method, arg) => {
+      await invoke(method, arg);
+      return method === 'control' ? written : undefined;
+    };
+    return { ...t, marking, redraws: () => redraws };
+  }
+
+  it.each([undefined, true])(
+    'a mark the device never answers (written: %s) is drawn at once, stays, and the next tap un-marks',
+    async (written) => {
+      const { marking, bridge, db, toasts, redraws } = marked(written);
+      const entry = FileModel.of({ name: 'a.flac', type: 'flac', path: '/a.flac' });
+      marking.collectTapped(entry, '/a.flac');
+      expect(redraws()).toBe(1);
+      await jest.advanceTimersByTimeAsync(FAVOR_TIMEOUT_MS);
+      expect(toasts).toEqual([{ text: TIMEOUT, style: ORANGE_TOAST }]);
+      expect([entry.collected, await db.isFavor('/a.flac')]).toEqual([true, true]);
+      marking.collectTapped(entry, '/a.flac');
+      expect(bridge.commands.at(-1)).toEqual({ webcontrol: { val: '/a.flac', action: 'delfavor' } });
+      expect(redraws()).toBe(2);
+    },
+  );
+
+  it.each([
+    ['a mark', false],
+    ['an un-mark', true],
+  ])('%s whose command was never written is undone, here and in the table', async (_, was) => {
+    const { marking, db, toasts, redraws } = marked(false);
+    await db.favor('/a.flac', was);
+    const entry = FileModel.of({ name: 'a.flac', type: 'flac', path: '/a.flac', collected: was });
+    marking.collectTapped(entry, '/a.flac');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(entry.collected).toBe(was);
+    expect(marking.pendingModel).toBeNull();
+    expect(await db.isFavor('/a.flac')).toBe(was);
+    expect(redraws()).toBe(2);
+    await jest.advanceTimersByTimeAsync(FAVOR_TIMEOUT_MS);
+    // One toast for the failed tap, none more at the time-out.
+    expect(toasts).toEqual([{ text: '设备尚未连接', style: ORANGE_TOAST }]);
+  });
+});
+
+describe('switching players with a mark pending', () => {
+  it('the other player is not asked, its list confirms nothing, and nothing is written for the mark', async () => {
+    const { marking, bridge, db, toasts } = setup(FAVOR_TIMEOUT_MS);
+    await db.useDevice('127.0.0.1:1');
+    bridge.setConnected(true, '127.0.0.1:1');
+    const entry = FileModel.of({ name: 'a.flac', type: 'flac', path: '/a.flac' });
+    marking.collectTapped(entry, '/a.flac');
+    await jest.advanceTimersByTimeAsync(500);
+    bridge.setConnected(false, '127.0.0.1:1');
+    await db.useDevice('127.0.0.1:2');
+    bridge.setConnected(true, '127.0.0.1:2');
+    await jest.advanceTimersByTimeAsync(600);
+    expect(bridge.actions).toEqual(['addfavor']);
+    expect(marking.confirm({ showToast: true, clear: true, keys: [] })).toBeNull();
+    await jest.advanceTimersByTimeAsync(FAVOR_TIMEOUT_MS);
+    expect(toasts).toEqual([]);
+    // The other player's table holds nothing of the mark; the first one's holds it.
+    expect(await db.isFavor('/a.flac')).toBe(false);
+    await db.useDevice('127.0.0.1:1');
+    expect(await db.isFavor('/a.flac')).toBe(true);
+  });
+
+  it('a mark the first player confirmed while the screen was not shown brings no time-out', async () => {
+    const { marking, bridge, toasts } = setup(FAVOR_TIMEOUT_MS);
+    bridge.setConnected(true, '127.0.0.1:1');
+    const entry = FileModel.of({ name: 'a.flac', type: 'flac', path: '/a.flac' });
+    marking.collectTapped(entry, '/a.flac');
+    await jest.advanceTimersByTimeAsync(1100);
+    expect(marking.confirm({ showToast: false, clear: false, keys: ['/a.flac'] })?.verdict).toBe('confirmed');
+    bridge.setConnected(true, '127.0.0.1:2');
+    await jest.advanceTimersByTimeAsync(FAVOR_TIMEOUT_MS);
+    expect(toasts).toEqual([]);
+  });
+});
