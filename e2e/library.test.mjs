@@ -76,7 +76,7 @@ async function openFolder(page, ...names) {
   }
 }
 
-test('a star in the file browser marks a song; the favourites screen lists and un-marks it; no answer times out', async (t) => {
+test('a star in the file browser marks a song; the favourites screen lists and un-marks it; a tap with no device is taken back', async (t) => {
   const stack = await startStack(t);
   const { page, errors, blockedSockets } = await connected(t, stack);
   await tile(page, '文件管理').click();
@@ -129,15 +129,15 @@ test('a star in the file browser marks a song; the favourites screen lists and u
   await until(async () => (await favorRow('01 Intro.wav').count()) === 0, 8000, 'row gone after refresh');
   await favorRow('02 Walk.wav').waitFor();
 
-  // No device: the tap keeps its new state and warns after 2 s. Earlier taps' 2-s checks look at
-  // whatever is pending when they fire, so let them run out first.
+  // No device: the un-mark never leaves the phone, so it is taken back and said so. Earlier taps'
+  // 2-s checks look at whatever is pending when they fire, so let them run out first.
   await sleep(2100);
   await stack.stopDevice();
   await sleep(300);
   const tapped = Date.now();
   await favorRow('02 Walk.wav').locator('[aria-label="取消收藏"]').click();
-  const timeout = await waitForToast(page, '网络超时，请检查连接', tapped, 6000);
-  assert.ok(timeout.at - tapped >= 1500, `timeout toast came ${timeout.at - tapped} ms after the tap`);
+  await waitForToast(page, '设备尚未连接', tapped, 6000);
+  await favorRow('02 Walk.wav').locator('[aria-label="取消收藏"]').waitFor();
   assert.deepEqual(errors, []);
   assert.deepEqual(blockedSockets, []);
 });

@@ -140,9 +140,11 @@ test('25,000 device favourites are all taken in: the last one is starred in the 
 });
 
 test('a mark the device never confirms stays starred, and the next tap sends "delfavor"', async (t) => {
-  // From the tap on the device hears nothing more from the app, so it answers nothing either.
+  // From the tap on the device hears no favourite frame of the app, so it never answers the mark;
+  // it still answers the status polls, so the link stays fresh and the taps are written.
   let silent = false;
-  const { proxy, app } = await proxied(t, { hold: () => silent });
+  const favourFrame = (f) => ['addfavor', 'delfavor', 'getfavor'].includes(actionOf(f));
+  const { proxy, app } = await proxied(t, { hold: (f) => silent && favourFrame(f) });
   const { page, errors } = await openApp(t, app, { path: 'search' });
   await page
     .getByText('设备已连接')
