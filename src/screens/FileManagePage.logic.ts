@@ -20,6 +20,7 @@ import { listCutToast, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, logSample, nextStep, type Services } from './services';
 import { holdForeground, type ForegroundHold } from '../services/foreground';
+import { sayIfNotWritten } from './notLinked';
 
 /** Rows of a listing's first step (a screenful and more), and of each step after it. */
 export const LISTING_FIRST_STEP_ROWS = 64;
@@ -399,11 +400,14 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     data.songPlaying = true;
     if (row.type === 'item') {
       const container = containerPath !== '' ? containerPath : row.path + '/' + row.name;
-      void bridge.invoke('control', Commands.playsong([container, row.trackStart, row.trackEnd]));
+      sayIfNotWritten(
+        this.services.toast,
+        bridge.invoke('control', Commands.playsong([container, row.trackStart, row.trackEnd])),
+      );
       log('zipPath first--->' + containerPath);
     } else {
       const path = currentPath + '/' + row.name;
-      void bridge.invoke('control', Commands.playsong([path]));
+      sayIfNotWritten(this.services.toast, bridge.invoke('control', Commands.playsong([path])));
       log('songPathT---->' + path);
     }
   }

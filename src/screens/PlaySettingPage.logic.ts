@@ -4,6 +4,7 @@ import { take, type DeviceEvent } from '../device/events';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
+import { sayIfNotWritten } from './notLinked';
 
 /** The three rows of the screen, in row order. */
 export const PLAY_MODE_ROWS: readonly { key: PlayMode; name: string; icon: string }[] = [
@@ -117,6 +118,6 @@ export class PlaySettingLogic extends ScreenLogic<PlaySettingState> {
   }
 
   private send(command: unknown): void {
-    void this.services.bridge.invoke('control', command).catch(() => undefined);
+    sayIfNotWritten(this.services.toast, this.services.bridge.invoke('control', command));
   }
 }
