@@ -356,7 +356,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   private tap(command: DeviceCommand): Promise<boolean> {
     return this.services.bridge.invoke('control', command).then(
       (written) => {
-        if (written !== false) return true;
+        if (written) return true;
         if (this.mounted) this.services.toast(NOT_LINKED, PLAYER_TOAST);
         return false;
       },
