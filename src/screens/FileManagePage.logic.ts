@@ -135,7 +135,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
     } else {
       if (dirPath !== null) {
-        this._state = { ...this._state, currentPath: dirPath };
+        this.stage({ currentPath: dirPath });
         this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
       }
       const entries = songList.map(albumRow);
@@ -146,7 +146,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         containerPath = (dirPath ?? '') + '/' + text;
         this.checkDirCmd(containerPath);
       }
-      this._state = { ...this._state, entries, containerPath };
+      this.stage({ entries, containerPath });
       this.touch();
     }
     this.setQueryTimer();
@@ -291,7 +291,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       if (complete) {
         this.setState({ entries: rows, revision: this.state.revision + 1 });
       } else {
-        this._state = { ...this._state, entries: rows };
+        this.stage({ entries: rows });
       }
     });
   }
