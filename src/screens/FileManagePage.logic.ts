@@ -142,7 +142,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
     } else {
       if (dirPath !== null) {
-        this._state = { ...this._state, currentPath: dirPath };
+        this.stage({ currentPath: dirPath });
         this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
       }
       const entries = songList.map(albumRow);
@@ -153,7 +153,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         containerPath = (dirPath ?? '') + '/' + text;
         this.checkDirCmd(containerPath);
       }
-      this._state = { ...this._state, entries, containerPath };
+      this.stage({ entries, containerPath });
       this.touch();
     }
     this.setQueryTimer();
@@ -320,7 +320,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         await nextStep(this.services);
         if (!current()) return;
       }
-      if (!complete) this._state = { ...this._state, entries: rows };
+      if (!complete) this.stage({ entries: rows });
     });
   }
 

@@ -1,4 +1,4 @@
-import { DeviceCommands, type PlayMode } from '../device/commands';
+import { DeviceCommands, type DeviceCommand, type PlayMode } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent } from '../device/events';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
@@ -117,7 +117,7 @@ export class PlaySettingLogic extends ScreenLogic<PlaySettingState> {
     this.services.nav.back();
   }
 
-  private send(command: unknown): void {
+  private send(command: DeviceCommand): void {
     sayIfNotWritten(this.services.toast, this.services.bridge.invoke('control', command));
   }
 }
