@@ -1,4 +1,10 @@
-import type { Bridge, BridgeMethod, DeviceEventHandler } from '../src/device/channels';
+import type {
+  Bridge,
+  BridgeArgs,
+  BridgeMethod,
+  BridgeResult,
+  DeviceEventHandler,
+} from '../src/device/channels';
 import { decodeFrame, type DeviceEvent } from '../src/device/events';
 import { DeviceLink, type LinkState } from '../src/device/link';
 
@@ -19,14 +25,25 @@ export class RecordingBridge implements Bridge {
   localIp = '';
   ip = '';
   /** What "control", "playSong" and "getsetting" resolve: false says the command was not written. */
-  written: boolean | undefined = undefined;
+  written = true;
 
-  async invoke(method: BridgeMethod, arg?: unknown): Promise<unknown> {
+  /** What each method resolves, the table's result types held here too. */
+  private readonly results: { [M in BridgeMethod]: () => BridgeResult<M> } = {
+    connectWs: () => undefined,
+    autoConnect: () => undefined,
+    reconnect: () => undefined,
+    disconnect: () => undefined,
+    getLocalIp: () => this.localIp,
+    getIp: () => this.ip,
+    getsetting: () => this.written,
+    control: () => this.written,
+    playSong: () => this.written,
+  };
+
+  async invoke<M extends BridgeMethod>(method: M, ...args: BridgeArgs<M>): Promise<BridgeResult<M>> {
+    const arg: unknown = args[0];
     this.calls.push(arg === undefined ? { method } : { method, arg });
-    if (method === 'getLocalIp') return this.localIp;
-    if (method === 'getIp') return this.ip;
-    if (method === 'control' || method === 'playSong' || method === 'getsetting') return this.written;
-    return undefined;
+    return this.results[method]();
   }
 
   listen(handler: DeviceEventHandler): void {

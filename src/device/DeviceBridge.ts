@@ -17,7 +17,7 @@ import {
   sameAddress,
   wsUrl,
 } from './address';
-import type { Bridge, BridgeMethod, DeviceEventHandler } from './channels';
+import type { Bridge, BridgeArgs, BridgeMethod, BridgeResult, DeviceEventHandler } from './channels';
 import { DeviceCommands, GETSETTING_FRAME, playSongFrame } from './commands';
 import { isJsonObject } from './decode';
 import { scanInOrder, subnetCandidates, type Probe, type ScanResult } from './discovery';
@@ -153,51 +153,49 @@ export class DeviceBridge implements Bridge {
     this.listener = handler;
   }
 
-  async invoke(method: BridgeMethod, arg?: unknown): Promise<unknown> {
-    switch (method) {
-      case 'connectWs':
-        return this.connectWs();
-      case 'autoConnect': {
-        const cip = isJsonObject(arg) ? arg.cip : undefined;
-        // Only a device's own URL is dialled: ws://ADDRESS/websocket.
-        const address = typeof cip === 'string' ? deviceUrlAddress(cip) : null;
-        if (address === null || !this.mayDial()) return undefined;
-        if (!sameAddress(address, this.remembered)) this.chosenAwaySince = null;
-        this.remembered = address;
-        if (this.alreadyLinked(wsUrl(address))) return undefined;
-        if (!(await this.networkOrReport(address))) return undefined;
-        await this.open(wsUrl(address), false);
-        return undefined;
-      }
-      case 'reconnect':
-        // Before the first link there is nothing to dial again: search at once instead.
-        if (!this.lastUrl) return this.connectWs();
-        if (this.alreadyLinked(this.lastUrl)) return undefined;
-        if (!this.mayDial()) return undefined;
-        if (!(await this.networkOrReport(this.remembered))) return undefined;
-        await this.open(this.lastUrl, false);
-        return undefined;
-      case 'disconnect':
-        this.generation++;
-        this.closeLink(true);
-        return undefined;
-      case 'getLocalIp':
-        return this.env.localIp().catch(() => '');
-      case 'getIp':
-        return this.state === 'open' ? addressOf(this.socketUrl) : this.remembered;
-      // Each resolves whether its frame was written: false means it never left the phone.
-      case 'getsetting':
-        return this.command(JSON.stringify(GETSETTING_FRAME));
-      case 'control':
-        return isJsonObject(arg) ? this.command(JSON.stringify(arg)) : false;
-      case 'playSong': {
-        const name = isJsonObject(arg) ? arg.name : undefined;
-        return typeof name === 'string' ? this.command(JSON.stringify(playSongFrame(name))) : false;
-      }
-      default:
-        return undefined;
-    }
+  invoke<M extends BridgeMethod>(method: M, ...args: BridgeArgs<M>): Promise<BridgeResult<M>> {
+    // Called from JS too: a name that is no method resolves undefined.
+    if (!Object.prototype.hasOwnProperty.call(this.methods, method))
+      return Promise.resolve(undefined as BridgeResult<M>);
+    return this.methods[method](args[0]);
   }
+
+  /** Each method's work; its argument is checked here, as JS may pass anything. */
+  private readonly methods: { [M in BridgeMethod]: (arg: unknown) => Promise<BridgeResult<M>> } = {
+    connectWs: async () => this.connectWs(),
+    autoConnect: async (arg) => {
+      const cip = isJsonObject(arg) ? arg.cip : undefined;
+      // Only a device's own URL is dialled: ws://ADDRESS/websocket.
+      const address = typeof cip === 'string' ? deviceUrlAddress(cip) : null;
+      if (address === null || !this.mayDial()) return;
+      if (!sameAddress(address, this.remembered)) this.chosenAwaySince = null;
+      this.remembered = address;
+      if (this.alreadyLinked(wsUrl(address))) return;
+      if (!(await this.networkOrReport(address))) return;
+      await this.open(wsUrl(address), false);
+    },
+    reconnect: async () => {
+      // Before the first link there is nothing to dial again: search at once instead.
+      if (!this.lastUrl) return this.connectWs();
+      if (this.alreadyLinked(this.lastUrl)) return;
+      if (!this.mayDial()) return;
+      if (!(await this.networkOrReport(this.remembered))) return;
+      await this.open(this.lastUrl, false);
+    },
+    disconnect: async () => {
+      this.generation++;
+      this.closeLink(true);
+    },
+    getLocalIp: async () => this.env.localIp().catch(() => ''),
+    getIp: async () => (this.state === 'open' ? addressOf(this.socketUrl) : this.remembered),
+    // Each resolves whether its frame was written: false means it never left the phone.
+    getsetting: async () => this.command(JSON.stringify(GETSETTING_FRAME)),
+    control: async (arg) => (isJsonObject(arg) ? this.command(JSON.stringify(arg)) : false),
+    playSong: async (arg) => {
+      const name = isJsonObject(arg) ? arg.name : undefined;
+      return typeof name === 'string' ? this.command(JSON.stringify(playSongFrame(name))) : false;
+    },
+  };
 
   /** Whether a link is up right now (for tests and diagnostics). */
   get isOpen(): boolean {

@@ -1,4 +1,5 @@
 import { pageDeviceHostText } from '../platform/deviceHosts';
+import type { Bridge } from './channels';
 
 /** "ws://ADDRESS/websocket" for an ADDRESS (host or host:port). */
 export function wsUrl(address: string): string {
@@ -33,12 +34,9 @@ export function parseHostList(text: string | undefined | null): string[] {
 }
 
 /** The device address the bridge reports ("getIp"), or null when the call failed. */
-export async function deviceIp(bridge: {
-  invoke(method: 'getIp'): Promise<unknown>;
-}): Promise<string | null> {
+export async function deviceIp(bridge: Pick<Bridge, 'invoke'>): Promise<string | null> {
   try {
-    const ip = await bridge.invoke('getIp');
-    return typeof ip === 'string' ? ip : '';
+    return await bridge.invoke('getIp');
   } catch {
     return null;
   }

@@ -9,6 +9,7 @@ import { FAVOR_CLEANUP_MS, FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS } from '../t
 import { FavorMarking } from './favorMarking';
 import { ScreenLogic } from './ScreenLogic';
 import { logSample, type Services } from './services';
+import { sayIfNotWritten } from './notLinked';
 
 export interface FavorListState {
   favorModels: FileModel[];
@@ -240,12 +241,15 @@ export class FavorListLogic extends ScreenLogic<FavorListState> {
     if (!entry) return;
     const cue = parseCueKey(entry.path);
     if (cue) {
-      void this.services.bridge.invoke(
-        'control',
-        DeviceCommands.playsong([cue.container, cue.start, cue.end]),
+      sayIfNotWritten(
+        this.services.toast,
+        this.services.bridge.invoke('control', DeviceCommands.playsong([cue.container, cue.start, cue.end])),
       );
     } else {
-      void this.services.bridge.invoke('control', DeviceCommands.playsong([entry.path]));
+      sayIfNotWritten(
+        this.services.toast,
+        this.services.bridge.invoke('control', DeviceCommands.playsong([entry.path])),
+      );
       this.services.log('PlayOSng called' + entry.path);
     }
     await this.services.nav.push('/play', { pushed: 'true' });

@@ -20,6 +20,7 @@ import { listCutToast, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, logSample, nextStep, type Services } from './services';
 import { holdForeground, type ForegroundHold } from '../services/foreground';
+import { sayIfNotWritten } from './notLinked';
 
 /** Rows of a listing's first step (a screenful and more), and of each step after it. */
 export const LISTING_FIRST_STEP_ROWS = 64;
@@ -141,7 +142,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
       this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
     } else {
       if (dirPath !== null) {
-        this._state = { ...this._state, currentPath: dirPath };
+        this.stage({ currentPath: dirPath });
         this.after(FIRST_REQUEST_DELAY_MS, () => this.checkDirCmd(this.state.currentPath));
       }
       const entries = songList.map(albumRow);
@@ -152,7 +153,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         containerPath = (dirPath ?? '') + '/' + text;
         this.checkDirCmd(containerPath);
       }
-      this._state = { ...this._state, entries, containerPath };
+      this.stage({ entries, containerPath });
       this.touch();
     }
     this.setQueryTimer();
@@ -319,7 +320,7 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
         await nextStep(this.services);
         if (!current()) return;
       }
-      if (!complete) this._state = { ...this._state, entries: rows };
+      if (!complete) this.stage({ entries: rows });
     });
   }
 
@@ -399,11 +400,14 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     data.songPlaying = true;
     if (row.type === 'item') {
       const container = containerPath !== '' ? containerPath : row.path + '/' + row.name;
-      void bridge.invoke('control', Commands.playsong([container, row.trackStart, row.trackEnd]));
+      sayIfNotWritten(
+        this.services.toast,
+        bridge.invoke('control', Commands.playsong([container, row.trackStart, row.trackEnd])),
+      );
       log('zipPath first--->' + containerPath);
     } else {
       const path = currentPath + '/' + row.name;
-      void bridge.invoke('control', Commands.playsong([path]));
+      sayIfNotWritten(this.services.toast, bridge.invoke('control', Commands.playsong([path])));
       log('songPathT---->' + path);
     }
   }

@@ -411,8 +411,7 @@ export class MainSettingLogic extends ScreenLogic<MainSettingState> {
     }
     let ip = '';
     try {
-      const value = await this.services.bridge.invoke('getLocalIp');
-      ip = typeof value === 'string' ? value : '';
+      ip = await this.services.bridge.invoke('getLocalIp');
     } catch {
       ip = '';
     }

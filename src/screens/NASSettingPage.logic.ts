@@ -209,10 +209,10 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
 
   /** Mounted first (kept even when the address then fails to read), then the address, without a redraw. */
   private readShareState(mounted: boolean, address: Field<string>): void {
-    this._state = { ...this._state, nasMounted: mounted };
+    this.stage({ nasMounted: mounted });
     const parsed = handleNfsAddress(take(address));
     this.services.log('length---<' + parsed.parts);
-    this._state = { ...this._state, smbSelected: parsed.smbSelected, nasAddress: parsed.nasAddress };
+    this.stage({ smbSelected: parsed.smbSelected, nasAddress: parsed.nasAddress });
   }
 
   /** Writes the current entry by the slot rule; waits for the set-up read so the count is right. */

@@ -1,9 +1,10 @@
-import { DeviceCommands, type PlayMode } from '../device/commands';
+import { DeviceCommands, type DeviceCommand, type PlayMode } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent } from '../device/events';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
+import { sayIfNotWritten } from './notLinked';
 
 /** The three rows of the screen, in row order. */
 export const PLAY_MODE_ROWS: readonly { key: PlayMode; name: string; icon: string }[] = [
@@ -116,7 +117,7 @@ export class PlaySettingLogic extends ScreenLogic<PlaySettingState> {
     this.services.nav.back();
   }
 
-  private send(command: unknown): void {
-    void this.services.bridge.invoke('control', command).catch(() => undefined);
+  private send(command: DeviceCommand): void {
+    sayIfNotWritten(this.services.toast, this.services.bridge.invoke('control', command));
   }
 }

@@ -107,7 +107,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     if (this.services.data.deviceConnected) {
       this.after(FIRST_REQUEST_DELAY_MS, () => this.getSetting());
     } else {
-      this._state = { ...this._state, title: NO_LINK_TITLE };
+      this.stage({ title: NO_LINK_TITLE });
     }
     this.unfollowLink = this.services.bridge.link.subscribe((notice) => this.linkChanged(notice));
     // The first drawing of the menu.
@@ -152,10 +152,10 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
    */
   override redraw(): void {
     if (!this.mounted) return;
-    this._state = { ...this._state, ...this.modeImage() };
+    this.stage(this.modeImage());
     // A new picture stands at angle 0 until the next status redraws the screen, steady or not.
-    this.redrawOwed = this.drawn !== null && this.drawn.coverUrl !== this._state.coverUrl;
-    this.drawn = this._state;
+    this.redrawOwed = this.drawn !== null && this.drawn.coverUrl !== this.state.coverUrl;
+    this.drawn = this.state;
     super.redraw();
   }
 
@@ -166,13 +166,13 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   private redrawIfChanged(): void {
     if (!this.mounted) return;
     const drawn = this.drawn;
-    const next: PlayerState = { ...this._state, ...this.modeImage() };
+    const next: PlayerState = { ...this.state, ...this.modeImage() };
     if (
       drawn &&
       !this.redrawOwed &&
       (Object.keys(next) as (keyof PlayerState)[]).every((k) => Object.is(next[k], drawn[k]))
     ) {
-      this._state = drawn;
+      this.stage(drawn);
       return;
     }
     this.redraw();
@@ -225,7 +225,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       }
       if (event.setting !== undefined) {
         const setting = take(event.setting);
-        this._state = { ...this._state, repeatMode: take(setting.playMode) };
+        this.stage({ repeatMode: take(setting.playMode) });
         this.services.log('Volume is---->' + take(setting.volume) / 100);
         this.redraw();
         return;
@@ -236,24 +236,23 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
 
   /** Applies a play status field by field; a missing or wrongly typed field ends it there. */
   private applyStatus(status: PlayStatus): void {
-    const set = (patch: Partial<PlayerState>) => (this._state = { ...this._state, ...patch });
     const elapsedMs = take(status.elapsedMs);
-    set({ elapsedMs });
+    this.stage({ elapsedMs });
     const lengthMs = take(status.lengthMs);
-    set({ lengthMs });
+    this.stage({ lengthMs });
     if (elapsedMs <= 0 || lengthMs <= 0) return;
     const freq = take(status.sampleRateHz);
     const bit = take(status.bitDepth);
-    set({ formatText: (freq / 1000).toFixed(1) + 'K/' + bit + 'bit' });
+    this.stage({ formatText: (freq / 1000).toFixed(1) + 'K/' + bit + 'bit' });
     const playing = take(status.stopCode) === 0;
-    set({ playing });
+    this.stage({ playing });
     this.coverKey.current?.rotateNeedle(playing);
     const filename = take(status.filePath);
-    set({ folder: folderOf(filename) });
+    this.stage({ folder: folderOf(filename) });
     const cueFile = take(status.cueSheetPath);
-    set({ cueFile });
+    this.stage({ cueFile });
     if (cueFile === '') {
-      set({
+      this.stage({
         title: lastSegment(filename),
         progress: elapsedMs / lengthMs,
         elapsedText: toMinuteShow(Math.trunc(elapsedMs / 1000)),
@@ -264,10 +263,10 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     }
     const img = take(status.picturePath);
     // The cover always comes from the device itself; until its address is known there is none.
-    set({ coverUrl: img === '' ? '' : pictureUrl(this.state.deviceIp, img) });
+    this.stage({ coverUrl: img === '' ? '' : pictureUrl(this.state.deviceIp, img) });
     if (this.seekSent) {
       this.seekSent = false;
-      set({ seekAnswers: this.state.seekAnswers + 1 });
+      this.stage({ seekAnswers: this.state.seekAnswers + 1 });
     }
     this.redrawIfChanged();
   }
@@ -282,14 +281,13 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     for (const { name, trackStart: start, trackEnd: end } of rows) {
       if (start < els && els < end) {
         const lengthMs = end - start;
-        this._state = {
-          ...this._state,
+        this.stage({
           title: name,
           lengthMs,
           progress: (els - start) / lengthMs,
           elapsedText: toMinuteShow(Math.trunc((els - start) / 1000)),
           lengthText: toMinuteShow(Math.trunc(lengthMs / 1000)),
-        };
+        });
         return;
       }
     }
@@ -313,8 +311,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       if (mode === 'random') [next, text] = ['single', '单曲循环'];
       else if (mode === 'single') [next, text] = ['none', '顺序播放'];
       else if (mode === 'none') [next, text] = ['random', '随机播放'];
-      this._state = { ...this._state, repeatMode: next };
-      this._state = { ...this._state, ...this.modeImage() };
+      this.stage({ repeatMode: next });
+      this.stage(this.modeImage());
       this.tap(Commands.repeat(this.state.repeatMode as PlayMode));
       this.services.toast(text, PLAYER_TOAST);
     },
@@ -332,11 +330,11 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
         // Not sent: the button goes back to what the device still does, unless a newer tap or a
         // status moved it meanwhile.
         if (written || !this.mounted || tap !== this.playTaps || this.state.playing !== shown) return;
-        this._state = { ...this._state, playing: !shown };
+        this.stage({ playing: !shown });
         this.coverKey.current?.rotateNeedle(!shown);
         this.redraw();
       });
-      this._state = { ...this._state, playing: shown };
+      this.stage({ playing: shown });
       this.coverKey.current?.rotateNeedle(shown);
     },
     next: () => {
@@ -358,7 +356,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   private tap(command: DeviceCommand): Promise<boolean> {
     return this.services.bridge.invoke('control', command).then(
       (written) => {
-        if (written !== false) return true;
+        if (written) return true;
         if (this.mounted) this.services.toast(NOT_LINKED, PLAYER_TOAST);
         return false;
       },

@@ -12,11 +12,12 @@ interface EventClaim {
 
 /**
  * Base of every screen's behaviour: a state object the view draws, set-up and tear-down, and timers
- * that die with the screen. After `dispose` nothing here touches the view: `setState` keeps the data
- * but no longer asks for a redraw.
+ * that die with the screen. The state changes only through `stage` (no redraw) and `setState` (a
+ * redraw). After `dispose` nothing here touches the view: `setState` keeps the data but no longer
+ * asks for a redraw.
  */
 export abstract class ScreenLogic<S extends object> {
-  protected _state: S;
+  private _state: S;
   private _mounted = false;
   private readonly timeouts = new Set<Timer>();
   private readonly intervals = new Set<Timer>();
@@ -96,8 +97,18 @@ export abstract class ScreenLogic<S extends object> {
     this.intervals.clear();
   }
 
+  /**
+   * Changes the state without a redraw: the next one draws it. A patch naming every field (a state
+   * kept from before) becomes the state itself, so the view sees that very snapshot again.
+   */
+  protected stage(patch: Partial<S>): void {
+    const next = { ...this._state, ...patch };
+    this._state = Object.keys(patch).length === Object.keys(next).length ? (patch as S) : next;
+  }
+
+  /** Changes the state and redraws. */
   protected setState(patch: Partial<S>): void {
-    this._state = { ...this._state, ...patch };
+    this.stage(patch);
     this.redraw();
   }
 

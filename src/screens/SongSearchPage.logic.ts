@@ -8,6 +8,7 @@ import { FavorMarking } from './favorMarking';
 import { listCutToast, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logSample, type Services } from './services';
+import { sayIfNotWritten } from './notLinked';
 
 export interface SongSearchState {
   searchText: string;
@@ -86,7 +87,7 @@ export class SongSearchLogic extends ScreenLogic<SongSearchState> {
   async playSong(index: number): Promise<void> {
     const entry = this.state.searchResults[index];
     if (!entry) return;
-    this.services.bridge.invoke('playSong', { name: entry.path }).catch(() => undefined);
+    sayIfNotWritten(this.services.toast, this.services.bridge.invoke('playSong', { name: entry.path }));
     await this.services.nav.push('/play', { pushed: 'true' });
   }
 

@@ -4,7 +4,7 @@
 
 import { appBridge } from '../device';
 import type { Bridge } from '../device/channels';
-import { DeviceCommands } from '../device/commands';
+import { DeviceCommands, type DeviceCommand } from '../device/commands';
 import { isGood, type PlayStatus } from '../device/events';
 import { appFeed, type FeedEvent, type FeedObservable } from '../device/feed';
 import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
@@ -247,7 +247,7 @@ export class OutsideControls {
   private command(command: RemoteCommand): void {
     const track = this.track;
     if (!this.active || !this.shown || !track) return;
-    const send = (frame: object) => void this.deps.bridge.invoke('control', frame);
+    const send = (frame: DeviceCommand) => void this.deps.bridge.invoke('control', frame);
     const playing = (value: boolean) => {
       send(value ? DeviceCommands.play() : DeviceCommands.stop());
       this.track = { ...track, playing: value };

@@ -1,9 +1,13 @@
 import fc from 'fast-check';
 
 import { anyEventText, fuzzParams } from '../../../test/fuzz/seed';
-import type { BridgeMethod } from '../channels';
 import { DeviceBridge, type SocketLike } from '../DeviceBridge';
 import { decodeFrame, type DeviceEvent } from '../events';
+
+/** The bridge as JS may call it: any name, any argument. */
+interface UntypedBridge {
+  invoke(method: string, arg: unknown): Promise<unknown>;
+}
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -88,18 +92,21 @@ describe('bridge under arbitrary input', () => {
   });
 
   it('accepts any method and argument without throwing or rejecting', async () => {
-    const methods: BridgeMethod[] = [
+    const methods: string[] = [
       'control',
       'playSong',
       'autoConnect',
       'getsetting',
       'getIp',
       'getLocalIp',
+      'toString',
+      'bogus',
     ];
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...methods), fc.anything(), async (method, arg) => {
         const { bridge } = openBridge();
-        await bridge.invoke(method, arg); // a rejection fails the property
+        // As JS may call it, whatever the types say; a rejection fails the property.
+        await (bridge as unknown as UntypedBridge).invoke(method, arg);
         await bridge.invoke('disconnect');
       }),
       fuzzParams(2000),

@@ -514,7 +514,7 @@ describe('one address to try', () => {
     expect(events).toEqual([]);
     expect(bridge.link.current.connected).toBe(false);
     expect(bridge.isOpen).toBe(false);
-    await bridge.invoke('control', { action: 'play' });
+    await bridge.invoke('control', { control: { action: 'play' } });
     answer(true);
     await Promise.all([linking, again]);
     expect(parsed(events)).toEqual([

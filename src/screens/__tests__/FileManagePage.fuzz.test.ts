@@ -21,7 +21,7 @@ failOnHandlerFailures();
 describeEventFuzzing('file browser under generated events', {
   open,
   beforeEvent: (s) => {
-    (s.logic as unknown as { _state: { currentPath: string } })._state.currentPath = '/usb';
+    (s.logic as unknown as { stage(patch: { currentPath: string }): void }).stage({ currentPath: '/usb' });
   },
   property: 'never throws and keeps its rows well-formed',
   tornDown: {

@@ -554,6 +554,19 @@ describe('moving through folders', () => {
     expect(logic.fileTypeIcon(logic.state.entries[1]).asset).toBe(plays ? ICON_MUSIC : ICON_MUSIC_FILE);
     logic.dispose();
   });
+
+  it.each([
+    ['written', true, []],
+    ['not written (the link down or gone quiet)', false, ['设备尚未连接']],
+  ])('a song tap whose command was %s', async (_, written, said) => {
+    const { logic, bridge, toasts, emit } = open({ songList: '[]', dirPath: '/usb' });
+    await emit(showdir([['a.flac', 'flac']]));
+    bridge.written = written;
+    logic.clickDirOrFile(1);
+    await settle();
+    expect(toasts.map((t) => t.text)).toEqual(said);
+    logic.dispose();
+  });
 });
 
 describe('status poll', () => {

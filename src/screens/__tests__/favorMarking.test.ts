@@ -119,11 +119,12 @@ describe('the star tells what was stored', () => {
     const t = testServices();
     let redraws = 0;
     const marking = new FavorMarking(t.services, FAVOR_TIMEOUT_MS, () => redraws++);
-    const invoke = t.bridge.invoke.bind(t.bridge);
-    t.bridge.invoke = async (method, arg) => {
-      await invoke(method, arg);
+    // Any result a bridge may resolve, as JavaScript could hand it over.
+    const invoke = t.bridge.invoke.bind(t.bridge) as (method: string, ...args: unknown[]) => Promise<unknown>;
+    t.bridge.invoke = (async (method: string, ...args: unknown[]) => {
+      await invoke(method, ...args);
       return method === 'control' ? written : undefined;
-    };
+    }) as typeof t.bridge.invoke;
     return { ...t, marking, redraws: () => redraws };
   }
 
