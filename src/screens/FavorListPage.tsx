@@ -6,6 +6,7 @@ import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
 import { SongRow } from '../widgets/SongRow';
+import type { ScreenProps } from '../navigation/navigator';
 import { FavorListLogic, rowHeight, type FavorListState } from './FavorListPage.logic';
 import { starAsset } from './favorMarking';
 import { appServices } from './services';
@@ -74,7 +75,7 @@ const FileCell = memo(function FileCell({
   );
 });
 
-export function FavorListPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function FavorListPage({ params }: ScreenProps<'/favor'>) {
   void params;
   const [logic, state] = useScreenLogic<FavorListState, FavorListLogic>(
     () => new FavorListLogic(appServices()),

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from '
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { FileModel } from '../managers/DataCenter';
-import type { RouteArgs } from '../navigation/navigator';
+import type { Params, RouteArgs } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { VINYL_TURN_MS } from '../timings';
 import { FavorStarButton } from '../widgets/FavorStarButton';
@@ -20,7 +20,7 @@ export function FileManagePage({
   params,
   args,
 }: {
-  params?: Record<string, string>;
+  params?: Params['/file'];
   args?: RouteArgs;
   tab?: boolean;
 }) {

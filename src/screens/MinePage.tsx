@@ -6,6 +6,7 @@ import { appControlsSetting } from '../managers/controlsSetting';
 import { APP_TITLE, Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
+import type { ScreenProps } from '../navigation/navigator';
 import { MINE_ROWS, MINE_SWITCHES, mineActions } from './MinePage.logic';
 import { openPlayerSwitch } from './PlayerPicker';
 import { PICKER_TEXT } from './PlayerPicker.logic';
@@ -15,7 +16,7 @@ import { appServices } from './services';
  * The mine tab (also the route "/mine"): a short menu. Opened by its route it gets params and a back
  * arrow; as a tab page it has none.
  */
-export function MinePage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function MinePage({ params }: ScreenProps<'/mine'>) {
   const services = useMemo(() => appServices(), []);
   const actions = useMemo(() => mineActions(services), [services]);
 

@@ -5,6 +5,7 @@ import { PrefKeys } from '../managers/preferences';
 import { secretStore, type SecretStore } from '../platform/secretStore';
 import { Theme } from '../theme';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
+import type { Params } from '../navigation/navigator';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 
@@ -113,7 +114,7 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
 
   constructor(
     private readonly services: Services,
-    _params?: Record<string, string>,
+    _params?: Params['/nas'],
     private readonly secrets: SecretStore = secretStore,
   ) {
     super({

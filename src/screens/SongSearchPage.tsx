@@ -17,6 +17,7 @@ import { Theme } from '../theme';
 import { BackButton } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
 import { SongRow } from '../widgets/SongRow';
+import type { ScreenProps } from '../navigation/navigator';
 import { starAsset } from './favorMarking';
 import { appServices } from './services';
 import {
@@ -69,7 +70,7 @@ function fieldOf(input: RefObject<TextInputInstance | null>): SearchField {
   };
 }
 
-export function SongSearchPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function SongSearchPage({ params }: ScreenProps<'/search'>) {
   void params;
   const input = useRef<TextInputInstance>(null);
   const [logic, state] = useScreenLogic<SongSearchState, SongSearchLogic>(

@@ -5,6 +5,7 @@ import { testServices } from '../../../test/services';
 import { sqliteOpener } from '../../../test/sqlite';
 import { LIST_LIMIT } from '../../device/listBound';
 import { DataBaseManager } from '../../managers/DataBaseManager';
+import type { Params } from '../../navigation/navigator';
 import { FileManagePage } from '../FileManagePage';
 import {
   FileManageLogic,
@@ -15,6 +16,7 @@ import {
   albumRow,
   parentPath,
   parseFileManageParams,
+  type FileManageParams,
 } from '../FileManagePage.logic';
 import { STAR_DEFAULT, STAR_SELECTED } from '../favorMarking';
 import { overrideServices } from '../services';
@@ -82,7 +84,7 @@ describe('helpers', () => {
     });
   });
 
-  it.each([
+  it.each<[Params['/file'], FileManageParams]>([
     [{}, { songList: null, dirPath: null, isAlbum: false }],
     [
       { songList: '[]', dirPath: '/usb' },
