@@ -32,13 +32,12 @@ const line =
   (text) =>
     text.length <= max && !CONTROL.test(text) ? text : undefined;
 
-/** A folder of the player's library: "" (its top) or "/"-separated names, without "." or "..". */
-const folder: Check<string> = (text) => {
-  if (text === '') return text;
-  if (line(4096)(text) === undefined || !text.startsWith('/')) return undefined;
-  const names = text.slice(1).split('/');
-  return names.every((n) => n !== '' && n !== '.' && n !== '..') ? text : undefined;
-};
+/**
+ * A folder of the player's library as the player names it ("" is its top): any names but "." and
+ * "..", which would lead out of the folder the address names.
+ */
+const folder: Check<string> = (text) =>
+  line(4096)(text) !== undefined && text.split('/').every((n) => n !== '.' && n !== '..') ? text : undefined;
 
 /** The JSON text of a list of file names. */
 const nameList: Check<string> = (text) => {

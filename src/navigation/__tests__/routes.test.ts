@@ -27,6 +27,10 @@ describe("an address's params", () => {
       { songList: '["a.flac","b.wav"]', dirPath: '' },
     ],
     ['/play', { pushed: 'true' }, { pushed: 'true' }],
+    // Folders as a player may name them: without the leading "/", doubled or trailing ones, dots in names.
+    ...['usb/Music', '//usb/a/', '/usb/...', '/usb/.hidden/a..b'].map(
+      (dirPath): [RouteName, Record<string, unknown>, object] => ['/file', { dirPath }, { dirPath }],
+    ),
     ['/webview', DOC, DOC],
     // The page's own keys, and anything else typed, never reach a screen.
     ['/play', { pushed: 'true', device: '127.0.0.1', extra: 'x' }, { pushed: 'true' }],
@@ -39,11 +43,9 @@ describe("an address's params", () => {
     ['/play', { pushed: '' }, {}],
     ['/file', { isAlbum: 'TRUE' }, {}],
     ['/file', { isAlbum: 1 }, {}],
-    ['/file', { dirPath: 'usb/Music' }, {}],
     ['/file', { dirPath: '/usb/../etc' }, {}],
     ['/file', { dirPath: '/usb/./a' }, {}],
-    ['/file', { dirPath: '/usb//a' }, {}],
-    ['/file', { dirPath: '/usb/a/' }, {}],
+    ['/file', { dirPath: '..' }, {}],
     ['/file', { dirPath: '/usb/a\nb' }, {}],
     ['/file', { dirPath: '/' + 'a'.repeat(5000) }, {}],
     ['/file', { dirPath: [] }, {}],
