@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { DocumentView } from '../widgets/DocumentView';
 import { PageScaffold } from '../widgets/PageScaffold';
-import type { ScreenProps } from '../navigation/navigator';
 import { AboutUsLogic, MODELS } from './AboutUsPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';

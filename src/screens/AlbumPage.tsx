@@ -1,12 +1,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { usePicture } from '../widgets/usePicture';
-import type { ScreenProps } from '../navigation/navigator';
 import type { AlbumModel } from './AlbumModel';
 import { AlbumLogic, albumRows, tileWidth, type AlbumState } from './AlbumPage.logic';
 import { appServices } from './services';

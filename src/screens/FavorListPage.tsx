@@ -2,11 +2,11 @@ import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { FileModel } from '../managers/DataCenter';
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
 import { SongRow } from '../widgets/SongRow';
-import type { ScreenProps } from '../navigation/navigator';
 import { FavorListLogic, rowHeight, type FavorListState } from './FavorListPage.logic';
 import { starAsset } from './favorMarking';
 import { appServices } from './services';

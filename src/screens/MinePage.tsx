@@ -3,10 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 
 import { appControlsSetting } from '../managers/controlsSetting';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { APP_TITLE, Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
-import type { ScreenProps } from '../navigation/navigator';
 import { MINE_ROWS, MINE_SWITCHES, mineActions } from './MinePage.logic';
 import { openPlayerSwitch } from './PlayerPicker';
 import { PICKER_TEXT } from './PlayerPicker.logic';

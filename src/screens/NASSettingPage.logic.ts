@@ -2,10 +2,10 @@ import { DeviceCommands } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent, type Field } from '../device/events';
 import { PrefKeys } from '../managers/preferences';
+import type { Params } from '../navigation/navigator';
 import { secretStore, type SecretStore } from '../platform/secretStore';
 import { Theme } from '../theme';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
-import type { Params } from '../navigation/navigator';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 

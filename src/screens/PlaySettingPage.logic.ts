@@ -1,8 +1,8 @@
 import { DeviceCommands, type PlayMode } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent } from '../device/events';
-import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import type { Params } from '../navigation/navigator';
+import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 

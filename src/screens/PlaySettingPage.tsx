@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { AppSlider } from '../widgets/AppSlider';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
-import type { ScreenProps } from '../navigation/navigator';
 import { PLAY_MODE_ROWS, PlaySettingLogic, volumeOf, type PlaySettingState } from './PlaySettingPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Bars } from '../theme';
 import { AlbumCover, type AlbumCoverHandle } from '../widgets/AlbumCover';
 import { AppSlider } from '../widgets/AppSlider';
 import { recordInset } from '../widgets/coverRules';
 import { SvgIcon } from '../widgets/SvgIcon';
-import type { ScreenProps } from '../navigation/navigator';
 import {
   ICON_BACK,
   PLAYER_BUTTONS,

@@ -1,9 +1,9 @@
 import { DeviceCommands } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent } from '../device/events';
+import type { Params } from '../navigation/navigator';
 import { getSoftVersion } from '../platform/appVersion';
 import { FIRST_REQUEST_DELAY_MS, PRODUCT_INFO_TIMEOUT_MS } from '../timings';
-import type { Params } from '../navigation/navigator';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
-import type { ScreenProps } from '../navigation/navigator';
 import { MAKER, ProductInfoLogic, type ProductInfoState } from './ProductInfoPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';

@@ -13,11 +13,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FileModel } from '../managers/DataCenter';
 import { DataCenter } from '../managers/DataCenter';
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { BackButton } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
 import { SongRow } from '../widgets/SongRow';
-import type { ScreenProps } from '../navigation/navigator';
 import { starAsset } from './favorMarking';
 import { appServices } from './services';
 import {

@@ -1,6 +1,6 @@
+import type { ScreenProps } from '../navigation/navigator';
 import { DocumentView } from '../widgets/DocumentView';
 import { PageScaffold } from '../widgets/PageScaffold';
-import type { ScreenProps } from '../navigation/navigator';
 import { WebViewPageLogic } from './WebViewPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
