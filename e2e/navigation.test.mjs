@@ -77,7 +77,9 @@ test('a reload keeps the screen, its link and the way back; addresses carry no l
 
 test('an unknown address and the site map show the Chinese not-found screen with a way home', async (t) => {
   const stack = await startStack(t);
-  for (const path of ['no/such/screen', '_sitemap']) {
+  // A screen's address whose texts do not pass (a document that is not one of the app's, none at all).
+  const badTexts = ['webview?title=x&path=https://example.com/a.html', 'webview'];
+  for (const path of ['no/such/screen', '_sitemap', ...badTexts]) {
     const { page, context } = await openApp(t, stack, { path });
     await byTestId(page, 'not-found').waitFor({ timeout: 15_000 });
     const text = await page.locator('body').innerText();
@@ -88,4 +90,14 @@ test('an unknown address and the site map show the Chinese not-found screen with
     assert.equal(new URL(page.url()).searchParams.get('device'), stack.deviceAddress);
     await context.close();
   }
+});
+
+test('an address text that does not pass is left out: the screen opens as it would without it', async (t) => {
+  const stack = await startStack(t);
+  // A folder outside the library and a flag that is not one: the file browser lists the top folder.
+  const { page, errors } = await openApp(t, stack, { path: 'file?dirPath=/Jazz/../..&isAlbum=yes' });
+  await shown(page.locator('[data-testid^="file-row-"][aria-label="Jazz"]'))
+    .first()
+    .waitFor({ timeout: 15_000 });
+  assert.deepEqual(errors, []);
 });

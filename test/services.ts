@@ -3,10 +3,13 @@ import { dataCenterFor } from '../src/managers/DataCenter';
 import type { Lifecycle, LifecycleObserver, LifecycleState } from '../src/managers/lifecycle';
 import { memoryPreferences } from '../src/managers/preferences';
 import type { ToastStyle } from '../src/managers/toast';
-import type { Navigator, RouteArgs, RouteName, RouteParams, StartRoute } from '../src/navigation/navigator';
+import type { Navigator, RouteArgs, RouteName, StartRoute } from '../src/navigation/navigator';
 import type { Services } from '../src/screens/services';
 import { RecordingBridge } from './RecordingBridge';
 import { sqliteOpener } from './sqlite';
+
+/** A push's address texts, as the fake records them. */
+type RouteParams = Record<string, string>;
 
 export interface Toast {
   text: string;

@@ -1,17 +1,16 @@
 // Opening screens by route name and waiting for them to close.
-import { isRouteName, type Params, type RouteName } from './routes';
+import { isRouteName, type Params, type RouteArgs, type RouteName } from './routes';
 
-export { isRouteName, ROUTE_NAMES, type Params, type RouteName } from './routes';
+export {
+  isRouteName,
+  ROUTE_NAMES,
+  type Params,
+  type RouteArgs,
+  type RouteName,
+  type ScreenProps,
+} from './routes';
 
-/** The texts of an address as a screen reads them: whatever was typed or kept there. */
-export type RouteParams = Record<string, string>;
-
-/** What a push hands over in memory: too large for an address, and gone after a reload. */
-export interface RouteArgs {
-  songList?: readonly string[];
-}
-
-/** The screen the app was opened on, when that was not the tab frame, with its address's texts. */
+/** The screen the app was opened on, when that was not the tab frame, with its address's checked texts. */
 export type StartRoute = { [R in RouteName]: { route: R; params: Params[R] } }[RouteName];
 
 /** A push's address texts and in-memory arguments; the texts may be left out where none is needed. */

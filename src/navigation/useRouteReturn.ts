@@ -2,25 +2,29 @@ import { usePathname } from 'expo-router/build/hooks/usePathname';
 import { useRoute } from 'expo-router/build/react-navigation/core/useRoute';
 import { useEffect, useState } from 'react';
 
-import { KEPT_QUERY_KEYS } from '../platform/keptQuery';
 import {
   claimPush,
   holdStartScreen,
-  isRouteName,
   noteAddress,
   openedHere,
   setStartRoute,
+  type Params,
   type PushHandle,
-  type StartRoute,
   type RouteArgs,
+  type RouteName,
+  type StartRoute,
 } from './navigator';
+import { parseParams } from './routes';
 
-export interface PushedRoute {
-  /** The texts of the address. */
-  params: Record<string, string>;
+export interface PushedRoute<R extends RouteName> {
+  /** The texts of the address, checked by the route table. */
+  params: Params[R];
   /** What the opener handed over in memory; empty after a reload. */
   args: RouteArgs;
 }
+
+/** The address's texts do not pass the route's checks: the route shows the not-found screen. */
+export const BAD_ADDRESS = 'bad address';
 
 /**
  * A pushed screen's route: tells its opener when the screen closes, and returns what it was opened
@@ -28,7 +32,7 @@ export interface PushedRoute {
  * blank and under its own address, over the tab frame, and the device tab, once it has started the
  * link, opens it as its tile would, so that its first requests reach the device.
  */
-export function useRouteReturn(): PushedRoute | null {
+export function useRouteReturn<R extends RouteName>(route: R): PushedRoute<R> | typeof BAD_ADDRESS | null {
   const pathname = usePathname();
   // The route's own params: decoded once from the address, or as pushed. The search-params hook
   // decodes them once more, which turns a folder named "%2B" into "+".
@@ -36,23 +40,21 @@ export function useRouteReturn(): PushedRoute | null {
   const [claimed] = useState(() => claimPush(pathname));
   const [opened, setOpened] = useState<PushHandle | null>(null);
   const handle = claimed ?? opened;
-  const params: Record<string, string> = {};
-  for (const [k, v] of Object.entries(raw)) {
-    if (KEPT_QUERY_KEYS.includes(k)) continue;
-    params[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
-  }
+  const params = parseParams(route, raw);
   const [restart] = useState(() => {
     noteAddress(pathname);
-    return claimed === null && isRouteName(pathname) && openedHere(pathname);
+    // An address that does not pass is shown as not found at once, not held for the device tab.
+    return claimed === null && pathname === route && params !== null && openedHere(pathname);
   });
   const [startParams] = useState(params);
   useEffect(() => {
-    if (!restart || !isRouteName(pathname)) return;
-    // The address's texts, taken as the route's: its screen reads them as untrusted input anyway.
-    setStartRoute({ route: pathname, params: startParams } as StartRoute);
-    return holdStartScreen(pathname, setOpened);
-  }, [restart, pathname, startParams]);
+    if (!restart || startParams === null) return;
+    // This route's own pair: the union of every route's pairs cannot see that from a type parameter.
+    setStartRoute({ route, params: startParams } as StartRoute);
+    return holdStartScreen(route, setOpened);
+  }, [restart, route, startParams]);
   useEffect(() => () => handle?.close(), [handle]);
+  if (params === null) return BAD_ADDRESS;
   if (restart && opened === null) return null;
   return { params, args: handle?.args ?? {} };
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { DocumentView } from '../widgets/DocumentView';
 import { PageScaffold } from '../widgets/PageScaffold';
@@ -8,7 +9,7 @@ import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
 /** About us: one tab per model over a web view with the chosen model's picture. */
-export function AboutUsPage(_props: { params?: Record<string, string>; tab?: boolean }) {
+export function AboutUsPage(_props: ScreenProps<'/aboutus'>) {
   const [logic] = useScreenLogic(() => new AboutUsLogic(appServices()));
 
   // No tab is marked as chosen: all three look alike at all times.

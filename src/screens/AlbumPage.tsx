@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
@@ -77,7 +78,7 @@ const AlbumSingle = memo(function AlbumSingle({ album, index, url, width, onTap 
 /** Two tiles a row, each this wide at most: on a wide window they stay cover-sized, side by side in the middle. */
 const ALBUM_TILE_MAX = 360;
 
-export function AlbumPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function AlbumPage({ params }: ScreenProps<'/album'>) {
   void params;
   const [logic, state] = useScreenLogic<AlbumState, AlbumLogic>(() => new AlbumLogic(appServices()));
   const { width: screenWidth } = useWindowDimensions();

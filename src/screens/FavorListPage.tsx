@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { FileModel } from '../managers/DataCenter';
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
@@ -77,7 +78,7 @@ const FileCell = memo(function FileCell({
   );
 });
 
-export function FavorListPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function FavorListPage({ params }: ScreenProps<'/favor'>) {
   void params;
   const [logic, state] = useScreenLogic<FavorListState, FavorListLogic>(
     () => new FavorListLogic(appServices()),

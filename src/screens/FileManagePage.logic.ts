@@ -13,7 +13,7 @@ import { cueKey } from '../device/favorKey';
 import { afterLastDot, lastSegment } from '../device/paths';
 import { FileModel } from '../managers/DataCenter';
 import { boundFavorList, storeFavorKeys } from '../managers/favorImport';
-import type { RouteArgs } from '../navigation/navigator';
+import type { Params, RouteArgs } from '../navigation/navigator';
 import { FAVOR_TIMEOUT_MS, FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
 import { listCutToast, LIST_TOO_BIG_TOAST } from './listToast';
@@ -47,7 +47,7 @@ export interface FileManageParams {
  * address that had both), the folder is listed as the player's back-to-files button would.
  */
 export function parseFileManageParams(
-  params: Record<string, string> | undefined,
+  params: Params['/file'] | undefined,
   args: RouteArgs = {},
 ): FileManageParams {
   const p = params ?? {};

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { FileModel } from '../managers/DataCenter';
-import type { RouteArgs } from '../navigation/navigator';
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { VINYL_TURN_MS } from '../timings';
 import { FavorStarButton } from '../widgets/FavorStarButton';
@@ -16,14 +16,7 @@ import { useScreenLogic } from './useScreenLogic';
 
 export const ROW_HEIGHT = 60;
 
-export function FileManagePage({
-  params,
-  args,
-}: {
-  params?: Record<string, string>;
-  args?: RouteArgs;
-  tab?: boolean;
-}) {
+export function FileManagePage({ params, args }: ScreenProps<'/file'>) {
   const [logic, state] = useScreenLogic(
     () => new FileManageLogic(appServices(), parseFileManageParams(params, args)),
   );

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 
 import { appControlsSetting } from '../managers/controlsSetting';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { APP_TITLE, Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { SvgIcon } from '../widgets/SvgIcon';
@@ -15,7 +16,7 @@ import { appServices } from './services';
  * The mine tab (also the route "/mine"): a short menu. Opened by its route it gets params and a back
  * arrow; as a tab page it has none.
  */
-export function MinePage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function MinePage({ params }: ScreenProps<'/mine'>) {
   const services = useMemo(() => appServices(), []);
 
   const rowWidget = (label: string, onPress: () => void, index: number) => (

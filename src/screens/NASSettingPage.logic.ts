@@ -2,6 +2,7 @@ import { DeviceCommands } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent, type Field } from '../device/events';
 import { PrefKeys } from '../managers/preferences';
+import type { Params } from '../navigation/navigator';
 import { secretStore, type SecretStore } from '../platform/secretStore';
 import { Theme } from '../theme';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
@@ -113,7 +114,7 @@ export class NASSettingLogic extends ScreenLogic<NASSettingState> {
 
   constructor(
     private readonly services: Services,
-    _params?: Record<string, string>,
+    _params?: Params['/nas'],
     private readonly secrets: SecretStore = secretStore,
   ) {
     super({

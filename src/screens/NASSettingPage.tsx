@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import {
@@ -19,7 +20,7 @@ import { useScreenLogic } from './useScreenLogic';
 const KEYPAD = 'numbers-and-punctuation' as const;
 const HELP_USER = '没有设置则不需要输入';
 
-export function NASSettingPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
+export function NASSettingPage({ params, tab }: ScreenProps<'/nas'>) {
   const [logic, state] = useScreenLogic<NASSettingState, NASSettingLogic>(
     () => new NASSettingLogic(appServices(), params),
   );

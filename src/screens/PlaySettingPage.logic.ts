@@ -1,6 +1,7 @@
 import { DeviceCommands, type DeviceCommand, type PlayMode } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent } from '../device/events';
+import type { Params } from '../navigation/navigator';
 import { FIRST_REQUEST_DELAY_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
@@ -55,7 +56,7 @@ export interface PlaySettingState {
 export class PlaySettingLogic extends ScreenLogic<PlaySettingState> {
   constructor(
     private readonly services: Services,
-    _params?: Record<string, string>,
+    _params?: Params['/play_setting'],
   ) {
     super({ modeName: '顺序播放', modeIndex: 0, volumePosition: 0, volumeText: '90' });
   }

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { AppSlider } from '../widgets/AppSlider';
 import { PageScaffold } from '../widgets/PageScaffold';
@@ -11,7 +12,7 @@ import { useScreenLogic } from './useScreenLogic';
 const PLAIN = 'rgba(255,255,255,0.7)';
 const BODY_PADDING = 16;
 
-export function PlaySettingPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
+export function PlaySettingPage({ params, tab }: ScreenProps<'/play_setting'>) {
   const [logic, state] = useScreenLogic<PlaySettingState, PlaySettingLogic>(
     () => new PlaySettingLogic(appServices(), params),
   );

@@ -4,7 +4,7 @@ import { runHandler } from '../device/decode';
 import { take, type DeviceEvent, type ListingRow, type PlayStatus } from '../device/events';
 import type { LinkNotice } from '../device/link';
 import { lastSegment, pictureUrl, stripMedia } from '../device/paths';
-import type { RouteArgs, RouteParams } from '../navigation/navigator';
+import type { Params, RouteArgs } from '../navigation/navigator';
 import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
@@ -383,7 +383,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   /** A screen over this one holds the events while it is shown; they come back with the top. */
-  private openOnTop(route: '/play_setting' | '/file', params?: RouteParams, args?: RouteArgs): void {
+  private openOnTop(route: '/play_setting' | '/file', params?: Params['/file'], args?: RouteArgs): void {
     this.services.nav.push(route, params, args).catch(() => undefined);
   }
 

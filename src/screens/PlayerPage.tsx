@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Bars } from '../theme';
 import { AlbumCover, type AlbumCoverHandle } from '../widgets/AlbumCover';
 import { AppSlider } from '../widgets/AppSlider';
@@ -41,7 +42,7 @@ const BUTTONS: Record<PlayerAction, { label: string; testID: string; size: numbe
 };
 
 /** The now-playing screen: the play tab (`tab`), or pushed over a list with `pushed` "true". */
-export function PlayerPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
+export function PlayerPage({ params, tab }: ScreenProps<'/play'>) {
   const pushed = !tab && params?.pushed === 'true';
   // Status events can come far faster than frames; draw the latest once per frame.
   const [logic, state] = useScreenLogic(() => new PlayerLogic(appServices(), pushed), { oncePerFrame: true });

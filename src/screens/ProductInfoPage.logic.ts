@@ -1,6 +1,7 @@
 import { DeviceCommands } from '../device/commands';
 import { runHandler } from '../device/decode';
 import { take, type DeviceEvent } from '../device/events';
+import type { Params } from '../navigation/navigator';
 import { getSoftVersion } from '../platform/appVersion';
 import { FIRST_REQUEST_DELAY_MS, PRODUCT_INFO_TIMEOUT_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
@@ -47,7 +48,7 @@ export class ProductInfoLogic extends ScreenLogic<ProductInfoState> {
 
   constructor(
     private readonly services: Services,
-    _params?: Record<string, string>,
+    _params?: Params['/product'],
     private readonly appVersion: () => Promise<string | null> = getSoftVersion,
   ) {
     super({ ...productFacts, softwareVersion: '1.0' });

@@ -1,12 +1,13 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { MAKER, ProductInfoLogic, type ProductInfoState } from './ProductInfoPage.logic';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
-export function ProductInfoPage({ params, tab }: { params?: Record<string, string>; tab?: boolean }) {
+export function ProductInfoPage({ params, tab }: ScreenProps<'/product'>) {
   const [logic, state] = useScreenLogic<ProductInfoState, ProductInfoLogic>(
     () => new ProductInfoLogic(appServices(), params),
   );

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FileModel } from '../managers/DataCenter';
 import { DataCenter } from '../managers/DataCenter';
+import type { ScreenProps } from '../navigation/navigator';
 import { Theme } from '../theme';
 import { BackButton } from '../widgets/PageScaffold';
 import { PULL_HEADER_HEIGHT, PullList } from '../widgets/PullList';
@@ -69,7 +70,7 @@ function fieldOf(input: RefObject<TextInputInstance | null>): SearchField {
   };
 }
 
-export function SongSearchPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function SongSearchPage({ params }: ScreenProps<'/search'>) {
   void params;
   const input = useRef<TextInputInstance>(null);
   const [logic, state] = useScreenLogic<SongSearchState, SongSearchLogic>(

@@ -5,9 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { spaceActivates } from '../platform/keyActivation';
 import { Bars, Theme } from '../theme';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { PlayerPage } from './lazyScreens';
 import { MainSettingPage } from './MainSettingPage';
 import { MinePage } from './MinePage';
+import { ROUTE_SCREENS } from './routeScreens';
+
+// The player is the route's screen, so that in the browser both load it as the same chunk.
+const PlayerPage = ROUTE_SCREENS['/play'];
 
 export const TABS = [
   { label: '设备', icon: 'assets/images/icon_tab_device.svg', size: 30 },

@@ -1,3 +1,4 @@
+import type { Params } from '../navigation/navigator';
 import { readAssetText, type DocumentController } from '../widgets/DocumentView.source';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
@@ -15,11 +16,11 @@ export class WebViewPageLogic extends ScreenLogic<WebViewPageState> {
 
   constructor(
     private readonly services: Services,
-    params: Record<string, string> = {},
+    params?: Params['/webview'],
   ) {
     super({ loaded: false });
-    this.pageTitle = params.title ?? '';
-    this.documentPath = params.path ?? '';
+    this.pageTitle = params?.title ?? '';
+    this.documentPath = params?.path ?? '';
   }
 
   /** The web view exists: keep its controller and load the document into it. */

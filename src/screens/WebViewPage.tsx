@@ -1,3 +1,4 @@
+import type { ScreenProps } from '../navigation/navigator';
 import { DocumentView } from '../widgets/DocumentView';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { WebViewPageLogic } from './WebViewPage.logic';
@@ -5,7 +6,7 @@ import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
 /** The document viewer, opened with the params `title` and `path` (an asset path). */
-export function WebViewPage({ params }: { params?: Record<string, string>; tab?: boolean }) {
+export function WebViewPage({ params }: ScreenProps<'/webview'>) {
   const [logic] = useScreenLogic(() => new WebViewPageLogic(appServices(), params));
   return (
     <PageScaffold title={logic.pageTitle} onBack={logic.back}>

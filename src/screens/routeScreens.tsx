@@ -1,35 +1,25 @@
 import type { ComponentType } from 'react';
 
-import type { RouteArgs, RouteName, RouteParams } from '../navigation/navigator';
-import { useRouteReturn } from '../navigation/useRouteReturn';
-import * as Screens from './lazyScreens';
-import { MinePage } from './MinePage';
+import { showTabFrame } from '../navigation/appNavigator';
+import { ROUTE_NAMES, type RouteName, type ScreenProps } from '../navigation/navigator';
+import { SCREENS } from '../navigation/routes';
+import { BAD_ADDRESS, useRouteReturn } from '../navigation/useRouteReturn';
+import { lazyScreen } from './lazyScreen';
+import { NotFoundPage } from './NotFoundPage';
 
-export interface RouteScreenProps {
-  params?: RouteParams;
-  args?: RouteArgs;
-}
+const screenOf = <R extends RouteName>(route: R): ComponentType<ScreenProps<R>> => lazyScreen(SCREENS[route]);
 
-/** The screen of each route of the route table; its type keeps it complete. */
-export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
-  '/file': Screens.FileManagePage,
-  '/play_setting': Screens.PlaySettingPage,
-  '/album': Screens.AlbumPage,
-  '/nas': Screens.NASSettingPage,
-  '/play': Screens.PlayerPage,
-  '/product': Screens.ProductInfoPage,
-  '/favor': Screens.FavorListPage,
-  '/search': Screens.SongSearchPage,
-  '/mine': MinePage,
-  '/aboutus': Screens.AboutUsPage,
-  '/webview': Screens.WebViewPage,
+/** Each route's screen, loaded as the route table says (in the browser, when first drawn). */
+export const ROUTE_SCREENS = Object.fromEntries(ROUTE_NAMES.map((route) => [route, screenOf(route)])) as {
+  readonly [R in RouteName]: ComponentType<ScreenProps<R>>;
 };
 
-/** A route file's component: the route's screen, with what it was pushed with. */
-export function routeScreen(route: RouteName): ComponentType {
-  const Screen = ROUTE_SCREENS[route];
+/** A route file's component: the route's screen, with its checked params and what it was pushed with. */
+export function routeScreen<R extends RouteName>(route: R): ComponentType {
+  const Screen: ComponentType<ScreenProps<R>> = ROUTE_SCREENS[route];
   return function Route() {
-    const pushed = useRouteReturn();
+    const pushed = useRouteReturn(route);
+    if (pushed === BAD_ADDRESS) return <NotFoundPage onHome={showTabFrame} />;
     return pushed ? <Screen params={pushed.params} args={pushed.args} /> : null;
   };
 }

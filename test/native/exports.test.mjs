@@ -3,7 +3,7 @@
 // package that is not installed) or code Hermes cannot compile fails the export.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -48,6 +48,16 @@ describe('native exports', { concurrency: true }, () => {
       const check = sources.findIndex((s) => s.endsWith('src/platform/internetCheck.ts'));
       assert.ok(check >= 0, 'the internet check setting is not in the bundle');
       assert.match(sourcesContent?.[check] ?? '', /configure\(\{ reachabilityShouldRun: \(\) => false \}\)/);
+      // Every screen is part of the one bundle: on a phone no screen waits for a chunk.
+      const screens = ['PlayerPage', 'FileManagePage', 'WebViewPage', 'MinePage'];
+      assert.deepEqual(
+        screens.filter((name) => !sources.some((s) => s.endsWith(`src/screens/${name}.tsx`))),
+        [],
+      );
+      const scripts = readdirSync(join(dir, '_expo/static/js', platform)).filter((f) =>
+        /\.(hbc|js)$/.test(f),
+      );
+      assert.deepEqual(scripts, [meta.bundle.split('/').pop()]);
       const absent = /node_modules\/react-native-(reanimated|worklets)\/|DocumentViewPictures/;
       assert.deepEqual(
         sources.filter((s) => absent.test(s)),

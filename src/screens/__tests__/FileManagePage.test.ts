@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { testServices } from '../../../test/services';
 import { sqliteOpener } from '../../../test/sqlite';
 import { DataBaseManager } from '../../managers/DataBaseManager';
+import type { Params } from '../../navigation/navigator';
 import { FileManagePage } from '../FileManagePage';
 import {
   FileManageLogic,
@@ -14,6 +15,7 @@ import {
   albumRow,
   parentPath,
   parseFileManageParams,
+  type FileManageParams,
 } from '../FileManagePage.logic';
 import { STAR_DEFAULT, STAR_SELECTED } from '../favorMarking';
 import { overrideServices } from '../services';
@@ -81,7 +83,7 @@ describe('helpers', () => {
     });
   });
 
-  it.each([
+  it.each<[Params['/file'], FileManageParams]>([
     [{}, { songList: null, dirPath: null, isAlbum: false }],
     [
       { songList: '[]', dirPath: '/usb' },

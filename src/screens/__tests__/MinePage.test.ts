@@ -81,7 +81,7 @@ describe('document viewer', () => {
 
   it('the back control closes the viewer', () => {
     const { services, nav } = testServices();
-    new WebViewPageLogic(services, {}).back();
+    new WebViewPageLogic(services).back();
     expect(nav.backs).toBe(1);
   });
 });
