@@ -11,7 +11,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { parseCommandLine } from '../scripts/cli.mjs';
+import { decimalOption, parseCommandLine, refuse } from '../scripts/cli.mjs';
 import { startBrowserStack } from './browser.mjs';
 import { median } from './fixtures.mjs';
 import { THROTTLE } from './load.mjs';
@@ -460,10 +460,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     rounds: { type: 'string' },
     json: { type: 'string' },
   });
-  if (!values['baseline-dist']) {
-    console.error(USAGE);
-    process.exit(2);
-  }
+  if (!values['baseline-dist'])
+    refuse(USAGE, '--baseline-dist DIR is needed: the older build to compare with');
   let dist = values.dist;
   let tmp = null;
   if (!dist) {
@@ -481,7 +479,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const out = await collectionFigures({
       dist,
       baselineDist: values['baseline-dist'],
-      rounds: Number(values.rounds ?? 3),
+      rounds: decimalOption(USAGE, 'rounds', values.rounds ?? '3', { low: 1 }),
     });
     if (values.json) writeFileSync(values.json, JSON.stringify(out, null, 2));
     console.log(collectionTable(out));

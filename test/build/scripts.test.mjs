@@ -24,6 +24,7 @@ const SCRIPTS = [
   'bench/bundle-map.mjs',
   'bench/flood.mjs',
   'bench/device-library.mjs',
+  'bench/collections.mjs',
   'bench/profile-map.mjs',
   'bench/favor-idle-browser.mjs',
   'bench/subnet.mjs',
