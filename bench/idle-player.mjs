@@ -117,7 +117,13 @@ function labelOf(e) {
 }
 
 /** One round against the build in `dist`: a fresh device, server and browser. */
-export async function idlePlayerRound({ dist, seconds = 20, profile = '', traceFile = '' }) {
+export async function idlePlayerRound({
+  dist,
+  seconds = 20,
+  profile = '',
+  traceFile = '',
+  quietConsole = false,
+}) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-idle-player-'));
   const media = join(dir, 'media');
   await longSongLibrary(media);
@@ -133,6 +139,8 @@ export async function idlePlayerRound({ dist, seconds = 20, profile = '', traceF
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route(/^https?:\/\/(?!127\.|localhost)/, (route) => route.abort());
     await context.addInitScript(() => window.localStorage.setItem('showAgreement', 'yes'));
+    // Diagnostic only: what the figure would be if console output cost nothing.
+    if (quietConsole) await context.addInitScript(() => (console.log = () => undefined));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
@@ -197,7 +205,7 @@ export async function idlePlayerRound({ dist, seconds = 20, profile = '', traceF
 /** Rounds of each build in turn; returns { [label]: { msPerS: [], tasksPerS: [], rounds } }. */
 export async function idlePlayerFigures(
   builds,
-  { rounds = 3, seconds = 20, profile = '', traceFile = '', say = () => undefined },
+  { rounds = 3, seconds = 20, profile = '', traceFile = '', quietConsole = false, say = () => undefined },
 ) {
   const out = {};
   for (let round = 0; round < rounds; round++) {
@@ -210,6 +218,7 @@ export async function idlePlayerFigures(
         seconds,
         profile: last ? profile : '',
         traceFile: last ? traceFile : '',
+        quietConsole,
       });
       const all = (out[label] ??= { msPerS: [], tasksPerS: [], rounds: [] });
       all.msPerS.push(r.msPerS);
@@ -243,6 +252,7 @@ main-thread time and tasks per second, and what the tasks are.
   --rounds N            rounds of each build (default 3)
   --profile FILE        a CPU profile of this build's last window (see bench/profile-map.mjs)
   --trace FILE          the Chromium trace of this build's last window
+  --quiet-console       console.log replaced by a no-op in the page (a diagnostic of what logging costs)
   --help                this text`;
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
@@ -254,6 +264,7 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
     rounds: string,
     profile: string,
     trace: string,
+    'quiet-console': { type: 'boolean' },
   });
   const whole = (name, dflt) => {
     const v = values[name] ?? String(dflt);
@@ -286,6 +297,7 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
       seconds,
       profile: values.profile ?? '',
       traceFile: values.trace ?? '',
+      quietConsole: values['quiet-console'] === true,
       say: (l) => console.error(l),
     });
     const f2 = (xs) => xs.map((x) => x.toFixed(1)).join(', ');
