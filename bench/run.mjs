@@ -5,7 +5,7 @@
 //
 // --quick   the idle-poll window is 15 s instead of 60 s (the report says so)
 // --dist    use an existing web build instead of building one (default: a fresh build in a temp dir)
-// --only    a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood, collections
+// --only    a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood, collections, idle-player
 // --baseline-dist DIR   the first-load figures of an older build too, served the old way, in the same run
 //                       (its rounds taking turns with this build's)
 // --baseline-serve now  serve that older build as this one is served (scripts/serve.mjs)
@@ -27,12 +27,14 @@ import * as L from './load.mjs';
 import * as N from './node.mjs';
 import { floodFigures } from './flood.mjs';
 import * as S from './subnet.mjs';
+import { idlePlayerFigures, taskKinds } from './idle-player.mjs';
 
 const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIONS])
   --quick                the idle-poll window is 15 s instead of 60 s
   --rounds N             rounds after the warm-up (default 5)
   --dist DIR             an existing web build (default: a fresh build in a temp dir)
-  --only a,b             a subset: start, load, listing, search, discovery, subnet, idle, memory, device, flood, collections
+  --only a,b             a subset: start, load, listing, search, discovery, subnet, idle, memory, device,
+                         flood, collections, idle-player
   --json FILE            the figures as JSON too
   --visits N             first-load visits
   --no-plain             skip the first load served uncompressed
@@ -190,9 +192,17 @@ async function main() {
 
   if (want('device')) await safely('device', () => deviceLibraryRows({ row, say, notes }));
 
-  const browserWanted = ['start', 'load', 'listing', 'search', 'idle', 'memory', 'flood', 'collections'].some(
-    want,
-  );
+  const browserWanted = [
+    'start',
+    'load',
+    'listing',
+    'search',
+    'idle',
+    'memory',
+    'flood',
+    'collections',
+    'idle-player',
+  ].some(want);
   let built = null;
   let stack = null;
   if (browserWanted) {
@@ -402,6 +412,30 @@ async function main() {
       });
     }
     if (want('collections')) await collectionRows(built.dist, results);
+    if (want('idle-player')) {
+      await safely('idle-player', async () => {
+        const baseline = opt('--baseline-dist', '');
+        const builds = [
+          ...(baseline ? [{ label: 'older build', dist: baseline }] : []),
+          { label: 'now', dist: built.dist },
+        ];
+        const f = await idlePlayerFigures(builds, { rounds: 3, seconds: quick ? 10 : 20, say });
+        results.idlePlayer = f;
+        for (const [label, r] of Object.entries(f)) {
+          const top = taskKinds(r)
+            .slice(0, 4)
+            .map((k) => `${k.name} ${k.perS.toFixed(0)}/s ${k.msPerS.toFixed(1)} ms/s`)
+            .join('; ');
+          row(`Idle player, slow phone, ${label}: main-thread time`, r.msPerS, 'ms/s', '', null, top);
+          row(`Idle player, slow phone, ${label}: tasks`, r.tasksPerS, '/s', '', null);
+        }
+        const before = f['older build'];
+        if (before) {
+          const ratio = median(f.now.msPerS) / median(before.msPerS);
+          row('Idle player: now / older build main-thread time', [ratio], '×', '≤ 0.5', ratio <= 0.5);
+        }
+      });
+    }
   } finally {
     if (stack) await stack.close();
     built?.cleanup();

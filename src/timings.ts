@@ -14,7 +14,7 @@ export const START_ROUTE_LINK_WAIT_MS = 7000;
 export const RECONNECT_CHECK_MS = 10_000;
 /** First request of the settings screens, first folder listing, first favourites read. */
 export const FIRST_REQUEST_DELAY_MS = 500;
-/** Status poll of the player and the file browser. */
+/** Status poll of the player, the file browser and the controls outside the app. */
 export const STATUS_POLL_MS = 1000;
 /** Favourite marking: ask the device for its list after a star tap. */
 export const FAVOR_CONFIRM_MS = 1000;
@@ -83,11 +83,6 @@ export const POINTER_RESTING_MS = 40;
 
 /** Controls outside the app: how long they stay after the device stopped playing. */
 export const CONTROLS_STOPPED_LINGER_MS = 5 * 60_000;
-/**
- * Controls outside the app: while the device plays they ask for its status every STATUS_POLL_MS, unless
- * a screen's own poll brought one this recently.
- */
-export const CONTROLS_OTHERS_POLL_MS = 2500;
 
 /** Discovery with several devices: how long one device may take to tell its model. */
 export const MODEL_ASK_TIMEOUT_MS = 2000;

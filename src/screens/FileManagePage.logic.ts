@@ -19,7 +19,7 @@ import { FavorMarking, STAR_DEFAULT, STAR_SELECTED } from './favorMarking';
 import { listCutToast, LIST_TOO_BIG_TOAST } from './listToast';
 import { ScreenLogic } from './ScreenLogic';
 import { logLines, logSample, nextStep, type Services } from './services';
-import { holdForeground, type ForegroundHold } from '../services/foreground';
+import { statusPoll } from '../services/statusPoll';
 import { sayIfNotWritten } from './notLinked';
 
 /** Rows of a listing's first step (a screenful and more), and of each step after it. */
@@ -103,7 +103,6 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   closing = false;
   private scroller: ListScroller | null = null;
   private closer: ((closeNow: () => void) => void) | null = null;
-  private foregroundHold: ForegroundHold | null = null;
   /** Each listing takes a number; a listing whose lookups finish after a newer one began is dropped. */
   private listingGeneration = 0;
   /** The rows made from the album's own file list: they were listed in the album's folder. */
@@ -133,7 +132,6 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
 
   override initState(): void {
     super.initState();
-    this.foregroundHold = holdForeground(this.services.lifecycle);
     // The turning disc icon (repeatController) is owned by the view, which starts it when it mounts.
     this.initDataBase();
     this.addDeviceListener();
@@ -170,8 +168,6 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
   }
 
   override dispose(): void {
-    this.foregroundHold?.release();
-    this.foregroundHold = null;
     this.scroller = null;
     super.dispose();
   }
@@ -192,16 +188,14 @@ export class FileManageLogic extends ScreenLogic<FileManageState> {
     this.receiveEvents(this.services.bridge, (event) => this.onEvent(event));
   }
 
+  /** Statuses once a second while shown, the link up, the app in front and a song started here plays. */
   setQueryTimer(): void {
-    this.every(STATUS_POLL_MS, () => {
-      const { data } = this.services;
-      if (data.deviceConnected && this.foregroundHold?.foreground && data.songPlaying && this.mounted)
-        this.checkPlay();
-    });
+    const { data } = this.services;
+    this.holdWhileShown(statusPoll(this.services).request(STATUS_POLL_MS, { when: () => data.songPlaying }));
   }
 
   checkPlay(): void {
-    void this.services.bridge.invoke('control', Commands.getstatus());
+    statusPoll(this.services).askNow();
   }
 
   checkDirCmd(path: string): void {

@@ -8,7 +8,7 @@ import type { Params, RouteArgs } from '../navigation/navigator';
 import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
-import { holdForeground, type ForegroundHold } from '../services/foreground';
+import { statusPoll } from '../services/statusPoll';
 
 /** A tap that could not reach the device. */
 import { NOT_LINKED } from './notLinked';
@@ -66,7 +66,6 @@ export interface PlayerState {
 
 export class PlayerLogic extends ScreenLogic<PlayerState> {
   readonly coverKey: { current: CoverHandle | null } = { current: null };
-  private foregroundHold: ForegroundHold | null = null;
   private unfollowLink: (() => void) | null = null;
   /** The state the view was last asked to draw. */
   private drawn: PlayerState | null = null;
@@ -101,7 +100,6 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
 
   override initState(): void {
     super.initState();
-    this.foregroundHold = holdForeground(this.services.lifecycle);
     this.setQueryTimer();
     this.addDeviceListener();
     if (this.services.data.deviceConnected) {
@@ -121,8 +119,6 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   }
 
   override dispose(): void {
-    this.foregroundHold?.release();
-    this.foregroundHold = null;
     this.unfollowLink?.();
     this.unfollowLink = null;
     super.dispose();
@@ -189,15 +185,13 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     this.receiveEvents(this.services.bridge, (event) => this.onEvent(event), { onceLinked: true });
   }
 
+  /** Statuses once a second while shown, the link up and the app in front. */
   setQueryTimer(): void {
-    this.every(STATUS_POLL_MS, () => {
-      if (this.services.data.deviceConnected && this.foregroundHold?.foreground && this.mounted)
-        this.checkPlay();
-    });
+    this.holdWhileShown(statusPoll(this.services).request(STATUS_POLL_MS));
   }
 
   checkPlay(): void {
-    void this.services.bridge.invoke('control', Commands.getstatus());
+    statusPoll(this.services).askNow();
   }
 
   getSetting(): void {

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import {
   type PlayerAction,
 } from './PlayerPage.logic';
 import { appServices } from './services';
-import { useScreenLogic } from './useScreenLogic';
+import { useScreenLogic, useStatePart } from './useScreenLogic';
 
 const BACKGROUND = require('../../assets/images/bg_3.jpg');
 const ICON_COLOR = 'rgba(255,255,255,0.7)';
@@ -44,8 +44,9 @@ const BUTTONS: Record<PlayerAction, { label: string; testID: string; size: numbe
 /** The now-playing screen: the play tab (`tab`), or pushed over a list with `pushed` "true". */
 export function PlayerPage({ params, tab }: ScreenProps<'/play'>) {
   const pushed = !tab && params?.pushed === 'true';
-  // Status events can come far faster than frames; draw the latest once per frame.
-  const [logic, state] = useScreenLogic(() => new PlayerLogic(appServices(), pushed), { oncePerFrame: true });
+  // Each part is drawn again only when what it shows changed: a playing song moves the seconds and
+  // the slider, nothing else. The bridge hands over device frames once a drawn frame.
+  const [logic] = useScreenLogic(() => new PlayerLogic(appServices(), pushed), { byParts: true });
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   // The record is sized from the width; on a landscape window the height bounds it too, so the seek
@@ -55,120 +56,207 @@ export function PlayerPage({ params, tab }: ScreenProps<'/play'>) {
   const inset = recordInset(Math.min(width, height));
   const coverWidth = Math.max(0, Math.min(width, recordMax + 2 * inset));
   const controls = Math.min(width, CONTROLS_MAX_WIDTH);
+  const rowWidth = Math.max(0, controls - 30);
 
+  return (
+    <View style={styles.root} testID="player-page">
+      <Backdrop width={width} height={pushed ? height : height - Bars.tabBar} />
+      <Content top={insets.top}>
+        <TitleRow logic={logic} pushed={pushed} width={width} />
+        <Spacer />
+        <Cover logic={logic} width={coverWidth} />
+        <Spacer />
+        <ProgressRow logic={logic} width={rowWidth} sliderWidth={Math.max(0, controls - 135)} />
+        <MenuRow logic={logic} width={rowWidth} />
+        <Spacer />
+      </Content>
+    </View>
+  );
+}
+
+const Backdrop = memo(function Backdrop({ width, height }: { width: number; height: number }) {
+  return (
+    <>
+      <Image
+        source={BACKGROUND}
+        style={[styles.background, { width, height }]}
+        resizeMode="cover"
+        blurRadius={10}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.darken]} />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} />
+    </>
+  );
+});
+
+/** The column of the page; its children are the parts, each drawn on its own. */
+function Content({ top, children }: { top: number; children: ReactNode }) {
+  const style = useMemo(() => [styles.content, { paddingTop: top }], [top]);
+  return <View style={style}>{children}</View>;
+}
+
+const Spacer = memo(function Spacer() {
+  return <View style={styles.flex} />;
+});
+
+const TitleRow = memo(function TitleRow({
+  logic,
+  pushed,
+  width,
+}: {
+  logic: PlayerLogic;
+  pushed: boolean;
+  width: number;
+}) {
+  const title = useStatePart(logic, (s) => s.title);
+  const folder = useStatePart(logic, (s) => s.folder);
+  const formatText = useStatePart(logic, (s) => s.formatText);
+  return (
+    <View style={styles.titleRow}>
+      {pushed ? (
+        <Pressable
+          style={styles.corner}
+          onPress={() => logic.backTapped()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="back"
+        >
+          <SvgIcon asset={ICON_BACK} size={24} color="#FFFFFF" />
+        </Pressable>
+      ) : (
+        <View style={styles.corner} />
+      )}
+      <View style={[styles.titleBlock, { width: Math.max(0, width - 100) }]}>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="player-title">
+          {title}
+        </Text>
+        <Text style={styles.dim} numberOfLines={1} ellipsizeMode="tail" testID="player-folder">
+          {folder}
+        </Text>
+        <Text style={styles.dim} testID="player-format">
+          {formatText}
+        </Text>
+      </View>
+      {pushed ? (
+        <View style={styles.corner} />
+      ) : (
+        <Pressable
+          style={styles.corner}
+          onPress={() => logic.backToFilePage()}
+          accessibilityRole="button"
+          accessibilityLabel="文件管理"
+          testID="player-files"
+        >
+          <SvgIcon asset={ICON_BACK} size={24} color="#FFFFFF" />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const Cover = memo(function Cover({ logic, width }: { logic: PlayerLogic; width: number }) {
+  const coverUrl = useStatePart(logic, (s) => s.coverUrl);
   const coverRef = useCallback(
     (handle: AlbumCoverHandle | null) => {
       logic.attachCover(handle);
     },
     [logic],
   );
+  return (
+    <View style={{ width }}>
+      <AlbumCover coverUrl={coverUrl} ref={coverRef} />
+    </View>
+  );
+});
 
+/** The seek row: its frame is drawn once; the seconds and the slider follow the status. */
+const ProgressRow = memo(function ProgressRow({
+  logic,
+  width,
+  sliderWidth,
+}: {
+  logic: PlayerLogic;
+  width: number;
+  sliderWidth: number;
+}) {
+  return (
+    <View style={[styles.progressRow, { width }]}>
+      <TimeText logic={logic} which="elapsedText" />
+      <Seek logic={logic} width={sliderWidth} />
+      <TimeText logic={logic} which="lengthText" />
+    </View>
+  );
+});
+
+const TimeText = memo(function TimeText({
+  logic,
+  which,
+}: {
+  logic: PlayerLogic;
+  which: keyof typeof TIME_TEXT;
+}) {
+  const text = useStatePart(logic, (s) => s[which]);
+  return (
+    <Text style={TIME_TEXT[which].style} testID={TIME_TEXT[which].testID}>
+      {text}
+    </Text>
+  );
+});
+
+const Seek = memo(function Seek({ logic, width }: { logic: PlayerLogic; width: number }) {
+  const progress = useStatePart(logic, (s) => s.progress);
+  const lengthMs = useStatePart(logic, (s) => s.lengthMs);
+  const seekAnswers = useStatePart(logic, (s) => s.seekAnswers);
+  const seek = useCallback((v: number) => logic.changeProgress(v), [logic]);
+  const valueText = useCallback((v: number) => toMinuteShow(Math.trunc((lengthMs * v) / 1000)), [lengthMs]);
+  return (
+    <AppSlider
+      width={width}
+      value={Math.min(1, Math.max(0, progress))}
+      answers={seekAnswers}
+      keyStep={SEEK_KEY_STEP}
+      minimumTrackTintColor="#FFFFFF"
+      maximumTrackTintColor="rgba(255,255,255,0.3)"
+      thumbTintColor="#FFFFFF"
+      onSlidingComplete={seek}
+      accessibilityLabel="播放进度"
+      valueText={valueText}
+      testID="player-slider"
+    />
+  );
+});
+
+const MenuRow = memo(function MenuRow({ logic, width }: { logic: PlayerLogic; width: number }) {
+  const modeIcon = useStatePart(logic, (s) => s.modeIcon);
+  // What the play button shows; `logic.playButtonIcon()` reads the same.
+  const playing = useStatePart(logic, (s) => s.playing);
   const icons: Record<PlayerAction, string> = {
-    mode: state.modeIcon || iconAsset('play_cycle'),
+    mode: modeIcon || iconAsset('play_cycle'),
     previous: iconAsset('play_previous'),
     playPause: logic.playButtonIcon(),
     next: iconAsset('play_next'),
     more: iconAsset('play_more'),
   };
-
   return (
-    <View style={styles.root} testID="player-page">
-      <Image
-        source={BACKGROUND}
-        style={[styles.background, { width, height: pushed ? height : height - Bars.tabBar }]}
-        resizeMode="cover"
-        blurRadius={10}
-      />
-      <View style={[StyleSheet.absoluteFill, styles.darken]} />
-      <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      <View style={[styles.content, { paddingTop: insets.top }]}>
-        <View style={styles.titleRow}>
-          {pushed ? (
-            <Pressable
-              style={styles.corner}
-              onPress={() => logic.backTapped()}
-              accessibilityRole="button"
-              accessibilityLabel="返回"
-              testID="back"
-            >
-              <SvgIcon asset={ICON_BACK} size={24} color="#FFFFFF" />
-            </Pressable>
-          ) : (
-            <View style={styles.corner} />
-          )}
-          <View style={[styles.titleBlock, { width: Math.max(0, width - 100) }]}>
-            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="player-title">
-              {state.title}
-            </Text>
-            <Text style={styles.dim} numberOfLines={1} ellipsizeMode="tail" testID="player-folder">
-              {state.folder}
-            </Text>
-            <Text style={styles.dim} testID="player-format">
-              {state.formatText}
-            </Text>
-          </View>
-          {pushed ? (
-            <View style={styles.corner} />
-          ) : (
-            <Pressable
-              style={styles.corner}
-              onPress={() => logic.backToFilePage()}
-              accessibilityRole="button"
-              accessibilityLabel="文件管理"
-              testID="player-files"
-            >
-              <SvgIcon asset={ICON_BACK} size={24} color="#FFFFFF" />
-            </Pressable>
-          )}
-        </View>
-        <View style={styles.flex} />
-        <View style={{ width: coverWidth }}>
-          <AlbumCover coverUrl={state.coverUrl} ref={coverRef} />
-        </View>
-        <View style={styles.flex} />
-        <View style={[styles.progressRow, { width: Math.max(0, controls - 30) }]}>
-          <Text style={[styles.time, styles.timeLeft]} testID="player-elapsed">
-            {state.elapsedText}
-          </Text>
-          <AppSlider
-            width={Math.max(0, controls - 135)}
-            value={Math.min(1, Math.max(0, state.progress))}
-            answers={state.seekAnswers}
-            keyStep={SEEK_KEY_STEP}
-            minimumTrackTintColor="#FFFFFF"
-            maximumTrackTintColor="rgba(255,255,255,0.3)"
-            thumbTintColor="#FFFFFF"
-            onSlidingComplete={(v) => logic.changeProgress(v)}
-            accessibilityLabel="播放进度"
-            valueText={(v) => toMinuteShow(Math.trunc((state.lengthMs * v) / 1000))}
-            testID="player-slider"
-          />
-          <Text style={[styles.time, styles.timeRight]} testID="player-length">
-            {state.lengthText}
-          </Text>
-        </View>
-        <View style={[styles.menuRow, { width: Math.max(0, controls - 30) }]}>
-          {PLAYER_BUTTONS.map((action) => {
-            const b = BUTTONS[action];
-            return (
-              <Pressable
-                key={b.testID}
-                style={[styles.button, { width: b.size, height: b.size }]}
-                onPress={() => logic.menuTapped(action)}
-                accessibilityRole="button"
-                accessibilityLabel={action === 'playPause' && state.playing ? '暂停' : b.label}
-                testID={b.testID}
-              >
-                <SvgIcon asset={icons[action]} size={b.size} color={ICON_COLOR} />
-              </Pressable>
-            );
-          })}
-        </View>
-        <View style={styles.flex} />
-      </View>
+    <View style={[styles.menuRow, { width }]}>
+      {PLAYER_BUTTONS.map((action) => {
+        const b = BUTTONS[action];
+        return (
+          <Pressable
+            key={b.testID}
+            style={[styles.button, { width: b.size, height: b.size }]}
+            onPress={() => logic.menuTapped(action)}
+            accessibilityRole="button"
+            accessibilityLabel={action === 'playPause' && playing ? '暂停' : b.label}
+            testID={b.testID}
+          >
+            <SvgIcon asset={icons[action]} size={b.size} color={ICON_COLOR} />
+          </Pressable>
+        );
+      })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
@@ -195,3 +283,9 @@ const styles = StyleSheet.create({
   },
   button: { alignItems: 'center', justifyContent: 'center' },
 });
+
+/** The two times beside the slider. */
+const TIME_TEXT = {
+  elapsedText: { style: [styles.time, styles.timeLeft], testID: 'player-elapsed' },
+  lengthText: { style: [styles.time, styles.timeRight], testID: 'player-length' },
+} as const;

@@ -21,6 +21,7 @@ export abstract class ScreenLogic<S extends object> {
   private _mounted = false;
   private readonly timeouts = new Set<Timer>();
   private readonly intervals = new Set<Timer>();
+  private readonly releases = new Set<() => void>();
   private readonly viewListeners = new Set<() => void>();
   private _focused = true;
   private claim: EventClaim | null = null;
@@ -95,6 +96,8 @@ export abstract class ScreenLogic<S extends object> {
     this.intervals.forEach(clearInterval);
     this.timeouts.clear();
     this.intervals.clear();
+    this.releases.forEach((release) => release());
+    this.releases.clear();
   }
 
   /**
@@ -135,6 +138,12 @@ export abstract class ScreenLogic<S extends object> {
     }, ms);
     this.intervals.add(t);
     return t;
+  }
+
+  /** Something the screen holds while it is shown (a request of the status poll), let go at tear-down. */
+  protected holdWhileShown(release: () => void): void {
+    if (this._mounted) this.releases.add(release);
+    else release();
   }
 
   protected cancel(t: Timer | null | undefined): void {

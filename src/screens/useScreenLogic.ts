@@ -9,6 +9,11 @@ export interface ViewOptions {
    * fed by a fast event stream (the player's status) would otherwise render once per event.
    */
   oncePerFrame?: boolean;
+  /**
+   * The view's parts follow the state themselves (`useStatePart`), each drawn again only when what it
+   * shows changed; the screen's own component is not drawn again for a change of state.
+   */
+  byParts?: boolean;
 }
 
 type Subscribe = (listener: () => void) => () => void;
@@ -31,6 +36,19 @@ function oncePerFrame(subscribe: Subscribe): Subscribe {
 }
 
 /**
+ * One part of a screen's view, following only what `select` picks from the state (a text, a number:
+ * compared with Object.is), drawn again only when that changed. The redraws of one task are drawn
+ * together; device frames are handled once a drawn frame, so a part is drawn in the frame whose
+ * status changed it.
+ */
+export function useStatePart<S extends object, T>(logic: ScreenLogic<S>, select: (state: S) => T): T {
+  const read = () => select(logic.state);
+  return useSyncExternalStore(logic.subscribeView, read, read);
+}
+
+const drawnByParts: Subscribe = () => () => undefined;
+
+/**
  * Creates a screen's logic once, runs its set-up on mount and its tear-down on unmount, and tells it
  * when its route gains or loses the top: the one place where screens take the event channel.
  */
@@ -48,9 +66,10 @@ export function useScreenLogic(
 ): [ScreenLogic<object>, object] {
   const [logic] = useState(create);
   const frameOnly = options.oncePerFrame === true;
+  const byParts = options.byParts === true;
   const subscribe = useMemo(
-    () => (frameOnly ? oncePerFrame(logic.subscribeView) : logic.subscribeView),
-    [logic, frameOnly],
+    () => (byParts ? drawnByParts : frameOnly ? oncePerFrame(logic.subscribeView) : logic.subscribeView),
+    [logic, frameOnly, byParts],
   );
   const onTop = useOnTop();
   const [onTopAtSetUp] = useState(onTop);

@@ -12,11 +12,11 @@ import { appControlsSetting, type ControlsSetting } from '../managers/controlsSe
 import { appLifecycle, type Lifecycle } from '../managers/lifecycle';
 import { holdForeground, type ForegroundHold } from './foreground';
 import { appLinkKeep, type LinkKeep } from './linkKeep';
+import { statusPoll, type StatusPoll } from './statusPoll';
 import { controlsTarget } from '../platform/controlsTarget';
 import type { ControlsTarget, RemoteCommand, ShownTrack } from '../platform/controlsTarget.types';
 import {
   CONTROLS_BACKGROUND_RETRY_MS,
-  CONTROLS_OTHERS_POLL_MS,
   CONTROLS_STOPPED_LINGER_MS,
   RECONNECT_CHECK_MS,
   STATUS_POLL_MS,
@@ -33,7 +33,8 @@ export interface OutsideControlsDeps {
   lifecycle: Lifecycle;
   /** Where the controls say that they need the link kept open in the background. */
   keep?: LinkKeep;
-  now?: () => number;
+  /** The app's one status poll; by default the bridge's. */
+  poll?: StatusPoll;
 }
 
 /** The track a status reports, or null when it reports none (nothing loaded, or a bad field). */
@@ -61,19 +62,16 @@ export class OutsideControls {
   private shown = false;
   private fg: ForegroundHold | null = null;
   private volume: number | null = null;
-  private poll: ReturnType<typeof setInterval> | null = null;
+  /** The release of our request of the status poll, while we ask for statuses. */
+  private pollRelease: (() => void) | null = null;
   private linger: ReturnType<typeof setTimeout> | null = null;
   /** The link dropped while shown in the background: the device is dialled again for a while. */
   private retry: { redial: ReturnType<typeof setInterval>; end: ReturnType<typeof setTimeout> } | null = null;
-  /** Our own status request is still to be answered. */
-  private ownPending = false;
-  /** When a status came that someone else asked for (a screen's poll). */
-  private othersAt = -Infinity;
   private readonly undo: (() => void)[] = [];
-  private readonly now: () => number;
+  private readonly poll: StatusPoll;
 
   constructor(private readonly deps: OutsideControlsDeps) {
-    this.now = deps.now ?? Date.now;
+    this.poll = deps.poll ?? statusPoll(deps);
   }
 
   start(): void {
@@ -158,8 +156,6 @@ export class OutsideControls {
     if (setting && isGood(setting.volume)) this.volume = setting.volume;
     const status = event.status;
     if (status !== undefined && isGood(status) && !status.empty) {
-      if (this.ownPending) this.ownPending = false;
-      else this.othersAt = this.now();
       const track = trackOf(status, this.deps.bridge.link.current.address);
       if (track) {
         this.track = track;
@@ -206,15 +202,9 @@ export class OutsideControls {
     this.takeAway();
   }
 
-  private tick(): void {
-    if (this.now() - this.othersAt < CONTROLS_OTHERS_POLL_MS) return;
-    this.askStatus();
-  }
-
   private askStatus(): void {
     if (!this.active) return;
-    this.ownPending = true;
-    void this.deps.bridge.invoke('control', DeviceCommands.getstatus());
+    this.poll.askNow();
   }
 
   private takeAway(): void {
@@ -228,14 +218,17 @@ export class OutsideControls {
     this.deps.target.end();
   }
 
+  /** Statuses once a second, in the background too, while the device plays and the switch is on. */
   private startPoll(): void {
-    if (!this.poll) this.poll = setInterval(() => this.tick(), STATUS_POLL_MS);
+    this.pollRelease ??= this.poll.request(STATUS_POLL_MS, {
+      background: true,
+      when: () => this.deps.setting.enabled,
+    });
   }
 
   private stopPoll(): void {
-    if (this.poll) clearInterval(this.poll);
-    this.poll = null;
-    this.ownPending = false;
+    this.pollRelease?.();
+    this.pollRelease = null;
   }
 
   private clearLinger(): void {

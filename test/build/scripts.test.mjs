@@ -25,6 +25,7 @@ const SCRIPTS = [
   'bench/flood.mjs',
   'bench/device-library.mjs',
   'bench/collections.mjs',
+  'bench/idle-player.mjs',
   'bench/profile-map.mjs',
   'bench/favor-idle-browser.mjs',
   'bench/subnet.mjs',

@@ -11,8 +11,9 @@ import { controlsSettingOver } from '../../managers/controlsSetting';
 import { memoryPreferences } from '../../managers/preferences';
 import type * as NativeTarget from '../../platform/controlsTarget.native';
 import type { ControlsTarget, RemoteCommand } from '../../platform/controlsTarget.types';
-import { CONTROLS_OTHERS_POLL_MS, CONTROLS_STOPPED_LINGER_MS, STATUS_POLL_MS } from '../../timings';
+import { CONTROLS_STOPPED_LINGER_MS, STATUS_POLL_MS } from '../../timings';
 import { OutsideControls, VOLUME_KEY_STEP } from '../outsideControls';
+import { statusPoll } from '../statusPoll';
 
 const mockMedia = {
   listener: null as ((event: { command: string; data?: unknown }) => void) | null,
@@ -278,34 +279,37 @@ describe('what the phone shows', () => {
 describe('polling', () => {
   const getstatus = (bridge: RecordingBridge) => bridge.actions.filter((a) => a === 'getstatus').length;
 
-  it('asks for the status once a poll period while the device plays and no screen asks', async () => {
-    const { hear, bridge, controls } = setUp();
+  it('asks for the status once a poll period while the device plays, in the background too', async () => {
+    const { hear, bridge, lifecycle, controls } = setUp();
     hear(status());
     bridge.reset();
-    // That status was asked for by someone else: the first request waits until it is old.
-    const firstTick = Math.ceil(CONTROLS_OTHERS_POLL_MS / STATUS_POLL_MS) * STATUS_POLL_MS;
-    jest.advanceTimersByTime(firstTick - 1);
+    jest.advanceTimersByTime(STATUS_POLL_MS - 1);
     expect(getstatus(bridge)).toBe(0);
     jest.advanceTimersByTime(1);
     expect(getstatus(bridge)).toBe(1);
     hear(status({ els: 66000 })); // the answer
+    lifecycle.send('paused');
     jest.advanceTimersByTime(STATUS_POLL_MS);
+    expect(getstatus(bridge)).toBe(2);
+    hear(status({ els: 67000, stop: 1 }));
+    jest.advanceTimersByTime(STATUS_POLL_MS * 3);
     expect(getstatus(bridge)).toBe(2);
     controls.stop();
   });
 
-  it("adds nothing while a screen's own poll brings statuses", async () => {
-    const { hear, bridge, controls } = setUp();
+  it("with a screen's poll as well, the device still gets one request a poll period", async () => {
+    const { hear, bridge, lifecycle, controls } = setUp();
+    const releaseScreen = statusPoll({ bridge, lifecycle }).request(STATUS_POLL_MS);
     hear(status());
     bridge.reset();
-    for (let i = 0; i < 5; i++) {
-      jest.advanceTimersByTime(STATUS_POLL_MS / 2);
-      hear(status({ els: 66000 + i * 1000 })); // the player tab's
-      jest.advanceTimersByTime(STATUS_POLL_MS / 2);
-    }
-    expect(CONTROLS_OTHERS_POLL_MS).toBeGreaterThan(STATUS_POLL_MS);
-    expect(getstatus(bridge)).toBeLessThanOrEqual(1);
+    jest.advanceTimersByTime(STATUS_POLL_MS * 5);
+    expect(getstatus(bridge)).toBe(5);
+    releaseScreen();
+    jest.advanceTimersByTime(STATUS_POLL_MS * 2);
+    expect(getstatus(bridge)).toBe(7);
     controls.stop();
+    jest.advanceTimersByTime(STATUS_POLL_MS * 2);
+    expect(getstatus(bridge)).toBe(7);
   });
 
   it('one status request when the device says playback started or stopped by itself', async () => {
