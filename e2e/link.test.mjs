@@ -72,7 +72,11 @@ test("a search that finds nothing reports the device last linked; the next visit
   await status(page).getByText(CONNECTED).waitFor({ timeout: 15_000 });
   await stack.stopDevice();
   // The loss, then the 10-second check's search over both addresses: each reports the device linked.
-  await until(() => lines(logs, '---state-----').length >= 3, 20_000, 'the search after the loss');
+  await until(
+    () => lines(logs, '---state-----').length >= 3 && lines(logs, '---cip-----').length >= 3,
+    20_000,
+    'the search after the loss',
+  );
   assert.deepEqual(lines(logs, '---cip-----'), [
     stack.deviceAddress,
     stack.deviceAddress,
