@@ -15,6 +15,8 @@ import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
 import { followFavorDevice } from '../services/favorDevice';
 import { startReconnectCheck } from '../services/reconnectCheck';
+import { startResume } from '../services/resume';
+import { appFeed } from '../device/feed';
 import { PlayerPicker } from './PlayerPicker';
 import { appServices } from './services';
 
@@ -31,6 +33,7 @@ export function MyApp() {
     const services = appServices();
     const { bridge, data, lifecycle, prefs, log } = services;
     startReconnectCheck({ bridge, data, lifecycle, prefs, log });
+    startResume({ bridge, feed: appFeed, prefs });
     return followFavorDevice(services.bridge.link, services.db, services.prefs);
   }, []);
   useEffect(() => {

@@ -9,6 +9,7 @@ import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 import { holdForeground, type ForegroundHold } from '../services/foreground';
+import { appResume, resumeShown, type ResumeSong, type ResumeStore } from '../services/resume';
 
 /** A tap that could not reach the device. */
 import { NOT_LINKED } from './notLinked';
@@ -62,6 +63,17 @@ export interface PlayerState {
   cueFile: string;
   /** Statuses applied after a seek: each ends the slider's hold, whether or not the value moved. */
   seekAnswers: number;
+  /** 继续播放: the song the player lost, with where it resumes (m:ss); null when none is offered. */
+  resumeOffer: { name: string; time: string } | null;
+}
+
+/** What the player needs of the store of last songs. */
+export type ResumeOffers = Pick<ResumeStore, 'offer' | 'subscribe' | 'resume' | 'noteTrack'>;
+
+function offerShown(song: ResumeSong | null): PlayerState['resumeOffer'] {
+  if (!song) return null;
+  const { name, atMs } = resumeShown(song);
+  return { name, time: toMinuteShow(Math.trunc(atMs / 1000)) };
 }
 
 export class PlayerLogic extends ScreenLogic<PlayerState> {
@@ -76,9 +88,12 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   /** The title that the word for a lost link stands in for. */
   private titleBeforeLoss = '';
 
+  private unfollowResume: (() => void) | null = null;
+
   constructor(
     private readonly services: Services,
     readonly pushed: boolean,
+    private readonly resume: ResumeOffers | null = appResume(),
   ) {
     super({
       playing: false,
@@ -96,6 +111,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       modeIcon: '',
       cueFile: '',
       seekAnswers: 0,
+      resumeOffer: offerShown(resume?.offer ?? null),
     });
   }
 
@@ -110,6 +126,10 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       this.stage({ title: NO_LINK_TITLE });
     }
     this.unfollowLink = this.services.bridge.link.subscribe((notice) => this.linkChanged(notice));
+    this.unfollowResume =
+      this.resume?.subscribe((song) => {
+        if (this.mounted) this.setState({ resumeOffer: offerShown(song) });
+      }) ?? null;
     // The first drawing of the menu.
     this.redraw();
     void this.findConnectIP();
@@ -125,6 +145,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     this.foregroundHold = null;
     this.unfollowLink?.();
     this.unfollowLink = null;
+    this.unfollowResume?.();
+    this.unfollowResume = null;
     super.dispose();
   }
 
@@ -280,6 +302,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     const els = this.state.elapsedMs;
     for (const { name, trackStart: start, trackEnd: end } of rows) {
       if (start < els && els < end) {
+        this.resume?.noteTrack(this.state.cueFile, { title: name, start, end });
         const lengthMs = end - start;
         this.stage({
           title: name,
@@ -370,6 +393,14 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     const position = Math.trunc(lengthMs * value);
     this.seekSent = true;
     void this.tap(Commands.playsong([folder + '/' + title, position, lengthMs]));
+  }
+
+  /** 继续播放: the lost song from where it stopped. */
+  resumeTapped(): void {
+    if (!this.resume) return;
+    void this.resume.resume().then((written) => {
+      if (!written && this.mounted) this.services.toast(NOT_LINKED, PLAYER_TOAST);
+    });
   }
 
   backToFilePage(): void {

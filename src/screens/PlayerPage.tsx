@@ -15,6 +15,7 @@ import {
   toMinuteShow,
   type PlayerAction,
 } from './PlayerPage.logic';
+import { RESUME_TEXT } from '../services/resume';
 import { appServices } from './services';
 import { useScreenLogic } from './useScreenLogic';
 
@@ -120,6 +121,20 @@ export function PlayerPage({ params, tab }: { params?: Record<string, string>; t
             </Pressable>
           )}
         </View>
+        {state.resumeOffer ? (
+          <Pressable
+            style={styles.resume}
+            onPress={() => logic.resumeTapped()}
+            accessibilityRole="button"
+            accessibilityLabel={`${RESUME_TEXT} ${state.resumeOffer.name} ${state.resumeOffer.time}`}
+            testID="player-resume"
+          >
+            <Text style={styles.resumeText}>{RESUME_TEXT}</Text>
+            <Text style={styles.dim} numberOfLines={1} ellipsizeMode="middle">
+              {state.resumeOffer.name} · {state.resumeOffer.time}
+            </Text>
+          </Pressable>
+        ) : null}
         <View style={styles.flex} />
         <View style={{ width: coverWidth }}>
           <AlbumCover coverUrl={state.coverUrl} ref={coverRef} />
@@ -193,4 +208,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   button: { alignItems: 'center', justifyContent: 'center' },
+  resume: {
+    maxWidth: CONTROLS_MAX_WIDTH - 30,
+    marginHorizontal: 15,
+    marginTop: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+  },
+  resumeText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
 });

@@ -1,0 +1,4 @@
+import { ActionLinkPage } from '../../screens/ActionLinkPage';
+
+export { generateStaticParams } from '../../screens/ActionLinkPage';
+export default ActionLinkPage;
