@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router/build/hooks/useLocalSearchPara
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showTabFrame } from '../navigation/appNavigator';
+import { closeToTabFrame } from '../navigation/appNavigator';
 import { claimOpening } from '../platform/linkOpening';
 import { appActionLinks, CONTROL_ACTIONS } from '../services/actionLinks';
 import { Theme } from '../theme';
@@ -19,10 +19,13 @@ export function generateStaticParams(): { action: string }[] {
 export function ActionLinkPage() {
   const params = useLocalSearchParams<{ action?: string | string[]; device?: string | string[] }>();
   const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
-  const [link] = useState(() => ({ action: first(params.action) ?? '', device: first(params.device) ?? null }));
+  const [link] = useState(() => ({
+    action: first(params.action) ?? '',
+    device: first(params.device) ?? null,
+  }));
   useEffect(() => {
     if (claimOpening()) appActionLinks().open(link.action, link.device);
-    showTabFrame();
+    closeToTabFrame();
   }, [link]);
   return <View style={styles.root} />;
 }

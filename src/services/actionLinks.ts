@@ -10,7 +10,7 @@ import { appFeed, type FeedObservable } from '../device/feed';
 import { appConsent, type Consent } from '../managers/consent';
 import { showToast, type ShowToast } from '../managers/toast';
 import { ACTION_LINK_WAIT_MS } from '../timings';
-import { VOLUME_KEY_STEP } from './outsideControls';
+import { VOLUME_KEY_STEP } from './volumeStep';
 import { appTabRequests, TAB_INDEX } from './tabRequest';
 
 /** The actions a link names, as the last part of its path. */

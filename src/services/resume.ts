@@ -65,7 +65,10 @@ function nothingLoaded(status: PlayStatus): boolean {
 }
 
 /** The song a status reports playing, or null when it reports no playing song. */
-function songPlaying(status: PlayStatus, track: { cue: string; track: ResumeTrack } | null): ResumeSong | null {
+function songPlaying(
+  status: PlayStatus,
+  track: { cue: string; track: ResumeTrack } | null,
+): ResumeSong | null {
   const { elapsedMs: els, lengthMs: length, stopCode, filePath, cueSheetPath } = status;
   if (!isGood(els) || !isGood(length) || !isGood(stopCode) || !isGood(filePath)) return null;
   if (els <= 0 || length <= 0 || stopCode !== 0 || filePath === '') return null;
@@ -183,7 +186,11 @@ export class ResumeStore {
       const folder = i < 0 ? '' : stripMedia(filePath).slice(0, i);
       void this.deps.bridge.invoke(
         'control',
-        DeviceCommands.playsong([folder + '/' + title, song.positionMs - track.start, track.end - track.start]),
+        DeviceCommands.playsong([
+          folder + '/' + title,
+          song.positionMs - track.start,
+          track.end - track.start,
+        ]),
       );
     });
     const timer = setTimeout(() => stop(), RESUME_SEEK_WAIT_MS);

@@ -55,7 +55,9 @@ test('the song a player lost is offered when it links again with nothing loaded,
   expect(store.offer).toEqual({ path: '/Music/a.wav', positionMs: 31000, lengthMs: 200000 });
   expect(resumeShown(store.offer!)).toEqual({ name: 'a.wav', atMs: 31000 });
   await expect(store.resume()).resolves.toBe(true);
-  expect(bridge.commands).toEqual([{ control: { val: ['/Music/a.wav', 31000, 200000], action: 'playsong' } }]);
+  expect(bridge.commands).toEqual([
+    { control: { val: ['/Music/a.wav', 31000, 200000], action: 'playsong' } },
+  ]);
   // Taken: not offered again on this link, even before the player reports the song.
   send(EMPTY_NAME);
   await flush();
@@ -123,7 +125,12 @@ test('a damaged store is started afresh', async () => {
 test('a cue track starts again as its track, then seeks inside it once the player reports it', async () => {
   const { bridge, send, store } = setup();
   bridge.setConnected(true, A);
-  const cue = status({ els: 95000, length: 600000, filename: '/media/Live/Show.wav', cuefile: '/media/Live/Show.cue' });
+  const cue = status({
+    els: 95000,
+    length: 600000,
+    filename: '/media/Live/Show.wav',
+    cuefile: '/media/Live/Show.cue',
+  });
   // Before the player screen looked the track up, the sheet's audio is remembered where it is.
   send(cue);
   expect(store.songOf(A)).toEqual({ path: '/Live/Show.wav', positionMs: 95000, lengthMs: 600000 });
@@ -134,8 +141,12 @@ test('a cue track starts again as its track, then seeks inside it once the playe
   await flush();
   expect(resumeShown(store.offer!)).toEqual({ name: 'Two', atMs: 35000 });
   await store.resume();
-  send(status({ els: 60100, length: 600000, filename: '/media/Live/Show.wav', cuefile: '/media/Live/Show.cue' }));
-  send(status({ els: 61100, length: 600000, filename: '/media/Live/Show.wav', cuefile: '/media/Live/Show.cue' }));
+  send(
+    status({ els: 60100, length: 600000, filename: '/media/Live/Show.wav', cuefile: '/media/Live/Show.cue' }),
+  );
+  send(
+    status({ els: 61100, length: 600000, filename: '/media/Live/Show.wav', cuefile: '/media/Live/Show.cue' }),
+  );
   expect(bridge.commands).toEqual([
     { control: { val: ['/Live/Show.cue', 60000, 120000], action: 'playsong' } },
     { control: { val: ['/Live/Two', 35000, 60000], action: 'playsong' } },
