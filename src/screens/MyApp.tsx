@@ -1,6 +1,7 @@
 // The router's parts one by one (here and elsewhere in the app): its index would bring its tabs,
 // error and site-map views into the browser's first load.
 import { usePathname } from 'expo-router/build/hooks/usePathname';
+import { router } from 'expo-router/build/imperative-api';
 import Stack from 'expo-router/build/layouts/Stack';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
@@ -16,6 +17,7 @@ import { ToastHost } from '../widgets/ToastHost';
 import { followFavorDevice } from '../services/favorDevice';
 import { startReconnectCheck } from '../services/reconnectCheck';
 import { startResume } from '../services/resume';
+import { startShortcuts } from '../services/actionLinks';
 import { appFeed } from '../device/feed';
 import { PlayerPicker } from './PlayerPicker';
 import { appServices } from './services';
@@ -38,6 +40,7 @@ export function MyApp() {
   }, []);
   useEffect(() => {
     startOutsideControls();
+    startShortcuts((href) => router.navigate(href as never));
     let live = true;
     // The app is shown only once the orientation lock is in force.
     lockPortrait().finally(() => {

@@ -9,6 +9,8 @@ import { isGood, type DeviceSettings, type PlayStatus } from '../device/events';
 import { appFeed, type FeedObservable } from '../device/feed';
 import { appConsent, type Consent } from '../managers/consent';
 import { showToast, type ShowToast } from '../managers/toast';
+import { noteOpening } from '../platform/linkOpening';
+import { offerShortcuts, type Shortcut } from '../platform/quickActions';
 import { ACTION_LINK_WAIT_MS } from '../timings';
 import { VOLUME_KEY_STEP } from './volumeStep';
 import { appTabRequests, TAB_INDEX } from './tabRequest';
@@ -23,6 +25,25 @@ export const ACTION_LINK_TEXT = {
   /** The player did not link in time: the link is dropped. */
   notLinked: '设备尚未连接',
 } as const;
+
+/** The app-icon shortcuts on the phones: the same actions, each opening its link. */
+export const SHORTCUTS: readonly Shortcut[] = (
+  [
+    ['playpause', '播放/暂停'],
+    ['next', '下一首'],
+    ['previous', '上一首'],
+    ['volume-up', '音量加'],
+    ['volume-down', '音量减'],
+  ] as const
+).map(([action, title]) => ({ id: action, title, href: `/control/${action}` }));
+
+/** Offers the shortcuts; a tapped one opens its link as a new opening. */
+export function startShortcuts(navigate: (href: string) => void): void {
+  offerShortcuts(SHORTCUTS, (href) => {
+    noteOpening();
+    navigate(href);
+  });
+}
 
 export function controlAction(text: string): ControlAction | null {
   return (CONTROL_ACTIONS as readonly string[]).includes(text) ? (text as ControlAction) : null;
