@@ -106,6 +106,16 @@ test('/control/next sends "next" once, lands on the player tab, and a reload of 
   assert.equal(framesOf(stack, 'next').length, 1);
 });
 
+test('/control/volume-up steps the volume the player reports by 5, once', async (t) => {
+  const stack = await startStack(t);
+  const before = stack.device.state.vol;
+  const { page } = await openApp(t, stack, { path: 'control/volume-up' });
+  const frame = await waitForFrame(stack, 'volset', 15_000);
+  assert.deepEqual(frame, { control: { val: Math.min(100, before + 5), action: 'volset' } });
+  await onPlayerTab(page);
+  assert.equal(framesOf(stack, 'volset').length, 1);
+});
+
 test('an action link waits for the consent, then acts once the link is up', async (t) => {
   const stack = await startStack(t);
   const { page } = await openApp(t, stack, { agreed: false, path: 'control/previous' });
