@@ -164,13 +164,21 @@ export class ResumeStore {
     this.taken = true;
     this.setOffer(null);
     const { bridge } = this.deps;
-    if (!song.track) {
-      return bridge.invoke('control', DeviceCommands.playsong([song.path, song.positionMs, song.lengthMs]));
+    const linked = this.linked;
+    const frame = song.track
+      ? DeviceCommands.playsong([song.path, song.track.start, song.track.end])
+      : DeviceCommands.playsong([song.path, song.positionMs, song.lengthMs]);
+    const written = await bridge.invoke('control', frame).catch(() => false);
+    if (!written) {
+      // Never reached the player: the offer stays for another tap.
+      if (this.linked === linked && linked !== null) {
+        this.taken = false;
+        this.setOffer(song);
+      }
+      return false;
     }
-    const { start, end, title } = song.track;
-    const written = await bridge.invoke('control', DeviceCommands.playsong([song.path, start, end]));
-    if (written && song.positionMs > start) this.seekInTrack(song, title);
-    return written;
+    if (song.track && song.positionMs > song.track.start) this.seekInTrack(song, song.track.title);
+    return true;
   }
 
   private seekInTrack(song: ResumeSong, title: string): void {
