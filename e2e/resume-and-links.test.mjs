@@ -80,6 +80,51 @@ test('a player that lost its song offers 继续播放, and the tap plays the rem
   assert.equal(framesOf(stack, 'playsong').length, 1);
 });
 
+test('a cue track the player lost starts again as its track and moves to where it stopped', async (t) => {
+  const stack = await startStack(t);
+  const { page } = await openApp(t, stack);
+  await shown(page.getByTestId('status-text').getByText('设备已连接')).first().waitFor({ timeout: 15_000 });
+  await shown(page.locator('[data-testid="tab-1"]')).click();
+  await stack.device.player.playsong(['/Live/Concert.cue']);
+  await stack.device.player.step(1);
+  const track = stack.device.player.current;
+  await byTestId(page, 'player-title').getByText(track.title).waitFor({ timeout: 10_000 });
+  await until(() => stack.device.player.els() >= track.start + 1500, 10_000, 'into the track');
+  stack.device.player.pause();
+  const stoppedAt = stack.device.player.els();
+  const kept = await until(
+    async () => {
+      const song = await storedSong(page, stack.deviceAddress);
+      return song?.track && song.positionMs >= stoppedAt - 1500 && song;
+    },
+    15_000,
+    'the track written where it stopped',
+  );
+  assert.deepEqual(kept.track, { title: track.title, start: track.start, end: track.end });
+
+  await stack.stopDevice();
+  await stack.restartDevice();
+  await page.reload();
+  await shown(page.getByTestId('status-text').getByText('设备已连接'))
+    .first()
+    .waitFor({ timeout: FOUND_AGAIN_MS });
+  await shown(page.locator('[data-testid="tab-1"]')).click();
+  const offer = byTestId(page, 'player-resume');
+  await offer.waitFor({ timeout: 10_000 });
+  assert.match(await offer.getAttribute('aria-label'), new RegExp(`^继续播放 ${track.title} 0:0\\d$`));
+  await offer.click();
+  await until(() => framesOf(stack, 'playsong').length === 2, 10_000, 'the track, then the seek inside it');
+  assert.deepEqual(
+    framesOf(stack, 'playsong').map((f) => f.control.val),
+    [
+      ['/Live/Concert.cue', track.start, track.end],
+      [`/Live/${track.title}`, kept.positionMs - track.start, track.end - track.start],
+    ],
+  );
+  await until(() => stack.device.player.current?.title === track.title, 10_000, 'the track playing');
+  assert.ok(stack.device.player.els() >= kept.positionMs);
+});
+
 test('/control/next sends "next" once, lands on the player tab, and a reload of that address acts no second time', async (t) => {
   const stack = await startStack(t);
   await stack.device.player.playsong([SONG]);
