@@ -151,6 +151,21 @@ test('/control/next sends "next" once, lands on the player tab, and a reload of 
   assert.equal(framesOf(stack, 'next').length, 1);
 });
 
+test('a link whose player is not linked within 10 s says 设备尚未连接 and never acts later', async (t) => {
+  const stack = await startStack(t);
+  await stack.stopDevice();
+  const { page } = await openApp(t, stack, { path: 'control/next' });
+  await shown(page.getByText('设备尚未连接')).first().waitFor({ timeout: 20_000 });
+  await stack.restartDevice();
+  await shown(page.getByTestId('status-text').getByText('设备已连接'))
+    .first()
+    .waitFor({ timeout: FOUND_AGAIN_MS });
+  // Linked: a "next" still waiting would go out now, before the player tab's first poll.
+  await shown(page.locator('[data-testid="tab-1"]')).click();
+  await until(() => framesOf(stack, 'getstatus').length > 1, 10_000, 'the player tab polling');
+  assert.equal(framesOf(stack, 'next').length, 0);
+});
+
 test('/control/volume-up steps the volume the player reports by 5, once', async (t) => {
   const stack = await startStack(t);
   const before = stack.device.state.vol;
