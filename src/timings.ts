@@ -95,3 +95,10 @@ export const CONTROLS_BACKGROUND_RETRY_MS = 5 * 60_000;
 
 /** Pictures from the device: a load not done by then is given up (its request cancelled). */
 export const PICTURE_LOAD_TIMEOUT_MS = 5000;
+
+/** The last song seen playing is written to the preferences at most this often. */
+export const RESUME_SAVE_MS = 5000;
+/** After a cue track was started again, how long the seek inside it waits for the device to report it. */
+export const RESUME_SEEK_WAIT_MS = 5000;
+/** How long an action link waits for the link (and the frame it needs) before it gives up. */
+export const ACTION_LINK_WAIT_MS = 10_000;

@@ -6,6 +6,7 @@ import { Listeners } from '../device/listeners';
 export class Consent {
   private agreed = false;
   private readonly askers = new Listeners<[]>('consent');
+  private readonly granted = new Listeners<[]>('consent given');
 
   get given(): boolean {
     return this.agreed;
@@ -13,7 +14,14 @@ export class Consent {
 
   /** The consent is stored (read at the device tab's set-up, or just given). */
   grant(): void {
+    if (this.agreed) return;
     this.agreed = true;
+    this.granted.tell();
+  }
+
+  /** Told once the consent is given (at once never: check `given` first). */
+  onGrant(listener: () => void): () => void {
+    return this.granted.add(listener);
   }
 
   /** Shows the consent dialog again (the device tab follows this). */

@@ -9,6 +9,8 @@ export const PrefKeys = {
   nas2: 'nas2',
   /** bool: the controls outside the app (lock screen, notification, media keys); absent means on. */
   lockControls: 'lockControls',
+  /** JSON text: each player's last song seen playing, by the player's address. */
+  lastSongs: 'lastSongs',
 } as const;
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 

@@ -15,6 +15,12 @@ export function showTabFrame(): void {
   router.replace({ pathname: '/', params: keptQuery() });
 }
 
+/** Closes every screen over the tab frame; with none under this one, shows the frame in its place. */
+export function closeToTabFrame(): void {
+  if (router.canDismiss()) router.dismissAll();
+  else showTabFrame();
+}
+
 export const appNavigator: Navigator = {
   push(route, params?: object, args: RouteArgs = {}) {
     // The screen the app was opened on is already there, under its address: it is shown, not pushed.

@@ -79,6 +79,11 @@ const ROUTES = {
     address: { title: needs(line(100)), path: needs(documentPath) },
     screen: () => import('../screens/WebViewPage').then((m) => m.WebViewPage),
   },
+  // An action link: any action reaches the page, so that one it does not know is said so.
+  '/control/[action]': {
+    address: { action: may(line(64)), device: may(line(1024)) },
+    screen: () => import('../screens/ActionLinkPage').then((m) => m.ActionLinkPage),
+  },
 };
 
 type Fields = Record<string, Field<string, boolean>>;

@@ -1,6 +1,7 @@
 // The router's parts one by one (here and elsewhere in the app): its index would bring its tabs,
 // error and site-map views into the browser's first load.
 import { usePathname } from 'expo-router/build/hooks/usePathname';
+import { router } from 'expo-router/build/imperative-api';
 import Stack from 'expo-router/build/layouts/Stack';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
@@ -15,6 +16,9 @@ import { APP_TITLE, Theme } from '../theme';
 import { ToastHost } from '../widgets/ToastHost';
 import { followFavorDevice } from '../services/favorDevice';
 import { startReconnectCheck } from '../services/reconnectCheck';
+import { startResume } from '../services/resume';
+import { startShortcuts } from '../services/actionLinks';
+import { appFeed } from '../device/feed';
 import { PlayerPicker } from './PlayerPicker';
 import { appServices } from './services';
 
@@ -31,10 +35,12 @@ export function MyApp() {
     const services = appServices();
     const { bridge, data, lifecycle, prefs, log } = services;
     startReconnectCheck({ bridge, data, lifecycle, prefs, log });
+    startResume({ bridge, feed: appFeed, prefs });
     return followFavorDevice(services.bridge.link, services.db, services.prefs);
   }, []);
   useEffect(() => {
     startOutsideControls();
+    startShortcuts((href) => router.navigate(href as never));
     let live = true;
     // The app is shown only once the orientation lock is in force.
     lockPortrait().finally(() => {

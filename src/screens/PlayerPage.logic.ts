@@ -9,6 +9,7 @@ import { FIRST_REQUEST_DELAY_MS, STATUS_POLL_MS } from '../timings';
 import { ScreenLogic } from './ScreenLogic';
 import type { Services } from './services';
 import { statusPoll } from '../services/statusPoll';
+import { appResume, resumeShown, type ResumeSong, type ResumeStore } from '../services/resume';
 
 /** A tap that could not reach the device. */
 import { NOT_LINKED } from './notLinked';
@@ -62,6 +63,17 @@ export interface PlayerState {
   cueFile: string;
   /** Statuses applied after a seek: each ends the slider's hold, whether or not the value moved. */
   seekAnswers: number;
+  /** 继续播放: the song the player lost, with where it resumes (m:ss); null when none is offered. */
+  resumeOffer: { name: string; time: string } | null;
+}
+
+/** What the player needs of the store of last songs. */
+export type ResumeOffers = Pick<ResumeStore, 'offer' | 'subscribe' | 'resume' | 'noteTrack'>;
+
+function offerShown(song: ResumeSong | null): PlayerState['resumeOffer'] {
+  if (!song) return null;
+  const { name, atMs } = resumeShown(song);
+  return { name, time: toMinuteShow(Math.trunc(atMs / 1000)) };
 }
 
 export class PlayerLogic extends ScreenLogic<PlayerState> {
@@ -75,9 +87,12 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   /** The title that the word for a lost link stands in for. */
   private titleBeforeLoss = '';
 
+  private unfollowResume: (() => void) | null = null;
+
   constructor(
     private readonly services: Services,
     readonly pushed: boolean,
+    private readonly resume: ResumeOffers | null = appResume(),
   ) {
     super({
       playing: false,
@@ -95,6 +110,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       modeIcon: '',
       cueFile: '',
       seekAnswers: 0,
+      resumeOffer: offerShown(resume?.offer ?? null),
     });
   }
 
@@ -108,6 +124,10 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
       this.stage({ title: NO_LINK_TITLE });
     }
     this.unfollowLink = this.services.bridge.link.subscribe((notice) => this.linkChanged(notice));
+    this.unfollowResume =
+      this.resume?.subscribe((song) => {
+        if (this.mounted) this.setState({ resumeOffer: offerShown(song) });
+      }) ?? null;
     // The first drawing of the menu.
     this.redraw();
     void this.findConnectIP();
@@ -121,6 +141,8 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
   override dispose(): void {
     this.unfollowLink?.();
     this.unfollowLink = null;
+    this.unfollowResume?.();
+    this.unfollowResume = null;
     super.dispose();
   }
 
@@ -274,6 +296,7 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     const els = this.state.elapsedMs;
     for (const { name, trackStart: start, trackEnd: end } of rows) {
       if (start < els && els < end) {
+        this.resume?.noteTrack(this.state.cueFile, { title: name, start, end });
         const lengthMs = end - start;
         this.stage({
           title: name,
@@ -364,6 +387,14 @@ export class PlayerLogic extends ScreenLogic<PlayerState> {
     const position = Math.trunc(lengthMs * value);
     this.seekSent = true;
     void this.tap(Commands.playsong([folder + '/' + title, position, lengthMs]));
+  }
+
+  /** 继续播放: the lost song from where it stopped. */
+  resumeTapped(): void {
+    if (!this.resume) return;
+    void this.resume.resume().then((written) => {
+      if (!written && this.mounted) this.services.toast(NOT_LINKED, PLAYER_TOAST);
+    });
   }
 
   backToFilePage(): void {

@@ -16,6 +16,7 @@ import {
   toMinuteShow,
   type PlayerAction,
 } from './PlayerPage.logic';
+import { RESUME_TEXT } from '../services/resume';
 import { appServices } from './services';
 import { useScreenLogic, useStatePart } from './useScreenLogic';
 
@@ -63,6 +64,7 @@ export function PlayerPage({ params, tab }: ScreenProps<'/play'>) {
       <Backdrop width={width} height={pushed ? height : height - Bars.tabBar} />
       <Content top={insets.top}>
         <TitleRow logic={logic} pushed={pushed} width={width} />
+        <ResumeOffer logic={logic} />
         <Spacer />
         <Cover logic={logic} width={coverWidth} />
         <Spacer />
@@ -151,6 +153,26 @@ const TitleRow = memo(function TitleRow({
         </Pressable>
       )}
     </View>
+  );
+});
+
+/** "继续播放" where the player lost its song: shown only while the offer stands. */
+const ResumeOffer = memo(function ResumeOffer({ logic }: { logic: PlayerLogic }) {
+  const offer = useStatePart(logic, (s) => s.resumeOffer);
+  if (!offer) return null;
+  return (
+    <Pressable
+      style={styles.resume}
+      onPress={() => logic.resumeTapped()}
+      accessibilityRole="button"
+      accessibilityLabel={`${RESUME_TEXT} ${offer.name} ${offer.time}`}
+      testID="player-resume"
+    >
+      <Text style={styles.resumeText}>{RESUME_TEXT}</Text>
+      <Text style={styles.dim} numberOfLines={1} ellipsizeMode="middle">
+        {offer.name} · {offer.time}
+      </Text>
+    </Pressable>
   );
 });
 
@@ -282,6 +304,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   button: { alignItems: 'center', justifyContent: 'center' },
+  resume: {
+    maxWidth: CONTROLS_MAX_WIDTH - 30,
+    marginHorizontal: 15,
+    marginTop: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+  },
+  resumeText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
 });
 
 /** The two times beside the slider. */

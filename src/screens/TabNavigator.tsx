@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spaceActivates } from '../platform/keyActivation';
+import { appTabRequests } from '../services/tabRequest';
 import { Bars, Theme } from '../theme';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { MainSettingPage } from './MainSettingPage';
@@ -23,7 +24,16 @@ export const TABS = [
  * sets the new one up from fresh state. Pages change only through the tab bar (no swiping).
  */
 export function TabNavigator() {
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(() => appTabRequests.take() ?? 0);
+  // A link into the app may ask for a tab (the player, once it acted).
+  useEffect(
+    () =>
+      appTabRequests.subscribe(() => {
+        const wanted = appTabRequests.take();
+        if (wanted !== null) setIndex(wanted);
+      }),
+    [],
+  );
   const insets = useSafeAreaInsets();
   const page = index === 0 ? <MainSettingPage /> : index === 1 ? <PlayerPage tab /> : <MinePage />;
   return (

@@ -22,8 +22,9 @@ import {
   STATUS_POLL_MS,
 } from '../timings';
 
-/** One volume key press moves the device's volume (0 to 100, whole numbers) by this much. */
-export const VOLUME_KEY_STEP = 5;
+import { VOLUME_KEY_STEP } from './volumeStep';
+
+export { VOLUME_KEY_STEP };
 
 export interface OutsideControlsDeps {
   bridge: Pick<Bridge, 'invoke' | 'link'>;

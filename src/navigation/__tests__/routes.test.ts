@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 
 import fc from 'fast-check';
 
@@ -7,8 +7,9 @@ import { ROUTE_NAMES, isRouteName, parseParams, type RouteName } from '../routes
 
 describe('the route table', () => {
   it('names exactly the route files, and nothing else is a route', () => {
-    const files = readdirSync(join(__dirname, '../../app'))
-      .filter((f) => /^[a-z][a-z_]*\.tsx$/.test(f) && f !== 'index.tsx')
+    const files = readdirSync(join(__dirname, '../../app'), { recursive: true, encoding: 'utf8' })
+      .map((f) => f.split(sep).join('/'))
+      .filter((f) => /^([a-z][a-z_]*\/)*([a-z][a-z_]*|\[[a-z]+\])\.tsx$/.test(f) && f !== 'index.tsx')
       .map((f) => '/' + f.replace(/\.tsx$/, ''));
     expect([...ROUTE_NAMES].sort()).toEqual(files.sort());
     expect(['/', '/index', '/_layout', '/constructor', '/toString'].filter(isRouteName)).toEqual([]);

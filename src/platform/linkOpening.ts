@@ -1,0 +1,1 @@
+export { claimOpening, noteOpening } from './linkOpening.native';

@@ -1,0 +1,1 @@
+export { offerShortcuts, type Shortcut } from './quickActions.native';
