@@ -95,3 +95,10 @@ export const CONTROLS_BACKGROUND_RETRY_MS = 5 * 60_000;
 
 /** Pictures from the device: a load not done by then is given up (its request cancelled). */
 export const PICTURE_LOAD_TIMEOUT_MS = 5000;
+
+/** Sleep timer: one minute of its 15, 30, 60 or 90 (journeys set a shorter one in the preferences). */
+export const SLEEP_MINUTE_MS = 60_000;
+/** Sleep timer: how often a running timer looks at the clock, and its remaining time is redrawn. */
+export const SLEEP_TICK_MS = 1000;
+/** Sleep timer, "when the song ends": a status this often, in the background too. */
+export const SLEEP_SONG_POLL_MS = 1000;

@@ -9,6 +9,8 @@ export const PrefKeys = {
   nas2: 'nas2',
   /** bool: the controls outside the app (lock screen, notification, media keys); absent means on. */
   lockControls: 'lockControls',
+  /** text, whole milliseconds: a shorter minute for the sleep timer (journeys); absent means a real one. */
+  sleepMinuteMs: 'sleepMinuteMs',
 } as const;
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 
