@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { makeWav } from '../device-sim/gen.mjs';
+import { axeViolations } from './axe.mjs';
 import { actionOf, byTestId, closeBrowser, openApp, startStack, until } from './harness.mjs';
 
 after(closeBrowser);
@@ -79,6 +80,14 @@ test('a 15-minute timer shows its time left, then pauses once', async (t) => {
   await page.getByRole('tab', { name: '播放' }).click();
   await stack.device.player.playsong(['/Jazz/Blue Room/01 Intro.wav']);
   await byTestId(page, 'player-title').getByText('01 Intro.wav').waitFor({ timeout: 10_000 });
+
+  // The menu, as every dialog, passes axe-core once it has faded in.
+  await byTestId(page, 'player-sleep').click();
+  await byTestId(page, 'sleep-menu').waitFor();
+  await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role="dialog"])'));
+  assert.deepEqual(await axeViolations(page, { rules: ['region'] }), []);
+  await byTestId(page, 'sleep-close').click();
+  await byTestId(page, 'sleep-menu').waitFor({ state: 'hidden' });
 
   const from = stack.device.received.length;
   await choose(page, 'sleep-choice-15');
