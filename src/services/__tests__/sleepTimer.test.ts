@@ -20,7 +20,8 @@ type Step =
   | ['nothingLoaded']
   | ['link', LinkState, string]
   | ['notWritten']
-  | ['background'];
+  | ['background']
+  | ['switch', boolean];
 
 interface Case {
   name: string;
@@ -168,6 +169,29 @@ const CASES: Case[] = [
     keeps: false,
   },
   {
+    name: 'the switch 锁屏控制 turned off while a timer runs lets go of the link',
+    steps: [
+      ['choose', 30],
+      ['switch', false],
+    ],
+    stops: 0,
+    toasts: [SLEEP_TEXT.set('30 分钟')],
+    left: 'minutes',
+    keeps: false,
+  },
+  {
+    name: 'the switch turned on again keeps it again',
+    steps: [
+      ['choose', 30],
+      ['switch', false],
+      ['switch', true],
+    ],
+    stops: 0,
+    toasts: [SLEEP_TEXT.set('30 分钟')],
+    left: 'minutes',
+    keeps: true,
+  },
+  {
     name: 'a build that does not run in the background says so',
     steps: [['choose', 'songEnd']],
     background: false,
@@ -198,12 +222,20 @@ test.each(CASES)('$name', async (c) => {
   const poll = new StatusPoll({ bridge, lifecycle });
   const keep = new LinkKeep();
   const toasts: string[] = [];
+  const switchListeners = new Set<(enabled: boolean) => void>();
+  const setting = {
+    enabled: c.switchOn ?? true,
+    subscribe: (l: (enabled: boolean) => void) => {
+      switchListeners.add(l);
+      return () => switchListeners.delete(l);
+    },
+  };
   const timer = new SleepTimer({
     bridge,
     feed,
     poll,
     keep,
-    setting: { enabled: c.switchOn ?? true, subscribe: () => () => undefined },
+    setting,
     runsInBackground: c.background ?? true,
     toast: (text) => toasts.push(text),
   });
@@ -243,6 +275,10 @@ test.each(CASES)('$name', async (c) => {
         break;
       case 'background':
         lifecycle.send('paused');
+        break;
+      case 'switch':
+        setting.enabled = step[1];
+        switchListeners.forEach((l) => l(step[1]));
         break;
     }
     asks += bridge.actions.slice(before).filter((a) => a === 'getstatus').length;
