@@ -102,3 +102,8 @@ export const SLEEP_MINUTE_MS = 60_000;
 export const SLEEP_TICK_MS = 1000;
 /** Sleep timer, "when the song ends": a status this often, in the background too. */
 export const SLEEP_SONG_POLL_MS = 1000;
+/**
+ * Sleep timer, "when the song ends": the same song shown again from further back counts as a repeat
+ * only this near its start; further on it was a seek back.
+ */
+export const SLEEP_REPEAT_START_MS = 5000;

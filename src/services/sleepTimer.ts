@@ -14,7 +14,7 @@ import { appLifecycle } from '../managers/lifecycle';
 import { getPreferences, PrefKeys, type Preferences } from '../managers/preferences';
 import { showToast } from '../managers/toast';
 import { runsInBackground } from '../platform/backgroundAudio';
-import { SLEEP_MINUTE_MS, SLEEP_SONG_POLL_MS, SLEEP_TICK_MS } from '../timings';
+import { SLEEP_MINUTE_MS, SLEEP_REPEAT_START_MS, SLEEP_SONG_POLL_MS, SLEEP_TICK_MS } from '../timings';
 import { appLinkKeep, type LinkKeep } from './linkKeep';
 import { statusPoll, type StatusPoll } from './statusPoll';
 
@@ -191,8 +191,10 @@ export class SleepTimer {
     if (!song) return;
     const last = this.song;
     this.song = song;
-    // Another song, or the same one from further back (a repeat).
-    if (last && (song.id !== last.id || song.elapsedMs < last.elapsedMs)) this.runOut();
+    if (!last) return;
+    // Another song, or the same one again from its start (a repeat; a seek back plays on).
+    const again = song.elapsedMs < last.elapsedMs && song.elapsedMs < SLEEP_REPEAT_START_MS;
+    if (song.id !== last.id || again) this.runOut();
   }
 
   /** Pauses once, when the link to the timer's player is up; else it is cancelled, and said so. */

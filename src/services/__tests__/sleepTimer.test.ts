@@ -4,7 +4,7 @@ import { RecordingBridge } from '../../../test/RecordingBridge';
 import { decodeFrame } from '../../device/events';
 import { DeviceFeed } from '../../device/feed';
 import type { LinkState } from '../../device/link';
-import { SLEEP_MINUTE_MS, SLEEP_SONG_POLL_MS } from '../../timings';
+import { SLEEP_MINUTE_MS, SLEEP_REPEAT_START_MS, SLEEP_SONG_POLL_MS } from '../../timings';
 import { LinkKeep } from '../linkKeep';
 import { SLEEP_TEXT, SleepTimer, sleepLine, type SleepChoice, type SleepState } from '../sleepTimer';
 import { StatusPoll } from '../statusPoll';
@@ -128,9 +128,17 @@ const CASES: Case[] = [
   },
   {
     name: 'a repeat of the same song ends it',
-    steps: [['choose', 'songEnd'], song('a', 3000), song('a', 4000), song('a', 500)],
+    steps: [['choose', 'songEnd'], song('a', 198_000), song('a', 199_000), song('a', 800)],
     stops: 1,
     toasts: [SLEEP_TEXT.set('播完本曲'), SLEEP_TEXT.done],
+  },
+  {
+    name: 'a seek back within the song is no repeat',
+    steps: [['choose', 'songEnd'], song('a', 120_000), song('a', 60_000), song('a', SLEEP_REPEAT_START_MS)],
+    stops: 0,
+    toasts: [SLEEP_TEXT.set('播完本曲')],
+    left: 'songEnd',
+    keeps: true,
   },
   {
     name: 'playback ending with nothing loaded ends it',
