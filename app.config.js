@@ -16,5 +16,6 @@ module.exports = ({ config }) => {
     const [name, options = {}] = Array.isArray(plugin) ? plugin : [plugin];
     return name === 'expo-media-control' ? [name, { ...options, enableBackgroundAudio: background }] : plugin;
   });
-  return { ...config, plugins };
+  // Read by the app itself (the sleep timer says when it cannot run in the background).
+  return { ...config, plugins, extra: { ...config.extra, iosBackgroundAudio: background } };
 };

@@ -102,3 +102,14 @@ export const RESUME_SAVE_MS = 5000;
 export const RESUME_SEEK_WAIT_MS = 5000;
 /** How long an action link waits for the link (and the frame it needs) before it gives up. */
 export const ACTION_LINK_WAIT_MS = 10_000;
+/** Sleep timer: one minute of its 15, 30, 60 or 90 (journeys set a shorter one in the preferences). */
+export const SLEEP_MINUTE_MS = 60_000;
+/** Sleep timer: how often a running timer looks at the clock, and its remaining time is redrawn. */
+export const SLEEP_TICK_MS = 1000;
+/** Sleep timer, "when the song ends": a status this often, in the background too. */
+export const SLEEP_SONG_POLL_MS = 1000;
+/**
+ * Sleep timer, "when the song ends": the same song shown again from further back counts as a repeat
+ * only this near its start; further on it was a seek back.
+ */
+export const SLEEP_REPEAT_START_MS = 5000;

@@ -11,6 +11,8 @@ export const PrefKeys = {
   lockControls: 'lockControls',
   /** JSON text: each player's last song seen playing, by the player's address. */
   lastSongs: 'lastSongs',
+  /** text, whole milliseconds: a shorter minute for the sleep timer (journeys); absent means a real one. */
+  sleepMinuteMs: 'sleepMinuteMs',
 } as const;
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 

@@ -18,6 +18,7 @@ import {
 } from './PlayerPage.logic';
 import { RESUME_TEXT } from '../services/resume';
 import { appServices } from './services';
+import { SLEEP_ROW_HEIGHT, SleepTimerRow } from './SleepTimerRow';
 import { useScreenLogic, useStatePart } from './useScreenLogic';
 
 const BACKGROUND = require('../../assets/images/bg_3.jpg');
@@ -53,7 +54,8 @@ export function PlayerPage({ params, tab }: ScreenProps<'/play'>) {
   // The record is sized from the width; on a landscape window the height bounds it too, so the seek
   // row and the buttons stay on the screen.
   const pageHeight = (pushed ? height : height - Bars.tabBar) - insets.top - insets.bottom;
-  const recordMax = pageHeight - TITLE_HEIGHT - PROGRESS_HEIGHT - MENU_HEIGHT - COVER_MARGINS;
+  const recordMax =
+    pageHeight - TITLE_HEIGHT - PROGRESS_HEIGHT - MENU_HEIGHT - SLEEP_ROW_HEIGHT - COVER_MARGINS;
   const inset = recordInset(Math.min(width, height));
   const coverWidth = Math.max(0, Math.min(width, recordMax + 2 * inset));
   const controls = Math.min(width, CONTROLS_MAX_WIDTH);
@@ -70,6 +72,7 @@ export function PlayerPage({ params, tab }: ScreenProps<'/play'>) {
         <Spacer />
         <ProgressRow logic={logic} width={rowWidth} sliderWidth={Math.max(0, controls - 135)} />
         <MenuRow logic={logic} width={rowWidth} />
+        <SleepTimerRow width={rowWidth} />
         <Spacer />
       </Content>
     </View>
