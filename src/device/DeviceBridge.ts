@@ -113,7 +113,7 @@ export class DeviceBridge implements Bridge {
   private probeSent = false;
   /** When the liveness probe went out, while its answer is still to be kept from the screens. */
   private probeAnswerDue: number | null = null;
-  private liveness: ReturnType<typeof setInterval> | null = null;
+  private liveness: ReturnType<typeof setTimeout> | null = null;
   /** Frames taken in and not handled yet, in order (with `nextFrame` only). */
   private inbox: string[] = [];
   private inboxDue = false;
@@ -767,27 +767,42 @@ export class DeviceBridge implements Bridge {
     this.stopLiveness();
     this.lastRx = this.now();
     this.probeSent = false;
+    this.checkLivenessLater();
+  }
+
+  /**
+   * Looks at the link again when its probe or its end would be due: a frame in between moves that
+   * on, so a link that hears a status every second wakes no timer every second.
+   */
+  private checkLivenessLater(): void {
     const deadMs = this.env.deadMs ?? LINK_DEAD_MS;
     const idleMs = this.env.idleProbeMs ?? LINK_IDLE_PROBE_MS;
-    this.liveness = setInterval(
+    const quiet = this.now() - this.lastRx;
+    const dueMs = quiet < idleMs ? idleMs : deadMs;
+    this.liveness = setTimeout(
       () => {
+        this.liveness = null;
         if (this.state !== 'open' || !this.socket) return;
-        const quiet = this.now() - this.lastRx;
-        if (quiet >= deadMs) {
+        const quietNow = this.now() - this.lastRx;
+        if (quietNow >= deadMs) {
           this.dropped(this.socket);
-        } else if (quiet >= idleMs && !this.probeSent) {
+          return;
+        }
+        if (quietNow >= idleMs && !this.probeSent) {
           // A device that is still there answers a status request; that answer is ours alone.
           this.probeSent = true;
           this.probeAnswerDue = this.now();
           this.send(JSON.stringify(DeviceCommands.getstatus()));
         }
+        this.checkLivenessLater();
       },
-      Math.min(1000, Math.max(50, Math.floor(idleMs / 5))),
+      // Positive: a link quiet for deadMs was dropped before this.
+      dueMs - quiet,
     );
   }
 
   private stopLiveness(): void {
-    if (this.liveness) clearInterval(this.liveness);
+    if (this.liveness) clearTimeout(this.liveness);
     this.liveness = null;
   }
 }

@@ -12,6 +12,9 @@ function hushUrl(): string {
   return HUSH.uri ?? HUSH.default ?? '';
 }
 
+/** How far the device's position may be from the one the browser moved on before it is handed over again. */
+const POSITION_DRIFT_MS = 1000;
+
 const ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;
 
 class WebControls implements ControlsTarget {
@@ -21,6 +24,11 @@ class WebControls implements ControlsTarget {
   private waitingForTap = false;
   private live = false;
   private metadataKey = '';
+  /** What the session was last told, so that a status changing nothing writes nothing. */
+  private seekable: boolean | null = null;
+  private playbackState: MediaSessionPlaybackState | null = null;
+  /** The position last handed over, and when: the browser moves it on by itself while playing. */
+  private position: { lengthMs: number; elapsedMs: number; at: number; playing: boolean } | null = null;
   /** The session's artwork: our own copy of the device's picture, never its address. */
   private artwork: { url: string; src: string; abort: AbortController } | null = null;
 
@@ -41,18 +49,42 @@ class WebControls implements ControlsTarget {
     }
     this.followArtwork(track.artworkUrl);
     this.describe(session, track);
-    session.setActionHandler('seekto', track.seekable ? this.seekTo : null);
-    session.playbackState = track.playing ? 'playing' : 'paused';
+    if (this.seekable !== track.seekable) {
+      this.seekable = track.seekable;
+      session.setActionHandler('seekto', track.seekable ? this.seekTo : null);
+    }
+    const state = track.playing ? 'playing' : 'paused';
+    if (this.playbackState !== state) {
+      this.playbackState = state;
+      session.playbackState = state;
+    }
+    this.followPosition(session, track);
+    this.sound(track.playing);
+  }
+
+  /**
+   * The browser moves the position on by itself at the playback rate: it is handed over again only
+   * when the song, its length or the play state changed, or when the device's position left the
+   * one the browser is showing (a seek, a stall, another remote).
+   */
+  private followPosition(session: MediaSession, track: ShownTrack): void {
+    const now = Date.now();
+    const elapsedMs = Math.min(track.elapsedMs, track.lengthMs);
+    const last = this.position;
+    if (last && last.lengthMs === track.lengthMs && last.playing === track.playing) {
+      const shownMs = Math.min(last.lengthMs, last.elapsedMs + (last.playing ? now - last.at : 0));
+      if (Math.abs(shownMs - elapsedMs) <= POSITION_DRIFT_MS) return;
+    }
+    this.position = { lengthMs: track.lengthMs, elapsedMs, at: now, playing: track.playing };
     try {
       session.setPositionState?.({
         duration: track.lengthMs / 1000,
-        position: Math.min(track.elapsedMs, track.lengthMs) / 1000,
+        position: elapsedMs / 1000,
         playbackRate: 1,
       });
     } catch {
       // A browser that refuses the position still shows the rest.
     }
-    this.sound(track.playing);
   }
 
   end(): void {
@@ -60,6 +92,9 @@ class WebControls implements ControlsTarget {
     this.sound(false);
     this.live = false;
     this.metadataKey = '';
+    this.seekable = null;
+    this.playbackState = null;
+    this.position = null;
     this.dropArtwork();
     if (!session) return;
     for (const action of ACTIONS) session.setActionHandler(action, null);
@@ -131,6 +166,7 @@ class WebControls implements ControlsTarget {
     set('pause', { kind: 'pause' });
     set('previoustrack', { kind: 'previous' });
     set('nexttrack', { kind: 'next' });
+    this.seekable = seekable;
     session.setActionHandler('seekto', seekable ? this.seekTo : null);
   }
 

@@ -1,5 +1,12 @@
 import { FakeNet, type FakeSocket } from '../../../test/fakeNet';
-import { FAVOR_TIMEOUT_MS, LINK_FRESH_MS, LINK_WRITE_PROBE_WAIT_MS } from '../../timings';
+import {
+  FAVOR_TIMEOUT_MS,
+  LINK_DEAD_MS,
+  LINK_FRESH_MS,
+  LINK_IDLE_PROBE_MS,
+  LINK_WRITE_PROBE_WAIT_MS,
+  STATUS_POLL_MS,
+} from '../../timings';
 import { DeviceCommands } from '../commands';
 import { DeviceBridge } from '../DeviceBridge';
 import type { DeviceEvent } from '../events';
@@ -98,5 +105,30 @@ describe('a command is written only on a link heard from lately', () => {
 
   it('the probe wait ends before a star times out', () => {
     expect(LINK_WRITE_PROBE_WAIT_MS).toBeLessThan(FAVOR_TIMEOUT_MS);
+  });
+});
+
+describe('the liveness look of a link', () => {
+  it('asks for a status after LINK_IDLE_PROBE_MS of quiet, whatever came before, and gives up after LINK_DEAD_MS', async () => {
+    const { bridge, socket, events } = await linked();
+    // A status every second: nothing to ask.
+    for (let i = 0; i < 8; i++) {
+      await pass(STATUS_POLL_MS);
+      socket.deliver(STATUS);
+    }
+    expect(socket.sent).toEqual([]);
+    await pass(LINK_IDLE_PROBE_MS - 1);
+    expect(socket.sent).toEqual([]);
+    await pass(1);
+    expect(socket.sent).toEqual([PROBE]);
+    await pass(LINK_DEAD_MS - LINK_IDLE_PROBE_MS - 1);
+    expect(bridge.isOpen).toBe(true);
+    await pass(1);
+    expect(bridge.isOpen).toBe(false);
+    expect(socket.sent).toEqual([PROBE]);
+    expect(events.filter((e) => e.kind === 'link').map((e) => e.kind === 'link' && e.state)).toEqual([
+      'connected',
+      'disconnected',
+    ]);
   });
 });
