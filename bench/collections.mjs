@@ -6,15 +6,13 @@
 //
 // Without --dist this build is made fresh in a temporary folder. Each figure is taken on both builds,
 // the two taking turns round by round, each build with its own device and browser.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 
-import { buildWeb } from '../scripts/build-web.mjs';
 import { decimalOption, parseCommandLine, refuse } from '../scripts/cli.mjs';
 import { startBrowserStack } from './browser.mjs';
 import { median } from './fixtures.mjs';
 import { THROTTLE } from './load.mjs';
+import { webBuildToMeasure } from './webBuild.mjs';
 
 const PROBE = new URL('./probe.js', import.meta.url).pathname;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -462,19 +460,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   });
   if (!values['baseline-dist'])
     refuse(USAGE, '--baseline-dist DIR is needed: the older build to compare with');
-  let dist = values.dist;
-  let tmp = null;
-  if (!dist) {
-    tmp = mkdtempSync(join(os.tmpdir(), 'bench-web-'));
-    console.error('building the web app (expo export)...');
-    const { status } = buildWeb({
-      outputDir: tmp,
-      env: { EXPO_PUBLIC_DEVICE_HOSTS: '' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (status !== 0) throw new Error('web build failed');
-    dist = tmp;
-  }
+  const { dist, cleanup } = webBuildToMeasure(values.dist);
   try {
     const out = await collectionFigures({
       dist,
@@ -485,6 +471,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(collectionTable(out));
     console.log(JSON.stringify({ before: out.before.listing, after: out.after.listing }));
   } finally {
-    if (tmp) rmSync(tmp, { recursive: true, force: true });
+    cleanup();
   }
 }

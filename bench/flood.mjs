@@ -13,11 +13,11 @@ import { performance } from 'node:perf_hooks';
 import { ensureDemoLibrary } from '../device-sim/demo.mjs';
 import { startDevice } from '../device-sim/device.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
-import { buildWeb } from '../scripts/build-web.mjs';
 import { decimalOption, parseCommandLine } from '../scripts/cli.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { median } from './fixtures.mjs';
 import { startRelay } from './relay.mjs';
+import { webBuildToMeasure } from './webBuild.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -189,19 +189,7 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const rate = whole('rate', 10_000);
   const seconds = whole('seconds', 10);
   const rounds = whole('rounds', 2);
-  let dist = values.dist;
-  let cleanup = () => undefined;
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), 'bench-web-'));
-    cleanup = () => rmSync(dist, { recursive: true, force: true });
-    console.error('building the web app (expo export)...');
-    const { status } = buildWeb({
-      outputDir: dist,
-      env: { EXPO_PUBLIC_DEVICE_HOSTS: '' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (status !== 0) throw new Error('web build failed');
-  }
+  const { dist, cleanup } = webBuildToMeasure(values.dist);
   const builds = [{ label: 'this build', dist }];
   if (values['baseline-dist']) builds.unshift({ label: 'baseline', dist: values['baseline-dist'] });
   try {

@@ -14,11 +14,11 @@ import WebSocket from 'ws';
 import { startDevice } from '../device-sim/device.mjs';
 import { makePng, makeWav } from '../device-sim/gen.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
-import { buildWeb } from '../scripts/build-web.mjs';
 import { decimalOption, parseCommandLine } from '../scripts/cli.mjs';
 import { serveDist } from '../scripts/serve.mjs';
 import { median } from './fixtures.mjs';
 import { THROTTLE } from './load.mjs';
+import { webBuildToMeasure } from './webBuild.mjs';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** Long enough that the song never ends during a round. */
@@ -269,19 +269,7 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const whole = (name, dflt) => decimalOption(USAGE, name, values[name] ?? String(dflt), { low: 1 });
   const seconds = whole('seconds', 20);
   const rounds = whole('rounds', 3);
-  let dist = values.dist;
-  let cleanup = () => undefined;
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), 'bench-web-'));
-    cleanup = () => rmSync(dist, { recursive: true, force: true });
-    console.error('building the web app (expo export)...');
-    const { status } = buildWeb({
-      outputDir: dist,
-      env: { EXPO_PUBLIC_DEVICE_HOSTS: '' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (status !== 0) throw new Error('web build failed');
-  }
+  const { dist, cleanup } = webBuildToMeasure(values.dist);
   const builds = [{ label: 'this build', dist }];
   if (values['baseline-dist']) builds.unshift({ label: 'baseline', dist: values['baseline-dist'] });
   try {

@@ -12,11 +12,10 @@
 // --lighthouse FILE     Lighthouse's cli/index.js (default: the `lighthouse` package if installed)
 // --load-profile FILE   a CPU profile of one throttled cold load of this build, as served now, until
 //                       it is linked and says so
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb } from '../scripts/build-web.mjs';
 import { decimalOption, parseCommandLine } from '../scripts/cli.mjs';
 import * as B from './browser.mjs';
 import { deviceLibraryRows } from './device-library.mjs';
@@ -28,6 +27,7 @@ import * as N from './node.mjs';
 import { floodFigures } from './flood.mjs';
 import * as S from './subnet.mjs';
 import { idlePlayerFigures, taskKinds } from './idle-player.mjs';
+import { webBuildToMeasure } from './webBuild.mjs';
 
 const USAGE = `usage: npm run bench [-- OPTIONS]      (node bench/run.mjs [OPTIONS])
   --quick                the idle-poll window is 15 s instead of 60 s
@@ -81,16 +81,7 @@ function build() {
     if (!existsSync(join(given, 'index.html'))) throw new Error(`no web build in ${given}`);
     return { dist: given, buildMs: null, cleanup: () => undefined };
   }
-  const dist = mkdtempSync(join(os.tmpdir(), 'bench-web-'));
-  say('building the web app (expo export)...');
-  const t0 = Date.now();
-  const { status } = buildWeb({
-    outputDir: dist,
-    env: { EXPO_PUBLIC_DEVICE_HOSTS: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (status !== 0) throw new Error('web build failed');
-  return { dist, buildMs: Date.now() - t0, cleanup: () => rmSync(dist, { recursive: true, force: true }) };
+  return webBuildToMeasure('', say);
 }
 
 const rows = [];
