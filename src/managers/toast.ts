@@ -49,3 +49,6 @@ export function subscribeToasts(listener: Listener): () => void {
 }
 
 export type ShowToast = typeof showToast;
+
+/** Said wherever a tap's command was not written: the link was down, or had gone quiet. */
+export const NOT_LINKED = '设备尚未连接';

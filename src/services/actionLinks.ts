@@ -8,7 +8,7 @@ import { DeviceCommands, type DeviceCommand } from '../device/commands';
 import { isGood, type DeviceSettings, type PlayStatus } from '../device/events';
 import { appFeed, type FeedObservable } from '../device/feed';
 import { appConsent, type Consent } from '../managers/consent';
-import { showToast, type ShowToast } from '../managers/toast';
+import { NOT_LINKED, showToast, type ShowToast } from '../managers/toast';
 import { noteOpening } from '../platform/linkOpening';
 import { offerShortcuts, type Shortcut } from '../platform/quickActions';
 import { ACTION_LINK_WAIT_MS } from '../timings';
@@ -23,7 +23,7 @@ export const ACTION_LINK_TEXT = {
   /** The link names an action the app does not have. */
   unknown: '无法识别的操作链接',
   /** The player did not link in time: the link is dropped. */
-  notLinked: '设备尚未连接',
+  notLinked: NOT_LINKED,
 } as const;
 
 /** The app-icon shortcuts on the phones: the same actions, each opening its link. */

@@ -12,7 +12,7 @@ import { Listeners } from '../device/listeners';
 import { appControlsSetting, type ControlsSetting } from '../managers/controlsSetting';
 import { appLifecycle } from '../managers/lifecycle';
 import { getPreferences, PrefKeys, type Preferences } from '../managers/preferences';
-import { showToast } from '../managers/toast';
+import { NOT_LINKED, showToast } from '../managers/toast';
 import { runsInBackground } from '../platform/backgroundAudio';
 import { SLEEP_MINUTE_MS, SLEEP_REPEAT_START_MS, SLEEP_SONG_POLL_MS, SLEEP_TICK_MS } from '../timings';
 import { appLinkKeep, type LinkKeep } from './linkKeep';
@@ -34,7 +34,7 @@ export const SLEEP_CHOICES: readonly { choice: SleepChoice; label: string }[] = 
 export const SLEEP_TEXT = {
   title: '定时关闭',
   close: '取消',
-  notLinked: '设备尚未连接',
+  notLinked: NOT_LINKED,
   set: (label: string) => `定时关闭：${label}`,
   frontOnly: (label: string) => `定时关闭：${label}，仅在应用位于前台时有效`,
   off: '已关闭定时',
